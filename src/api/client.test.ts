@@ -1,0 +1,76 @@
+import { FakeHttp } from '../test/fakeHttp';
+import { FakeStorage } from '../test/fakes';
+import { createApiClient, segment } from './client';
+import { ApiFailure } from './failure';
+
+function setup(stored: Record<string, string> = {}) {
+  const http = new FakeHttp();
+  const api = createApiClient({ baseUrl: http.baseUrl, storage: new FakeStorage(stored), fetch: http.fetch });
+  return { http, api };
+}
+
+describe('API client', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it('reads the stored token at creation and sends it as a bearer header', async () => {
+    const { http, api } = setup({ authToken: 'tok1' });
+    await api.ready;
+    http.on('GET', '/setting', 200, { ok: 1 });
+    await expect(api.get('/setting')).resolves.toEqual({ ok: 1 });
+    expect(http.requests[0].headers.Authorization).toBe('bearer tok1');
+  });
+
+  it('sends no Authorization header at all without a token', async () => {
+    const { http, api } = setup({ authToken: 'tok1' });
+    await api.ready;
+    api.setToken(null);
+    http.on('POST', '/user/login', 200, {});
+    await api.post('/user/login', { email: 'a@b.co' });
+    expect(http.requests[0].headers).not.toHaveProperty('Authorization');
+    expect(http.requests[0].body).toEqual({ email: 'a@b.co' });
+    expect(http.requests[0].headers['Content-Type']).toBe('application/json');
+  });
+
+  it('a token set before the initial read finishes is not overwritten by it', async () => {
+    const { http, api } = setup({ authToken: 'old' });
+    api.setToken('new');
+    await api.ready;
+    http.on('GET', '/x', 200, {});
+    await api.get('/x');
+    expect(http.requests[0].headers.Authorization).toBe('bearer new');
+  });
+
+  it.each([
+    ['a JSON body', 404, { message: 'nope' }, { status: 404, body: { message: 'nope' } }],
+    ['a text body', 401, 'Unauthorized', { status: 401, body: 'Unauthorized' }],
+    ['an empty body', 500, undefined, { status: 500, body: undefined }],
+  ])('an answer outside 2xx with %s throws ApiFailure', async (_l, status, body, expected) => {
+    const { http, api } = setup();
+    http.on('GET', '/x', status, body);
+    const failure = (await api.get('/x').catch((e: unknown) => e)) as ApiFailure;
+    expect(failure).toBeInstanceOf(ApiFailure);
+    expect({ status: failure.status, body: failure.body }).toEqual(expected);
+  });
+
+  it('no answer throws ApiFailure without status', async () => {
+    const { http, api } = setup();
+    http.onNetworkError('GET', '/x');
+    const failure = (await api.get('/x').catch((e: unknown) => e)) as ApiFailure;
+    expect(failure).toBeInstanceOf(ApiFailure);
+    expect(failure.status).toBeUndefined();
+  });
+
+  it('reads a 2xx text answer as text and sends query parameters', async () => {
+    const { http, api } = setup();
+    http.on('GET', '/order', 200, 'plain');
+    await expect(api.get('/order', { query: { status: 2, loading: true, skip: undefined } })).resolves.toBe(
+      'plain',
+    );
+    expect(http.requests[0].query).toEqual({ status: '2', loading: 'true' });
+  });
+
+  it('encodes an identifier as one path segment', () => {
+    expect(segment('a/b?c#d e')).toBe('a%2Fb%3Fc%23d%20e');
+    expect(segment('../etc')).toBe('..%2Fetc');
+  });
+});

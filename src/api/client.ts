@@ -1,0 +1,108 @@
+// The one HTTP client of the app: base address, the bearer header while a token is known,
+// JSON bodies, and one typed failure for everything that goes wrong.
+import { ApiFailure } from './failure';
+import type { KeyValueStore } from '../platform/types';
+
+export type Query = Record<string, string | number | boolean | undefined | null>;
+
+export interface RequestOptions {
+  body?: unknown;
+  query?: Query;
+}
+
+export interface ApiClient {
+  get<T = unknown>(path: string, options?: RequestOptions): Promise<T>;
+  post<T = unknown>(path: string, body?: unknown): Promise<T>;
+  put<T = unknown>(path: string, body?: unknown): Promise<T>;
+  del<T = unknown>(path: string): Promise<T>;
+  setToken(token: string | null): void;
+  /** Resolves once the stored token has been read at creation. */
+  readonly ready: Promise<void>;
+}
+
+export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
+
+export interface ApiClientOptions {
+  baseUrl: string;
+  storage: KeyValueStore;
+  fetch?: FetchLike;
+}
+
+export const AUTH_TOKEN_KEY = 'authToken';
+
+/** Encodes an identifier or code as exactly one path segment. */
+export const segment = (value: unknown) => encodeURIComponent(String(value));
+
+function readBody(text: string): unknown {
+  if (text === '') return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    // Not JSON: the answer is read as plain text.
+    return text;
+  }
+}
+
+function buildUrl(baseUrl: string, path: string, query?: Query) {
+  let url = baseUrl + path;
+  if (query) {
+    const params = new URLSearchParams();
+    for (const [key, value] of Object.entries(query)) {
+      if (value !== undefined && value !== null) params.append(key, String(value));
+    }
+    const text = params.toString();
+    if (text) url += (url.includes('?') ? '&' : '?') + text;
+  }
+  return url;
+}
+
+export function createApiClient({ baseUrl, storage, fetch: fetchFn }: ApiClientOptions): ApiClient {
+  const doFetch: FetchLike = fetchFn ?? ((input, init) => fetch(input, init));
+  let token: string | null = null;
+  // A token set (or cleared) by an operation wins over the read made at creation.
+  let tokenChanged = false;
+
+  const ready = storage.getItem(AUTH_TOKEN_KEY).then(
+    (stored) => {
+      if (!tokenChanged && stored) token = stored;
+    },
+    () => {
+      // An unreadable store leaves the client without a token; checkToken reports the failure.
+    },
+  );
+
+  async function request<T>(method: string, path: string, options: RequestOptions = {}): Promise<T> {
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    if (token) headers.Authorization = `bearer ${token}`;
+    const init: RequestInit = { method, headers };
+    if (options.body !== undefined) {
+      headers['Content-Type'] = 'application/json';
+      init.body = JSON.stringify(options.body);
+    }
+    let response: Response;
+    let text: string;
+    try {
+      response = await doFetch(buildUrl(baseUrl, path, options.query), init);
+      text = await response.text();
+    } catch (error) {
+      throw new ApiFailure(`${method} ${path}: no answer (${(error as Error)?.message ?? 'unknown'})`);
+    }
+    const body = readBody(text);
+    if (response.status < 200 || response.status > 299) {
+      throw new ApiFailure(`${method} ${path}: status ${response.status}`, response.status, body);
+    }
+    return body as T;
+  }
+
+  return {
+    get: (path, options) => request('GET', path, options),
+    post: (path, body) => request('POST', path, { body }),
+    put: (path, body) => request('PUT', path, { body }),
+    del: (path) => request('DELETE', path),
+    setToken(next) {
+      tokenChanged = true;
+      token = next || null;
+    },
+    ready,
+  };
+}

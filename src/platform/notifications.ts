@@ -1,0 +1,7 @@
+// PLACEHOLDER (web): replaced by the Notification API.
+import type { LocalNotifications } from './types';
+
+export const notifications: LocalNotifications = {
+  setForegroundPresentation: () => {},
+  post: async () => {},
+};

@@ -1,0 +1,82 @@
+// The device services the app uses, each behind a small interface. Every service has a phone
+// implementation (`*.native.ts`), a web implementation, and a fake in `src/test/fakes.ts`.
+
+/** Persistent, app-private, encrypted key-value store of texts. */
+export interface KeyValueStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}
+
+/** Notification permission as the push service reports it. */
+export type PushPermission = 'notDetermined' | 'denied' | 'authorized' | 'provisional';
+
+export const isPermissionGranted = (p: PushPermission) => p === 'authorized' || p === 'provisional';
+export const isPermissionAsked = (p: PushPermission) => p !== 'notDetermined';
+
+/** A data message from the push service; only `data.title` and `data.body` are read. */
+export interface PushMessage {
+  data?: { [key: string]: unknown };
+}
+
+export type PushHandler = (message: PushMessage) => void | Promise<void>;
+
+/** Topic-based push messaging. No device token ever leaves the device. */
+export interface PushService {
+  getPermission(): Promise<PushPermission>;
+  /** Asks the shopper (alert, announcement, badge, car display, sound; not provisional). */
+  requestPermission(): Promise<PushPermission>;
+  subscribe(topic: string): Promise<void>;
+  unsubscribe(topic: string): Promise<void>;
+  /** Foreground messages. Returns the function that removes the handler. */
+  onMessage(handler: PushHandler): () => void;
+  /** Messages that arrive while the app is in the background (Android only; elsewhere a no-op). */
+  setBackgroundHandler(handler: PushHandler): void;
+}
+
+export interface LocalNotification {
+  title: string;
+  body: string;
+  silent: boolean;
+  category: string;
+  userInfo: Record<string, unknown>;
+}
+
+export interface LocalNotifications {
+  /** How notifications that arrive while the app is open are presented. */
+  setForegroundPresentation(options: { alert: boolean; sound: boolean; badge: boolean }): void;
+  post(notification: LocalNotification): Promise<void>;
+}
+
+export type FacebookLoginResult = { kind: 'cancelled' } | { kind: 'success'; grantedPermissions: string[] };
+
+export interface FacebookLogin {
+  /** Rejects when the login fails. */
+  logIn(permissions: string[]): Promise<FacebookLoginResult>;
+  currentAccessToken(): Promise<string | null>;
+}
+
+export interface AppleSignIn {
+  isAvailable(): Promise<boolean>;
+  /** Asks for the e-mail and full-name scopes. */
+  signIn(): Promise<{ identityToken: string | null }>;
+}
+
+export interface UrlOpener {
+  open(url: string): Promise<void>;
+}
+
+/** Development log for diagnostic lines. Writes nothing in production builds. */
+export interface DevLog {
+  log(message: string, ...details: unknown[]): void;
+}
+
+export interface PlatformServices {
+  storage: KeyValueStore;
+  push: PushService;
+  notifications: LocalNotifications;
+  facebook: FacebookLogin;
+  apple: AppleSignIn;
+  urls: UrlOpener;
+  log: DevLog;
+}

@@ -1,0 +1,9 @@
+// The app's API client and store, created once when the code is loaded.
+import { createApiClient } from '../api/client';
+import { settings } from '../api/settings';
+import { platformServices } from '../platform';
+import { makeStore } from './index';
+
+export const apiClient = createApiClient({ baseUrl: settings.apiBaseUrl, storage: platformServices.storage });
+
+export const store = makeStore({ api: apiClient, services: platformServices, actionLog: __DEV__ });

@@ -1,0 +1,55 @@
+// The one convention every asynchronous operation follows: run its steps, and on any failure
+// reject with the failure record (answer body and status, or the operation's fallback text).
+import { createAsyncThunk } from '@reduxjs/toolkit';
+
+import type { ApiClient } from '../api/client';
+import { standardErrorOf, toFailureRecord, type FailureRecord } from '../api/failure';
+import type { PlatformServices } from '../platform/types';
+import type { AppDispatch, RootState } from './index';
+
+export interface ThunkExtra {
+  api: ApiClient;
+  services: PlatformServices;
+}
+
+export const createAppAsyncThunk = createAsyncThunk.withTypes<{
+  state: RootState;
+  dispatch: AppDispatch;
+  extra: ThunkExtra;
+  rejectValue: FailureRecord;
+}>();
+
+export interface OperationContext extends ThunkExtra {
+  getState: () => RootState;
+  dispatch: AppDispatch;
+}
+
+/** Builds an asynchronous operation whose failures always become its rejected outcome. */
+export function operation<Result, Arg = void>(
+  type: string,
+  fallback: string,
+  run: (arg: Arg, context: OperationContext) => Promise<Result>,
+) {
+  return createAppAsyncThunk<Result, Arg>(
+    type,
+    async (arg, { extra, getState, dispatch, rejectWithValue }) => {
+      try {
+        return await run(arg, { ...extra, getState, dispatch });
+      } catch (error) {
+        return rejectWithValue(toFailureRecord(error, fallback));
+      }
+    },
+  );
+}
+
+/** Reducer helper: the standard error mapping of a rejected outcome into the slice's `err`. */
+export function setStandardError(state: { err: unknown }, action: { payload?: FailureRecord }) {
+  state.err = standardErrorOf(action.payload);
+}
+
+/** Topic requests are not awaited and their failures are ignored (logged in development). */
+export function topicRequest(services: PlatformServices, verb: 'subscribe' | 'unsubscribe', topic: string) {
+  services.push[verb](topic).catch((error: unknown) => {
+    services.log.log(`push: topic ${verb} failed`, String(error));
+  });
+}

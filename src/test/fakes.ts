@@ -1,0 +1,155 @@
+// Fakes of the platform services, for tests. They record what the app asked of them.
+import type {
+  AppleSignIn,
+  DevLog,
+  FacebookLogin,
+  FacebookLoginResult,
+  KeyValueStore,
+  LocalNotification,
+  LocalNotifications,
+  PlatformServices,
+  PushHandler,
+  PushPermission,
+  PushService,
+  UrlOpener,
+} from '../platform/types';
+
+export class FakeStorage implements KeyValueStore {
+  readonly values = new Map<string, string>();
+  /** When set, every call rejects with this error. */
+  failure: Error | null = null;
+
+  constructor(initial: Record<string, string> = {}) {
+    for (const [k, v] of Object.entries(initial)) this.values.set(k, v);
+  }
+  async getItem(key: string) {
+    if (this.failure) throw this.failure;
+    return this.values.get(key) ?? null;
+  }
+  async setItem(key: string, value: string) {
+    if (this.failure) throw this.failure;
+    this.values.set(key, value);
+  }
+  async removeItem(key: string) {
+    if (this.failure) throw this.failure;
+    this.values.delete(key);
+  }
+}
+
+export class FakePush implements PushService {
+  permission: PushPermission = 'notDetermined';
+  /** Permission after a request; defaults to "authorized". */
+  answer: PushPermission = 'authorized';
+  permissionFailure: Error | null = null;
+  /** Topic requests in the order they were made, e.g. ['subscribe', 'global']. */
+  readonly topicCalls: ['subscribe' | 'unsubscribe', string][] = [];
+  readonly handlers: PushHandler[] = [];
+  backgroundHandler: PushHandler | null = null;
+  requests = 0;
+
+  async getPermission() {
+    if (this.permissionFailure) throw this.permissionFailure;
+    return this.permission;
+  }
+  async requestPermission() {
+    this.requests += 1;
+    if (this.permissionFailure) throw this.permissionFailure;
+    this.permission = this.answer;
+    return this.permission;
+  }
+  async subscribe(topic: string) {
+    this.topicCalls.push(['subscribe', topic]);
+  }
+  async unsubscribe(topic: string) {
+    this.topicCalls.push(['unsubscribe', topic]);
+  }
+  onMessage(handler: PushHandler) {
+    this.handlers.push(handler);
+    return () => {
+      const i = this.handlers.indexOf(handler);
+      if (i >= 0) this.handlers.splice(i, 1);
+    };
+  }
+  setBackgroundHandler(handler: PushHandler) {
+    this.backgroundHandler = handler;
+  }
+  /** Delivers a message to the foreground handlers. */
+  async deliver(data: Record<string, unknown>) {
+    for (const h of [...this.handlers]) await h({ data });
+  }
+}
+
+export class FakeNotifications implements LocalNotifications {
+  readonly posted: LocalNotification[] = [];
+  presentation: { alert: boolean; sound: boolean; badge: boolean } | null = null;
+  setForegroundPresentation(options: { alert: boolean; sound: boolean; badge: boolean }) {
+    this.presentation = options;
+  }
+  async post(notification: LocalNotification) {
+    this.posted.push(notification);
+  }
+}
+
+export class FakeFacebook implements FacebookLogin {
+  result: FacebookLoginResult | Error = { kind: 'cancelled' };
+  token: string | null = null;
+  readonly permissionsAsked: string[][] = [];
+  async logIn(permissions: string[]) {
+    this.permissionsAsked.push(permissions);
+    if (this.result instanceof Error) throw this.result;
+    return this.result;
+  }
+  async currentAccessToken() {
+    return this.token;
+  }
+}
+
+export class FakeApple implements AppleSignIn {
+  available = false;
+  identityToken: string | null = null;
+  async isAvailable() {
+    return this.available;
+  }
+  async signIn() {
+    return { identityToken: this.identityToken };
+  }
+}
+
+export class FakeUrls implements UrlOpener {
+  readonly opened: string[] = [];
+  async open(url: string) {
+    this.opened.push(url);
+  }
+}
+
+export class FakeLog implements DevLog {
+  readonly lines: { message: string; details: unknown[] }[] = [];
+  log(message: string, ...details: unknown[]) {
+    this.lines.push({ message, details });
+  }
+  messages() {
+    return this.lines.map((l) => l.message);
+  }
+}
+
+export interface FakeServices extends PlatformServices {
+  storage: FakeStorage;
+  push: FakePush;
+  notifications: FakeNotifications;
+  facebook: FakeFacebook;
+  apple: FakeApple;
+  urls: FakeUrls;
+  log: FakeLog;
+}
+
+export function makeFakeServices(storage: Record<string, string> = {}): FakeServices {
+  return {
+    storage: new FakeStorage(storage),
+    push: new FakePush(),
+    notifications: new FakeNotifications(),
+    facebook: new FakeFacebook(),
+    apple: new FakeApple(),
+    urls: new FakeUrls(),
+    log: new FakeLog(),
+  };
+}

@@ -1,0 +1,31 @@
+// Builds a real store over the fake network edge and fake platform services.
+import { createApiClient } from '../api/client';
+import { makeStore, type RootState } from '../store';
+import { FakeHttp } from './fakeHttp';
+import { makeFakeServices, type FakeServices } from './fakes';
+
+export interface TestEnv {
+  http: FakeHttp;
+  services: FakeServices;
+  store: ReturnType<typeof makeStore>;
+  api: ReturnType<typeof createApiClient>;
+}
+
+export function makeTestEnv(
+  options: {
+    preloadedState?: Partial<RootState>;
+    storage?: Record<string, string>;
+    actionLog?: boolean;
+  } = {},
+): TestEnv {
+  const http = new FakeHttp();
+  const services = makeFakeServices(options.storage);
+  const api = createApiClient({ baseUrl: http.baseUrl, storage: services.storage, fetch: http.fetch });
+  const store = makeStore({
+    api,
+    services,
+    preloadedState: options.preloadedState,
+    actionLog: options.actionLog,
+  });
+  return { http, services, store, api };
+}

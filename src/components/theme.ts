@@ -1,0 +1,26 @@
+// Colours and sizes that recur across the app.
+export const colors = {
+  brandBlue: '#098DCD',
+  brandBlueLight: '#91CCE9',
+  white: '#ffffff',
+  black: '#000000',
+  red: '#e70000',
+  heartRed: '#f93e3e',
+  errorText: '#e56e6e',
+  greyText: '#A6A6A6',
+  greyIcon: '#9b9b9b',
+  greyLight: '#e6e6e6',
+  greyBackground: '#f2f2f2',
+  greyBorder: '#5B5B5A',
+  eyeGrey: '#B9B9B9',
+  dotActive: '#666',
+  dotInactive: '#ddd',
+  switchTrackOff: '#3e3e3e',
+  switchThumbOn: '#fff',
+  switchThumbOff: '#f4f3f4',
+  orange: '#E97A16',
+} as const;
+
+export const fonts = {
+  text: 'Avenir-Book',
+} as const;

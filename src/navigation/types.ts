@@ -1,0 +1,58 @@
+// Route names and parameters of every navigator. Screens pass nothing through parameters:
+// what to show is handed over through the store.
+import type { NavigatorScreenParams } from '@react-navigation/native';
+
+export type AuthStackParamList = {
+  SignIn: undefined;
+  SignUp: undefined;
+  ForgetPassword: undefined;
+  CodePassword: undefined;
+  EmailSubmit: undefined;
+};
+
+export type MainTabsParamList = {
+  Home: undefined;
+  Reservation: undefined;
+  Orders: undefined;
+  Favorite: undefined;
+  Profile: undefined;
+};
+
+/** The stack inside the drawer's Home entry; its one route holds the tabs. */
+export type HomeStackParamList = {
+  'Rudizare Rovuzoda': NavigatorScreenParams<MainTabsParamList> | undefined;
+};
+
+export type DrawerParamList = {
+  Home: NavigatorScreenParams<HomeStackParamList> | undefined;
+  Help: undefined;
+  Feedback: undefined;
+};
+
+export type RootStackParamList = {
+  Start: undefined;
+  ModalAuth: NavigatorScreenParams<AuthStackParamList> | undefined;
+  NavigationScreen: NavigatorScreenParams<DrawerParamList> | undefined;
+  AllowNotification: undefined;
+  ItemsDetail: undefined;
+  ItemsDelete: undefined;
+  OrderDetails: undefined;
+  UpdateComponent: undefined;
+  Notifications: undefined;
+};
+
+declare global {
+  // eslint-disable-next-line @typescript-eslint/no-namespace
+  namespace ReactNavigation {
+    // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+    interface RootParamList extends RootStackParamList {}
+  }
+}
+
+/** Navigation target of a main tab, from any screen of the app. */
+export function tabRoute(tab: keyof MainTabsParamList) {
+  return [
+    'NavigationScreen',
+    { screen: 'Home', params: { screen: 'Rudizare Rovuzoda', params: { screen: tab } } },
+  ] as const;
+}

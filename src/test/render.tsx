@@ -5,6 +5,7 @@ import type { ReactElement } from 'react';
 import { Provider } from 'react-redux';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { ServicesProvider } from '../platform/ServicesContext';
 import type { RootState } from '../store';
 import { makeTestEnv } from './setup';
 
@@ -21,7 +22,9 @@ export function renderWithProviders(ui: ReactElement, options: RenderOptions = {
   const user = userEvent.setup();
   const screen = render(
     <Provider store={env.store}>
-      <SafeAreaProvider>{content}</SafeAreaProvider>
+      <ServicesProvider services={env.services}>
+        <SafeAreaProvider>{content}</SafeAreaProvider>
+      </ServicesProvider>
     </Provider>,
   );
   return { ...env, ...screen, user };

@@ -1,4 +1,4 @@
-// PLACEHOLDER (web): replaced by the Apple sign-in layer.
+// Apple sign-in is not offered in the web build.
 import type { AppleSignIn } from './types';
 
 export const apple: AppleSignIn = {

@@ -1,9 +1,16 @@
-// PLACEHOLDER (phones): replaced by the Facebook login layer.
+// Facebook login on phones, through the Facebook SDK.
+import { AccessToken, LoginManager } from 'react-native-fbsdk-next';
+
 import type { FacebookLogin } from './types';
 
 export const facebook: FacebookLogin = {
-  logIn: async () => {
-    throw new Error('Facebook login is not configured');
+  async logIn(permissions) {
+    const result = await LoginManager.logInWithPermissions(permissions);
+    if (result.isCancelled) return { kind: 'cancelled' };
+    return { kind: 'success', grantedPermissions: result.grantedPermissions ?? [] };
   },
-  currentAccessToken: async () => null,
+  async currentAccessToken() {
+    const current = await AccessToken.getCurrentAccessToken();
+    return current?.accessToken || null;
+  },
 };

@@ -1,7 +1,12 @@
-// STUB: replaced by the full favourites slice.
+// The signed-in shopper's favourites and the outcome of the last add or removal, which the
+// Home and item detail screens apply to their copy of the product and then clear with `nullAdd`.
 import { createSlice } from '@reduxjs/toolkit';
 
+import { segment } from '../api/client';
+import { NETWORK_ERROR } from '../api/failure';
 import type { FavoriteItem } from '../api/types';
+import type { DevLog } from '../platform/types';
+import { operation, setStandardError } from './operation';
 
 export interface FavoriteState {
   favorites: FavoriteItem[] | null;
@@ -11,6 +16,9 @@ export interface FavoriteState {
   err: unknown;
 }
 
+/** The answer to an add, with the product it was made for. */
+export type AddedFavorite = FavoriteItem & { productId: string };
+
 const initialState: FavoriteState = {
   favorites: null,
   add: null,
@@ -19,15 +27,93 @@ const initialState: FavoriteState = {
   err: null,
 };
 
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+// An answer of the wrong shape is a failed step: the operation rejects with its fallback text.
+function wrongShape(log: DevLog, request: string): never {
+  log.log(`${request}: the answer has an unexpected shape`);
+  throw new Error(`${request}: unexpected answer shape`);
+}
+
+export const addFavorite = operation<AddedFavorite, string>(
+  'favorite/addFavorite',
+  NETWORK_ERROR,
+  async (productId, { api, services }) => {
+    const body = await api.post('/favorite', { productId });
+    // Only the new favourite's id is read; without it there is no outcome to publish.
+    if (!isRecord(body) || typeof body._id !== 'string' || body._id === '') {
+      wrongShape(services.log, 'POST /favorite');
+    }
+    return { ...(body as FavoriteItem), productId };
+  },
+);
+
+export const getFavorite = operation<FavoriteItem[], boolean | undefined>(
+  'favorite/getFavorite',
+  NETWORK_ERROR,
+  async (_clearFirst, { api, services }) => {
+    const body = await api.get('/favorite');
+    if (!Array.isArray(body) || !body.every(isRecord)) wrongShape(services.log, 'GET /favorite');
+    return body as FavoriteItem[];
+  },
+);
+
+export const deleteFavorite = operation<{ favouriteId: string }, string>(
+  'favorite/deleteFavorite',
+  NETWORK_ERROR,
+  async (favouriteId, { api }) => {
+    // The answer's body is not read.
+    await api.del(`/favorite/${segment(favouriteId)}`);
+    return { favouriteId };
+  },
+);
+
 const favoriteSlice = createSlice({
   name: 'favorite',
   initialState,
   reducers: {
+    nullAdd(state) {
+      state.add = null;
+      state.productId = null;
+      state.favouriteId = null;
+    },
     emptyError(state) {
       state.err = null;
     },
   },
+  extraReducers: (builder) => {
+    builder
+      .addCase(addFavorite.fulfilled, (state, action) => {
+        state.add = true;
+        state.productId = action.meta.arg;
+        state.favouriteId = action.payload._id;
+      })
+      .addCase(addFavorite.rejected, (state, action) => {
+        state.add = null;
+        setStandardError(state, action);
+      })
+      .addCase(getFavorite.pending, (state, action) => {
+        if (action.meta.arg === true) state.favorites = null;
+      })
+      .addCase(getFavorite.fulfilled, (state, action) => {
+        state.favorites = action.payload;
+      })
+      .addCase(getFavorite.rejected, (state, action) => {
+        state.favorites = [];
+        setStandardError(state, action);
+      })
+      .addCase(deleteFavorite.fulfilled, (state, action) => {
+        state.add = false;
+        state.favouriteId = action.payload.favouriteId;
+      })
+      .addCase(deleteFavorite.rejected, (state, action) => {
+        state.add = null;
+        setStandardError(state, action);
+      });
+  },
 });
 
-export const { emptyError } = favoriteSlice.actions;
+export const { nullAdd, emptyError } = favoriteSlice.actions;
 export default favoriteSlice.reducer;

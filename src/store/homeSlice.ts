@@ -1,7 +1,11 @@
-// STUB: replaced by the full catalog slice.
-import { createSlice } from '@reduxjs/toolkit';
+// The catalog: the deals list of the Home screen and the one product whose details are open.
+import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
 
+import { segment } from '../api/client';
+import { NETWORK_ERROR } from '../api/failure';
 import type { Product } from '../api/types';
+import type { DevLog } from '../platform/types';
+import { operation, setStandardError } from './operation';
 
 /** Marks a product whose details could not be loaded. */
 export interface ProductLoadFailure {
@@ -15,17 +19,111 @@ export interface HomeState {
   err: unknown;
 }
 
+export function isProductLoadFailure(value: unknown): value is ProductLoadFailure {
+  return isRecord(value) && value.err === true;
+}
+
+export interface ProductDetailsArg {
+  productId: string;
+  /** Keep the open record on screen until the answer arrives. */
+  noRefresh?: boolean;
+}
+
+/** A favourite outcome applied to the deals list. */
+export interface ProductsFavoriteUpdate {
+  _id: string | null;
+  favouriteId: string | null;
+  add: boolean;
+}
+
+/** A favourite outcome applied to the open product. */
+export interface DetailsFavoriteUpdate {
+  favouriteId: string | null;
+  add: boolean;
+}
+
 const initialState: HomeState = { products: null, productId: null, productInfo: null, err: null };
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+// An answer of the wrong shape is a failed step: the operation rejects with its fallback text
+// instead of handing the screens something they cannot draw.
+function wrongShape(log: DevLog, request: string): never {
+  log.log(`${request}: the answer has an unexpected shape`);
+  throw new Error(`${request}: unexpected answer shape`);
+}
+
+export const getProducts = operation<Product[]>(
+  'home/getProducts',
+  NETWORK_ERROR,
+  async (_arg, { api, services }) => {
+    const body = await api.get('/products/home');
+    if (!Array.isArray(body) || !body.every(isRecord)) wrongShape(services.log, 'GET /products/home');
+    return body as Product[];
+  },
+);
+
+export const getProductDetails = operation<Product, ProductDetailsArg>(
+  'home/getProductDetails',
+  NETWORK_ERROR,
+  async ({ productId }, { api, services }) => {
+    const body = await api.get(`/products/home/${segment(productId)}`);
+    if (!isRecord(body)) wrongShape(services.log, 'GET /products/home/:id');
+    return body as Product;
+  },
+);
 
 const homeSlice = createSlice({
   name: 'home',
   initialState,
   reducers: {
+    setProduct(state, action: PayloadAction<string>) {
+      state.productId = action.payload;
+    },
+    updateProducts(state, action: PayloadAction<ProductsFavoriteUpdate>) {
+      if (!state.products) return;
+      const { _id, favouriteId, add } = action.payload;
+      for (const product of state.products) {
+        if (add && product._id === _id) product.favouriteId = favouriteId;
+        // A removal is matched by the favourite, whichever product carries it.
+        if (!add && product.favouriteId === favouriteId) product.favouriteId = null;
+      }
+    },
+    updateProductDetails(state, action: PayloadAction<DetailsFavoriteUpdate>) {
+      // Applied to whichever product is open; nothing is open while it loads or after a failed load.
+      if (!state.productInfo || isProductLoadFailure(state.productInfo)) return;
+      state.productInfo.favouriteId = action.payload.add ? action.payload.favouriteId : null;
+    },
     emptyError(state) {
       state.err = null;
     },
   },
+  extraReducers: (builder) => {
+    builder
+      .addCase(getProducts.pending, (state) => {
+        state.products = null;
+      })
+      .addCase(getProducts.fulfilled, (state, action) => {
+        state.products = action.payload;
+      })
+      .addCase(getProducts.rejected, (state, action) => {
+        state.products = [];
+        setStandardError(state, action);
+      })
+      .addCase(getProductDetails.pending, (state, action) => {
+        if (action.meta.arg.noRefresh !== true) state.productInfo = null;
+      })
+      .addCase(getProductDetails.fulfilled, (state, action) => {
+        state.productInfo = action.payload;
+      })
+      .addCase(getProductDetails.rejected, (state, action) => {
+        state.productInfo = { err: true };
+        setStandardError(state, action);
+      });
+  },
 });
 
-export const { emptyError } = homeSlice.actions;
+export const { setProduct, updateProducts, updateProductDetails, emptyError } = homeSlice.actions;
 export default homeSlice.reducer;

@@ -1,7 +1,16 @@
-// STUB: replaced by the full reservation slice.
-import { createSlice } from '@reduxjs/toolkit';
+// The shopper's reservations, the reservation in focus and the outcome of the last reservation
+// action, which the item detail and reservation edit screens show in their result dialogs.
+import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
 
+import { segment } from '../api/client';
+import { NETWORK_ERROR } from '../api/failure';
 import type { Reservation } from '../api/types';
+import type { DevLog } from '../platform/types';
+import { operation, setStandardError } from './operation';
+
+export const RESERVE_DONE = 'Done';
+/** Refusals of a new reservation that the reserve dialog shows instead of the error alert. */
+export const RESERVE_REFUSALS = ['Low Credit', 'Reservation Failed'] as const;
 
 export interface ReserveState {
   /** false: no attempt yet; null: in flight; else "Done", "Low Credit" or "Reservation Failed". */
@@ -12,6 +21,16 @@ export interface ReserveState {
   err: unknown;
 }
 
+export interface AddReserveArg {
+  productId: string;
+  quantity: number;
+}
+
+export interface UpdateReserveArg {
+  reserveId: string;
+  data: { quantity: number };
+}
+
 const initialState: ReserveState = {
   status: false,
   reservations: null,
@@ -20,15 +39,133 @@ const initialState: ReserveState = {
   err: null,
 };
 
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+// An answer of the wrong shape is a failed step: the operation rejects with its fallback text.
+function wrongShape(log: DevLog, request: string): never {
+  log.log(`${request}: the answer has an unexpected shape`);
+  throw new Error(`${request}: unexpected answer shape`);
+}
+
+export const addReserve = operation<Reservation, AddReserveArg>(
+  'reserve/addReserve',
+  NETWORK_ERROR,
+  async (arg, { api, services }) => {
+    const body = await api.post('/reservation', arg);
+    if (!isRecord(body)) wrongShape(services.log, 'POST /reservation');
+    return body as Reservation;
+  },
+);
+
+export const getReserve = operation<Reservation[], boolean | undefined>(
+  'reserve/getReserve',
+  NETWORK_ERROR,
+  async (_clearFirst, { api, services }) => {
+    const body = await api.get('/reservation');
+    if (!Array.isArray(body) || !body.every(isRecord)) wrongShape(services.log, 'GET /reservation');
+    return body as Reservation[];
+  },
+);
+
+export const delReserve = operation<unknown, string>(
+  'reserve/delReserve',
+  NETWORK_ERROR,
+  async (reserveId, { api }) => api.del(`/reservation/${segment(reserveId)}`),
+);
+
+export const updateReserve = operation<UpdateReserveArg['data'], UpdateReserveArg>(
+  'reserve/updateReserve',
+  NETWORK_ERROR,
+  async ({ reserveId, data }, { api }) => {
+    // The answer's body is not used: the change itself is the result.
+    await api.put(`/reservation/${segment(reserveId)}`, data);
+    return data;
+  },
+);
+
+function refusalOf(payload: { err: unknown; status?: number } | undefined) {
+  if (payload?.status !== 400 || !isRecord(payload.err)) return undefined;
+  const { message } = payload.err;
+  return RESERVE_REFUSALS.find((refusal) => refusal === message);
+}
+
 const reserveSlice = createSlice({
   name: 'reserve',
   initialState,
   reducers: {
+    closeModal(state) {
+      state.modal = false;
+    },
+    setReserveInfo(state, action: PayloadAction<Partial<Reservation>>) {
+      state.reserveInfo = action.payload;
+    },
     emptyError(state) {
       state.err = null;
     },
   },
+  extraReducers: (builder) => {
+    builder
+      .addCase(addReserve.pending, (state) => {
+        state.status = null;
+        state.modal = false;
+      })
+      .addCase(addReserve.fulfilled, (state, action) => {
+        state.status = RESERVE_DONE;
+        state.modal = true;
+        state.reserveInfo = action.payload;
+      })
+      .addCase(addReserve.rejected, (state, action) => {
+        // Tested in this order: a 404 is always "Server not accessible", then the two refusals
+        // open the reserve dialog without touching `err`, then the standard mapping.
+        if (action.payload?.status === 404) {
+          setStandardError(state, action);
+          return;
+        }
+        const refusal = refusalOf(action.payload);
+        if (refusal) {
+          state.status = refusal;
+          state.modal = true;
+          return;
+        }
+        setStandardError(state, action);
+      })
+      .addCase(getReserve.pending, (state, action) => {
+        if (action.meta.arg === true) state.reservations = null;
+      })
+      .addCase(getReserve.fulfilled, (state, action) => {
+        state.reservations = action.payload;
+      })
+      .addCase(getReserve.rejected, (state, action) => {
+        state.reservations = [];
+        setStandardError(state, action);
+      });
+    // Removal and update share their outcomes on the dialog flag.
+    for (const op of [delReserve, updateReserve]) {
+      builder
+        .addCase(op.pending, (state) => {
+          state.modal = false;
+        })
+        .addCase(op.rejected, (state, action) => {
+          state.modal = false;
+          setStandardError(state, action);
+        });
+    }
+    builder
+      .addCase(delReserve.fulfilled, (state) => {
+        // The list and the record in focus catch up at the next load.
+        state.modal = true;
+      })
+      .addCase(updateReserve.fulfilled, (state, action) => {
+        state.modal = true;
+        state.reserveInfo = { ...state.reserveInfo, ...action.payload };
+        // The changed record comes back with its new figures at the next load.
+        const changedId = state.reserveInfo._id;
+        if (state.reservations) state.reservations = state.reservations.filter((r) => r._id !== changedId);
+      });
+  },
 });
 
-export const { emptyError } = reserveSlice.actions;
+export const { closeModal, setReserveInfo, emptyError } = reserveSlice.actions;
 export default reserveSlice.reducer;

@@ -1,0 +1,262 @@
+// Browser-test harness: the reference store server in-process on a free loopback port with a
+// fresh database, serving the web export, and Chromium (playwright-core) in a phone-sized viewport.
+//
+//   const stack = await startStack();                 // server + browser
+//   const s = await stack.newSession({ notifications: true });  // fresh profile (empty storage)
+//   await s.open();                                   // loads the app at stack.url
+//   await s.page.getByRole('button', { name: 'Sign Up' }).click();
+//   s.allow(/401 POST .*\/user\/login/);              // a failure the test provokes
+//   s.assertNoProblems();                             // no other console error or failed request
+//   await stack.close();                              // closes browser, server, temp data
+//
+// Run the files through `node --import tsx e2e/run.ts`, which builds the web export once and
+// passes its folder in E2E_WEB_DIR (and the browser in CHROMIUM_PATH).
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+/** Flags that keep Chromium quiet on a closed network. */
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+];
+
+/** A phone-sized page. */
+export const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true };
+
+/** The Chromium to drive: CHROMIUM_PATH when set, else `chromium` (or `chromium-browser`) on PATH. */
+export function findChromium(): string | null {
+  const fromSetting = process.env.CHROMIUM_PATH;
+  if (fromSetting) return fs.existsSync(fromSetting) ? fromSetting : null;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // Not on PATH: try the next name.
+    }
+  }
+  return null;
+}
+
+/** The server's answer to startServer (server/app.ts). */
+export interface StoreServer {
+  url: string;
+  close(): Promise<void>;
+}
+
+export interface StartServerOptions {
+  port?: number;
+  host?: string;
+  dataDir?: string;
+  webDir?: string;
+  seedProducts?: number;
+  identityVerifier?: string;
+  quiet?: boolean;
+}
+
+type StartServer = (options: StartServerOptions) => Promise<StoreServer>;
+
+function loadStartServer(): StartServer {
+  // Loaded at run time so that the harness type-checks on its own.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const mod = require(path.join(__dirname, '..', 'server', 'app')) as { startServer?: StartServer };
+  if (typeof mod.startServer !== 'function') throw new Error('server/app.ts does not export startServer');
+  return mod.startServer;
+}
+
+/** One thing that went wrong in the page: console error, uncaught error, failed request. */
+export interface Problem {
+  kind: 'console' | 'pageerror' | 'requestfailed' | 'response';
+  text: string;
+}
+
+export interface SessionOptions {
+  /** Grants the Notification permission to the app's origin (default: not granted, "default"). */
+  notifications?: boolean;
+  /** Problems the test expects; matched against `${kind}: ${text}`. */
+  allow?: (string | RegExp)[];
+}
+
+/** A posted `new Notification(title, {body, silent})`, recorded in the page. */
+export interface PostedNotification {
+  title: string;
+  body: string;
+  silent: boolean | null;
+}
+
+export interface Session {
+  context: BrowserContext;
+  /** The session's first page (more pages of the same profile through `context.newPage()`). */
+  page: Page;
+  /** Loads a path of the app (default "/") and waits until the app has drawn something. */
+  open(pathname?: string): Promise<void>;
+  /** Reloads the page: a relaunch that keeps the profile's storage. */
+  reload(): Promise<void>;
+  /** Marks problems as expected from now on. */
+  allow(...patterns: (string | RegExp)[]): void;
+  /** Problems so far that no allowed pattern matches. */
+  problems(): Problem[];
+  /** Throws listing the problems that no allowed pattern matches. */
+  assertNoProblems(): void;
+  /** Notifications posted by the page so far (across reloads of the page). */
+  notifications(): Promise<PostedNotification[]>;
+  close(): Promise<void>;
+}
+
+export interface Stack {
+  /** Origin of the web app and of the API, e.g. http://127.0.0.1:43125 */
+  url: string;
+  /** The REST API's base: url + "/staging/v1". */
+  apiUrl: string;
+  /** The server's data folder (fresh, deleted on close): for the server's own helpers. */
+  dataDir: string;
+  server: StoreServer;
+  browser: Browser;
+  newSession(options?: SessionOptions): Promise<Session>;
+  close(): Promise<void>;
+}
+
+export interface StackOptions {
+  /** Products seeded into the empty database (the server's default when absent). */
+  seedProducts?: number;
+  /** The server's identity verifier for outside sign-in tokens (default "test"). */
+  identityVerifier?: string;
+}
+
+// Records what the page posts through the Notification API, keeping the real constructor.
+const RECORD_NOTIFICATIONS = `(() => {
+  const Native = window.Notification;
+  if (!Native) return;
+  const key = '__e2eNotifications';
+  const read = () => JSON.parse(sessionStorage.getItem(key) || '[]');
+  class Recorded extends Native {
+    constructor(title, options) {
+      super(title, options);
+      const list = read();
+      list.push({ title: String(title), body: String((options && options.body) || ''),
+        silent: options && typeof options.silent === 'boolean' ? options.silent : null });
+      sessionStorage.setItem(key, JSON.stringify(list));
+    }
+  }
+  window.Notification = Recorded;
+})();`;
+
+function matches(pattern: string | RegExp, line: string) {
+  return typeof pattern === 'string' ? line.includes(pattern) : pattern.test(line);
+}
+
+/** Starts the server (fresh data, web export from E2E_WEB_DIR) and Chromium. */
+export async function startStack(options: StackOptions = {}): Promise<Stack> {
+  const webDir = process.env.E2E_WEB_DIR;
+  if (!webDir || !fs.existsSync(path.join(webDir, 'index.html'))) {
+    throw new Error('E2E_WEB_DIR must name a web export: run the browser tests through e2e/run.ts');
+  }
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('No Chromium found: set CHROMIUM_PATH or put chromium on PATH');
+
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zididevir-e2e-data-'));
+  const cleanups: (() => Promise<void>)[] = [
+    async () => fs.rmSync(dataDir, { recursive: true, force: true }),
+  ];
+  const closeAll = async () => {
+    for (const cleanup of cleanups.splice(0).reverse()) {
+      await cleanup().catch((error: unknown) => console.warn('e2e cleanup:', error));
+    }
+  };
+
+  try {
+    const startServer = loadStartServer();
+    const server = await startServer({
+      port: 0,
+      host: '127.0.0.1',
+      dataDir,
+      webDir,
+      quiet: true,
+      identityVerifier: options.identityVerifier ?? 'test',
+      ...(options.seedProducts !== undefined ? { seedProducts: options.seedProducts } : {}),
+    });
+    cleanups.push(() => server.close());
+    const url = server.url.replace(/\/+$/, '');
+
+    const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
+    cleanups.push(() => browser.close());
+
+    const newSession = async (sessionOptions: SessionOptions = {}): Promise<Session> => {
+      const context = await browser.newContext({ ...PHONE, baseURL: url });
+      if (sessionOptions.notifications) await context.grantPermissions(['notifications'], { origin: url });
+      await context.addInitScript(RECORD_NOTIFICATIONS);
+      const allowed = [...(sessionOptions.allow ?? [])];
+      const seen: Problem[] = [];
+      context.on('console', (message) => {
+        if (message.type() !== 'error') return;
+        const where = message.location().url;
+        seen.push({ kind: 'console', text: where ? `${message.text()} (${where})` : message.text() });
+      });
+      context.on('weberror', (error) => seen.push({ kind: 'pageerror', text: String(error.error()) }));
+      context.on('requestfailed', (request) => {
+        const failure = request.failure()?.errorText ?? 'failed';
+        // The push stream is long-lived: it is cut on every reconnect, reload and close.
+        if (failure.includes('ERR_ABORTED') && request.url().includes('/push/stream')) return;
+        seen.push({ kind: 'requestfailed', text: `${failure} ${request.method()} ${request.url()}` });
+      });
+      context.on('response', (response) => {
+        if (response.status() >= 400) {
+          const request = response.request();
+          seen.push({ kind: 'response', text: `${response.status()} ${request.method()} ${response.url()}` });
+        }
+      });
+      const page = await context.newPage();
+      let closed = false;
+      const close = async () => {
+        if (closed) return;
+        closed = true;
+        await context.close();
+      };
+      cleanups.push(close);
+
+      const unexpected = () =>
+        seen.filter((p) => !allowed.some((pattern) => matches(pattern, `${p.kind}: ${p.text}`)));
+
+      return {
+        context,
+        page,
+        async open(pathname = '/') {
+          await page.goto(pathname);
+          await page.locator('#root > *').first().waitFor();
+        },
+        async reload() {
+          await page.reload();
+          await page.locator('#root > *').first().waitFor();
+        },
+        allow(...patterns) {
+          allowed.push(...patterns);
+        },
+        problems: unexpected,
+        assertNoProblems() {
+          const list = unexpected();
+          if (list.length) {
+            throw new Error(
+              `Unexpected problems in the page:\n${list.map((p) => `  ${p.kind}: ${p.text}`).join('\n')}`,
+            );
+          }
+        },
+        async notifications() {
+          return page.evaluate(() => JSON.parse(sessionStorage.getItem('__e2eNotifications') || '[]'));
+        },
+        close,
+      };
+    };
+
+    return { url, apiUrl: `${url}/staging/v1`, dataDir, server, browser, newSession, close: closeAll };
+  } catch (error) {
+    await closeAll();
+    throw error;
+  }
+}

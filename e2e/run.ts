@@ -1,0 +1,101 @@
+// Runs the browser journeys: finds Chromium, builds the web export once (same-origin API base),
+// then runs every e2e/*.e2e.ts file (or the files named on the command line) with node:test.
+//
+//   node --import tsx e2e/run.ts                      # all journeys
+//   node --import tsx e2e/run.ts e2e/shell.e2e.ts     # some of them
+//   E2E_WEB_DIR=dist node --import tsx e2e/run.ts     # reuse an export built with /staging/v1
+//
+// Without a Chromium the journeys are skipped (exit 0), except with CI=true (exit 1).
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { findChromium } from './harness';
+
+const root = path.join(__dirname, '..');
+
+function journeyFiles(args: string[]): string[] {
+  if (args.length) return args.map((file) => path.resolve(file));
+  return fs
+    .readdirSync(__dirname)
+    .filter((name) => name.endsWith('.e2e.ts'))
+    .sort()
+    .map((name) => path.join(__dirname, name));
+}
+
+function buildWebExport(outputDir: string) {
+  console.log(`Building the web export into ${outputDir} ...`);
+  const started = Date.now();
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    encoding: 'utf8',
+    env: {
+      ...process.env,
+      EXPO_PUBLIC_API_BASE_URL: '/staging/v1',
+      EXPO_OFFLINE: '1',
+      EXPO_NO_TELEMETRY: '1',
+    },
+  });
+  if (result.status !== 0 || !fs.existsSync(path.join(outputDir, 'index.html'))) {
+    process.stdout.write(result.stdout ?? '');
+    process.stderr.write(result.stderr ?? '');
+    throw new Error(`expo export failed (exit ${result.status})`);
+  }
+  console.log(`Web export built in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+}
+
+function main(): number {
+  const chromiumPath = findChromium();
+  if (!chromiumPath) {
+    const where = process.env.CHROMIUM_PATH
+      ? `CHROMIUM_PATH=${process.env.CHROMIUM_PATH} does not exist`
+      : 'no chromium on PATH and CHROMIUM_PATH is not set';
+    if (process.env.CI === 'true') {
+      console.error(
+        `Browser tests failed: no Chromium found (${where}); CI needs one (apt-get install chromium).`,
+      );
+      return 1;
+    }
+    console.log(
+      `Browser tests skipped: no Chromium found (${where}). Install Debian's chromium or set CHROMIUM_PATH.`,
+    );
+    return 0;
+  }
+
+  const files = journeyFiles(process.argv.slice(2));
+  if (!files.length) {
+    console.error('Browser tests: no e2e/*.e2e.ts files found');
+    return 1;
+  }
+
+  let webDir = process.env.E2E_WEB_DIR;
+  let builtHere: string | null = null;
+  if (!webDir) {
+    builtHere = fs.mkdtempSync(path.join(os.tmpdir(), 'zididevir-web-'));
+    webDir = builtHere;
+  }
+  try {
+    if (builtHere) buildWebExport(builtHere);
+    const result = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', '--test', '--test-concurrency=2', ...files],
+      {
+        cwd: root,
+        stdio: 'inherit',
+        env: { ...process.env, E2E_WEB_DIR: webDir, CHROMIUM_PATH: chromiumPath },
+      },
+    );
+    return result.status ?? 1;
+  } finally {
+    if (builtHere) fs.rmSync(builtHere, { recursive: true, force: true });
+  }
+}
+
+try {
+  process.exitCode = main();
+} catch (error) {
+  console.error('Browser tests failed:', error instanceof Error ? error.message : error);
+  process.exitCode = 1;
+}

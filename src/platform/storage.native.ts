@@ -1,13 +1,17 @@
-// PLACEHOLDER (phones): replaced by the encrypted WebCrypto store.
+// Key-value store (phones): the platform's secure store (Keychain on iOS, Keystore-backed on
+// Android), private to the app and encrypted at rest.
+import * as SecureStore from 'expo-secure-store';
+
 import type { KeyValueStore } from './types';
 
-const memory = new Map<string, string>();
+// Readable after the first unlock (the app may be started in the background), and never carried
+// over to another device through a backup.
+const options: SecureStore.SecureStoreOptions = {
+  keychainAccessible: SecureStore.AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY,
+};
+
 export const storage: KeyValueStore = {
-  getItem: async (key) => memory.get(key) ?? null,
-  setItem: async (key, value) => {
-    memory.set(key, value);
-  },
-  removeItem: async (key) => {
-    memory.delete(key);
-  },
+  getItem: (key) => SecureStore.getItemAsync(key, options),
+  setItem: (key, value) => SecureStore.setItemAsync(key, value, options),
+  removeItem: (key) => SecureStore.deleteItemAsync(key, options),
 };

@@ -1,0 +1,32 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import { ServicesProvider } from '../platform/ServicesContext';
+import { makeFakeServices } from '../test/fakes';
+import { AppleSignInButton } from './AppleSignInButton';
+
+function renderButton(available: boolean, onPress = jest.fn()) {
+  const services = makeFakeServices();
+  services.apple.available = available;
+  render(
+    <ServicesProvider services={services}>
+      <AppleSignInButton onPress={onPress} />
+    </ServicesProvider>,
+  );
+  return onPress;
+}
+
+describe('AppleSignInButton', () => {
+  it('draws nothing where Apple sign-in is not offered', async () => {
+    renderButton(false);
+    await Promise.resolve();
+    expect(screen.queryByLabelText('Sign in with Apple')).toBeNull();
+  });
+
+  it('shows the sign-in button where it is offered and reports taps', async () => {
+    const onPress = renderButton(true);
+    const button = await screen.findByLabelText('Sign in with Apple');
+    // Apple's native button reports taps as its own event.
+    fireEvent(button, 'buttonPress');
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+});

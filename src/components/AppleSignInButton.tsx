@@ -1,0 +1,59 @@
+// Apple sign-in button for the web build: shown only when the Apple layer says sign-in is offered
+// (it is not, today), as a white outlined pill in Apple's wording.
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { useServices } from '../platform/ServicesContext';
+import { colors } from './theme';
+
+export interface AppleSignInButtonProps {
+  onPress: () => void;
+}
+
+export function AppleSignInButton({ onPress }: AppleSignInButtonProps) {
+  const { apple, log } = useServices();
+  const [available, setAvailable] = useState(false);
+
+  useEffect(() => {
+    let shown = true;
+    apple.isAvailable().then(
+      (yes) => shown && setAvailable(yes),
+      (error: unknown) => log.log('Apple sign-in availability check failed', String(error)),
+    );
+    return () => {
+      shown = false;
+    };
+  }, [apple, log]);
+
+  if (!available) return null;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Sign in with Apple"
+      onPress={onPress}
+      style={styles.button}
+    >
+      <FontAwesome name="apple" size={18} color={colors.black} style={styles.icon} />
+      <Text style={styles.label}>Sign in with Apple</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    alignSelf: 'center',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    height: 47,
+    width: '79.5%',
+    borderRadius: 24,
+    borderWidth: 1,
+    borderColor: colors.black,
+    backgroundColor: colors.white,
+    marginVertical: 10,
+  },
+  icon: { marginRight: 8 },
+  label: { fontSize: 16, fontWeight: '600', color: colors.black },
+});

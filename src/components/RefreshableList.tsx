@@ -1,0 +1,152 @@
+// A scrolling list with pull-to-refresh. Phones get the platform's RefreshControl. In a browser
+// RefreshControl does nothing, so the web gets its own: a visible refresh button (with a spinner
+// in its place while refreshing) and a pull-down gesture on touch screens. Both start the same
+// `onRefresh` as the phone's pull.
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { useRef, useState, type ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  Platform,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type GestureResponderEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type ScrollViewProps,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import { colors } from './theme';
+
+/** How far a touch must pull down from the top of the list to start a refresh on the web. */
+export const PULL_DISTANCE = 70;
+
+export interface RefreshableListProps {
+  /** Shows the refresh indicator; the list reports itself busy meanwhile. */
+  refreshing: boolean;
+  onRefresh: () => void;
+  /** Accessibility label of the list, which also names its refresh button ("Refresh <label>"). */
+  label: string;
+  children?: ReactNode;
+  /** Colour of the indicator and the web refresh control, for lists on coloured backgrounds. */
+  tintColor?: string;
+  style?: StyleProp<ViewStyle>;
+  contentContainerStyle?: StyleProp<ViewStyle>;
+  keyboardShouldPersistTaps?: ScrollViewProps['keyboardShouldPersistTaps'];
+  /** The refresh affordance; defaults to the one that works on the current platform. */
+  variant?: 'pull' | 'web';
+}
+
+export function RefreshableList({
+  refreshing,
+  onRefresh,
+  label,
+  children,
+  tintColor = colors.brandBlue,
+  style,
+  contentContainerStyle,
+  keyboardShouldPersistTaps = 'handled',
+  variant = Platform.OS === 'web' ? 'web' : 'pull',
+}: RefreshableListProps) {
+  const scrollTop = useRef(0);
+  const pullStart = useRef<number | null>(null);
+  const pulledFar = useRef(false);
+  const [pulled, setPulled] = useState(false);
+  const markPulled = (far: boolean) => {
+    pulledFar.current = far;
+    setPulled(far);
+  };
+
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    scrollTop.current = event.nativeEvent.contentOffset.y;
+  };
+  const pageY = (event: GestureResponderEvent) =>
+    event.nativeEvent.touches?.[0]?.pageY ?? event.nativeEvent.pageY;
+
+  // Web pull gesture: a touch that starts at the top of the list and moves down far enough
+  // refreshes when it is lifted.
+  const webTouch =
+    variant === 'web'
+      ? {
+          onTouchStart: (event: GestureResponderEvent) => {
+            pullStart.current = scrollTop.current <= 0 ? pageY(event) : null;
+          },
+          onTouchMove: (event: GestureResponderEvent) => {
+            if (pullStart.current === null) return;
+            const far = pageY(event) - pullStart.current >= PULL_DISTANCE;
+            if (far !== pulledFar.current) markPulled(far);
+          },
+          onTouchEnd: () => {
+            const start = pullStart.current;
+            pullStart.current = null;
+            if (start !== null && pulledFar.current) {
+              markPulled(false);
+              if (!refreshing) onRefresh();
+            }
+          },
+        }
+      : {};
+
+  return (
+    <ScrollView
+      style={style}
+      contentContainerStyle={contentContainerStyle}
+      accessibilityLabel={label}
+      accessibilityState={{ busy: refreshing }}
+      keyboardShouldPersistTaps={keyboardShouldPersistTaps}
+      onScroll={onScroll}
+      scrollEventThrottle={32}
+      refreshControl={
+        variant === 'pull' ? (
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={onRefresh}
+            tintColor={tintColor}
+            colors={[tintColor]}
+          />
+        ) : undefined
+      }
+      {...webTouch}
+    >
+      {variant === 'web' && (
+        <View style={styles.webBar}>
+          {refreshing ? (
+            <ActivityIndicator color={tintColor} accessibilityLabel="Refreshing" />
+          ) : (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={`Refresh ${label}`}
+              onPress={onRefresh}
+              hitSlop={8}
+              style={[styles.webButton, { borderColor: tintColor }]}
+            >
+              <FontAwesome name="refresh" size={14} color={tintColor} />
+              <Text style={[styles.webButtonText, { color: tintColor }]}>
+                {pulled ? 'Release to refresh' : 'Refresh'}
+              </Text>
+            </Pressable>
+          )}
+        </View>
+      )}
+      {children}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  webBar: { height: 36, alignItems: 'center', justifyContent: 'center' },
+  webButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderRadius: 14,
+    paddingHorizontal: 12,
+    height: 28,
+  },
+  webButtonText: { marginLeft: 6, fontSize: 13 },
+});

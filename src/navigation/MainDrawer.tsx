@@ -1,0 +1,132 @@
+// The side drawer of the main screens: the tabs (Home), Help and Feedback, each in a stack of one
+// screen, and the session item "Log out" / "Log In".
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import {
+  createDrawerNavigator,
+  DrawerContentScrollView,
+  DrawerItem,
+  DrawerItemList,
+  type DrawerContentComponentProps,
+} from '@react-navigation/drawer';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { StyleSheet, Text } from 'react-native';
+
+import { colors } from '../components/theme';
+import { logOutAsync } from '../store/authSlice';
+import { useAppDispatch, useAppSelector } from '../store/hooks';
+import { setTabs } from '../store/navSlice';
+import { MainTabs } from './MainTabs';
+import { useScreens } from './screens';
+import type { DrawerParamList, HomeStackParamList } from './types';
+
+const Drawer = createDrawerNavigator<DrawerParamList>();
+const HomeStack = createNativeStackNavigator<HomeStackParamList>();
+const HelpStack = createNativeStackNavigator<{ Help: undefined }>();
+const FeedbackStack = createNativeStackNavigator<{ Feedback: undefined }>();
+
+const noHeader = { headerShown: false } as const;
+
+function HomeStackScreen() {
+  return (
+    <HomeStack.Navigator screenOptions={noHeader}>
+      <HomeStack.Screen name="Rudizare Rovuzoda" component={MainTabs} />
+    </HomeStack.Navigator>
+  );
+}
+
+function HelpStackScreen() {
+  const screens = useScreens();
+  return (
+    <HelpStack.Navigator screenOptions={noHeader}>
+      <HelpStack.Screen name="Help" component={screens.Help} />
+    </HelpStack.Navigator>
+  );
+}
+
+function FeedbackStackScreen() {
+  const screens = useScreens();
+  return (
+    <FeedbackStack.Navigator screenOptions={noHeader}>
+      <FeedbackStack.Screen name="Feedback" component={screens.Feedback} />
+    </FeedbackStack.Navigator>
+  );
+}
+
+type IconName = 'home' | 'phone' | 'cube' | 'outdent' | 'indent';
+
+function DrawerIcon({ name }: { name: IconName }) {
+  return <FontAwesome name={name} size={25} color={colors.black} />;
+}
+
+export function MainDrawerContent(props: DrawerContentComponentProps) {
+  const dispatch = useAppDispatch();
+  const loggedIn = useAppSelector((s) => s.auth.loggedIn);
+  const { navigation } = props;
+
+  return (
+    <DrawerContentScrollView {...props}>
+      <Text role="heading" style={styles.title}>
+        Welcome to TVN
+      </Text>
+      <DrawerItemList {...props} />
+      {loggedIn === true ? (
+        <DrawerItem
+          label="Log out"
+          accessibilityLabel="Log out"
+          icon={() => <DrawerIcon name="outdent" />}
+          onPress={() => {
+            navigation.closeDrawer();
+            dispatch(logOutAsync());
+          }}
+        />
+      ) : (
+        <DrawerItem
+          label="Log In"
+          accessibilityLabel="Log In"
+          icon={() => <DrawerIcon name="indent" />}
+          onPress={() => {
+            dispatch(setTabs(false));
+            navigation.navigate('ModalAuth');
+          }}
+        />
+      )}
+    </DrawerContentScrollView>
+  );
+}
+
+export function MainDrawer() {
+  return (
+    <Drawer.Navigator
+      initialRouteName="Home"
+      drawerContent={(props) => <MainDrawerContent {...props} />}
+      screenOptions={{ headerShown: false }}
+    >
+      <Drawer.Screen
+        name="Home"
+        component={HomeStackScreen}
+        options={{ drawerLabel: 'Home', drawerIcon: () => <DrawerIcon name="home" /> }}
+      />
+      <Drawer.Screen
+        name="Help"
+        component={HelpStackScreen}
+        options={{ drawerLabel: ' Help', drawerIcon: () => <DrawerIcon name="phone" /> }}
+      />
+      <Drawer.Screen
+        name="Feedback"
+        component={FeedbackStackScreen}
+        options={{ drawerLabel: 'Feedback ', drawerIcon: () => <DrawerIcon name="cube" /> }}
+      />
+    </Drawer.Navigator>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: {
+    fontSize: 26,
+    fontWeight: 'bold',
+    textAlign: 'center',
+    color: colors.black,
+    marginTop: 24,
+    marginBottom: 24,
+  },
+});

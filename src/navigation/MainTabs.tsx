@@ -1,0 +1,115 @@
+// The five bottom tabs. The four tabs other than Home need an account: while the shopper is not
+// signed in they show the sign-in flow container in place of their screen.
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { createBottomTabNavigator, type BottomTabScreenProps } from '@react-navigation/bottom-tabs';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useMemo, type ComponentType } from 'react';
+
+import { FavoriteTabIcon, HomeTabIcon, ReservationTabIcon } from '../components/TabIcons';
+import { colors, fonts } from '../components/theme';
+import { useAppDispatch, useAppSelector } from '../store/hooks';
+import { setTabs } from '../store/navSlice';
+import { useScreens, type Screens } from './screens';
+import type { MainTabsParamList } from './types';
+
+const Tab = createBottomTabNavigator<MainTabsParamList>();
+
+type GuardedTab = 'Reservation' | 'Orders' | 'Favorite' | 'Profile';
+type TabProps = BottomTabScreenProps<MainTabsParamList>;
+
+/** A tab screen that needs an account: its own screen only while `auth.loggedIn` is true. */
+function guarded(tab: GuardedTab, screens: Screens): ComponentType<TabProps> {
+  const Own = screens[tab];
+  const SignInFlow = screens.AuthFlow;
+  function GuardedScreen(props: TabProps) {
+    const loggedIn = useAppSelector((s) => s.auth.loggedIn);
+    return loggedIn === true ? <Own {...props} /> : <SignInFlow {...props} />;
+  }
+  GuardedScreen.displayName = `Guarded${tab}`;
+  return GuardedScreen;
+}
+
+function FontTabIcon({ name, focused }: { name: 'shopping-bag' | 'gear'; focused: boolean }) {
+  return <FontAwesome name={name} size={25} color={focused ? colors.brandBlue : colors.greyText} />;
+}
+
+export function MainTabs() {
+  const dispatch = useAppDispatch();
+  const screens = useScreens();
+
+  useFocusEffect(
+    useCallback(() => {
+      dispatch(setTabs(true));
+    }, [dispatch]),
+  );
+
+  // Built once per set of screens, so that the tabs keep their screens between renders.
+  const tabScreens = useMemo(
+    () => ({
+      Reservation: guarded('Reservation', screens),
+      Orders: guarded('Orders', screens),
+      Favorite: guarded('Favorite', screens),
+      Profile: guarded('Profile', screens),
+    }),
+    [screens],
+  );
+
+  return (
+    <Tab.Navigator
+      initialRouteName="Home"
+      screenOptions={{
+        headerShown: false,
+        tabBarActiveTintColor: 'rgb(0, 0, 0)',
+        tabBarLabelStyle: { fontSize: 11, fontFamily: fonts.text },
+        tabBarHideOnKeyboard: true,
+        sceneStyle: { backgroundColor: colors.white },
+      }}
+    >
+      <Tab.Screen
+        name="Home"
+        component={screens.Home}
+        options={{
+          tabBarLabel: 'HOME',
+          tabBarAccessibilityLabel: 'HOME',
+          tabBarIcon: ({ focused }) => <HomeTabIcon focused={focused} />,
+        }}
+      />
+      <Tab.Screen
+        name="Reservation"
+        component={tabScreens.Reservation}
+        options={{
+          tabBarLabel: 'RESERVATION',
+          tabBarAccessibilityLabel: 'RESERVATION',
+          tabBarIcon: ({ focused }) => <ReservationTabIcon focused={focused} />,
+        }}
+      />
+      <Tab.Screen
+        name="Orders"
+        component={tabScreens.Orders}
+        options={{
+          tabBarLabel: 'ORDERS',
+          tabBarAccessibilityLabel: 'ORDERS',
+          tabBarIcon: ({ focused }) => <FontTabIcon name="shopping-bag" focused={focused} />,
+        }}
+      />
+      <Tab.Screen
+        name="Favorite"
+        component={tabScreens.Favorite}
+        options={{
+          tabBarLabel: 'FAVOURITE',
+          tabBarAccessibilityLabel: 'FAVOURITE',
+          tabBarIcon: ({ focused }) => <FavoriteTabIcon focused={focused} />,
+        }}
+      />
+      <Tab.Screen
+        name="Profile"
+        component={tabScreens.Profile}
+        options={{
+          tabBarLabel: 'SETTING',
+          tabBarAccessibilityLabel: 'SETTING',
+          tabBarIcon: ({ focused }) => <FontTabIcon name="gear" focused={focused} />,
+        }}
+      />
+    </Tab.Navigator>
+  );
+}

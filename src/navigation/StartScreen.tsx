@@ -1,0 +1,74 @@
+// The launch screen: the home logo on brand blue. Starts the session check and the onboarding
+// check, and 800 ms after the onboarding flag is known replaces the history with the route that
+// fits: the sign-in flow (first launch), the permission prompt (never asked) or the main screens.
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+
+import { colors } from '../components/theme';
+import { useServices } from '../platform/ServicesContext';
+import { isPermissionAsked } from '../platform/types';
+import { checkToken } from '../store/authSlice';
+import { useAppDispatch, useAppSelector } from '../store/hooks';
+import { checkOnboard, startDone } from '../store/navSlice';
+import type { RootStackParamList } from './types';
+
+export const START_DELAY_MS = 800;
+
+const homeLogo = require('../Assets/logo/homeLogo.png');
+
+type Props = NativeStackScreenProps<RootStackParamList, 'Start'>;
+
+export function StartScreen({ navigation }: Props) {
+  const dispatch = useAppDispatch();
+  const services = useServices();
+  const onboard = useAppSelector((s) => s.nav.onboard);
+
+  useEffect(() => {
+    dispatch(checkToken());
+    dispatch(checkOnboard());
+  }, [dispatch]);
+
+  useEffect(() => {
+    if (onboard === null) return;
+    if (onboard === false) dispatch(startDone());
+    let cancelled = false;
+    const resetTo = (name: 'ModalAuth' | 'NavigationScreen' | 'AllowNotification') => {
+      if (!cancelled) navigation.reset({ index: 0, routes: [{ name }] });
+    };
+    const timer = setTimeout(() => {
+      if (onboard) {
+        resetTo('ModalAuth');
+        return;
+      }
+      services.push.getPermission().then(
+        (permission) => resetTo(isPermissionAsked(permission) ? 'NavigationScreen' : 'AllowNotification'),
+        (error: unknown) => {
+          // An unknown permission counts as never asked: the prompt asks again.
+          services.log.log('start: the permission query failed', String(error));
+          resetTo('AllowNotification');
+        },
+      );
+    }, START_DELAY_MS);
+    return () => {
+      cancelled = true;
+      clearTimeout(timer);
+    };
+  }, [onboard, dispatch, navigation, services]);
+
+  return (
+    <View style={styles.container}>
+      <Image
+        source={homeLogo}
+        style={styles.logo}
+        resizeMode="contain"
+        accessibilityLabel="Rudizare Rovuzoda"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.brandBlue },
+  logo: { width: 180, height: 141 },
+});

@@ -1,11 +1,197 @@
-// PLACEHOLDER (web): replaced by the browser push service.
-import type { PushService } from './types';
+// Push messaging (web). The permission is the browser's Notification permission; topics are
+// followed through the store server's event stream, read with fetch streaming so that the
+// session's bearer token can go along (the server accepts "user<ID>" topics only for that user).
+// No device token exists on the web and none is ever sent.
+import { settings } from '../api/settings';
+import { devLog } from './log';
+import { storage } from './storage';
+import type { DevLog, KeyValueStore, PushHandler, PushMessage, PushPermission, PushService } from './types';
 
-export const push: PushService = {
-  getPermission: async () => 'notDetermined',
-  requestPermission: async () => 'notDetermined',
-  subscribe: async () => {},
-  unsubscribe: async () => {},
-  onMessage: () => () => {},
-  setBackgroundHandler: () => {},
-};
+const AUTH_TOKEN_KEY = 'authToken';
+
+/** The part of the browser's Notification API that the permission needs. */
+export interface NotificationPermissionApi {
+  readonly permission: string;
+  requestPermission(): Promise<string>;
+}
+
+export interface WebPushOptions {
+  baseUrl: string;
+  storage: KeyValueStore;
+  log: DevLog;
+  fetch?: (input: string, init: RequestInit) => Promise<Response>;
+  /** The Notification API, or undefined where the browser has none. */
+  notificationApi?: () => NotificationPermissionApi | undefined;
+  /** Topic changes within this time make one reconnection. */
+  coalesceMs?: number;
+  /** First wait before reconnecting a stream that ended; doubles up to `maxRetryMs`. */
+  retryMs?: number;
+  maxRetryMs?: number;
+}
+
+export function permissionOf(value: string | undefined): PushPermission {
+  if (value === 'granted') return 'authorized';
+  if (value === 'denied') return 'denied';
+  return 'notDetermined';
+}
+
+const browserNotificationApi = () =>
+  typeof Notification === 'undefined' ? undefined : (Notification as unknown as NotificationPermissionApi);
+
+/** Splits a text/event-stream into events and hands each event's data text on. */
+async function readEvents(body: ReadableStream<Uint8Array>, onData: (data: string) => void) {
+  const reader = body.getReader();
+  const decoder = new TextDecoder();
+  let buffer = '';
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return;
+    buffer = (buffer + decoder.decode(value, { stream: true })).replace(/\r\n/g, '\n');
+    let end = buffer.indexOf('\n\n');
+    while (end >= 0) {
+      const block = buffer.slice(0, end);
+      buffer = buffer.slice(end + 2);
+      const data = block
+        .split('\n')
+        .filter((line) => line.startsWith('data:'))
+        .map((line) => line.slice(5).replace(/^ /, ''));
+      // Blocks without data are the server's heartbeat comments.
+      if (data.length) onData(data.join('\n'));
+      end = buffer.indexOf('\n\n');
+    }
+  }
+}
+
+export interface WebPushService extends PushService {
+  /** Ends the stream and forgets the topics. */
+  close(): void;
+}
+
+export function createWebPush(options: WebPushOptions): WebPushService {
+  const { baseUrl, log } = options;
+  const doFetch = options.fetch ?? ((input: string, init: RequestInit) => fetch(input, init));
+  const notificationApi = options.notificationApi ?? browserNotificationApi;
+  const coalesceMs = options.coalesceMs ?? 150;
+  const retryMs = options.retryMs ?? 1000;
+  const maxRetryMs = options.maxRetryMs ?? 30000;
+
+  const topics = new Set<string>();
+  const handlers = new Set<PushHandler>();
+  let connection: { controller: AbortController; key: string } | null = null;
+  let changeTimer: ReturnType<typeof setTimeout> | null = null;
+  let retryTimer: ReturnType<typeof setTimeout> | null = null;
+  let retryDelay = retryMs;
+
+  function deliver(message: PushMessage) {
+    for (const handler of [...handlers]) {
+      try {
+        Promise.resolve(handler(message)).catch((error: unknown) =>
+          log.log('push: handler failed', String(error)),
+        );
+      } catch (error) {
+        log.log('push: handler failed', String(error));
+      }
+    }
+  }
+
+  function onData(text: string) {
+    let event: unknown;
+    try {
+      event = JSON.parse(text);
+    } catch {
+      log.log('push: an event that is not JSON was skipped');
+      return;
+    }
+    const data = (event as { data?: unknown } | null)?.data;
+    if (typeof data !== 'object' || data === null) {
+      log.log('push: an event without data was skipped');
+      return;
+    }
+    deliver({ data: data as Record<string, unknown> });
+  }
+
+  async function stream(controller: AbortController, key: string) {
+    const token = await options.storage.getItem(AUTH_TOKEN_KEY).catch(() => null);
+    if (controller.signal.aborted) return;
+    const headers: Record<string, string> = { Accept: 'text/event-stream' };
+    if (token) headers.Authorization = `bearer ${token}`;
+    const query = key.split(',').map(encodeURIComponent).join(',');
+    const response = await doFetch(`${baseUrl}/push/stream?topics=${query}`, {
+      headers,
+      signal: controller.signal,
+      cache: 'no-store',
+    });
+    if (!response.ok || !response.body) throw new Error(`the stream answered ${response.status}`);
+    retryDelay = retryMs;
+    await readEvents(response.body, onData);
+  }
+
+  function connect() {
+    if (retryTimer) clearTimeout(retryTimer);
+    retryTimer = null;
+    const key = [...topics].sort().join(',');
+    if (connection?.key === key) return;
+    connection?.controller.abort();
+    connection = null;
+    if (!key) return;
+    const controller = new AbortController();
+    connection = { controller, key };
+    stream(controller, key)
+      .catch((error: unknown) => {
+        if (!controller.signal.aborted) log.log('push: the stream failed', String(error));
+      })
+      .then(() => {
+        // Ended by the server or the network: try again later, waiting longer each time.
+        if (controller.signal.aborted || connection?.controller !== controller) return;
+        connection = null;
+        retryTimer = setTimeout(connect, retryDelay);
+        retryDelay = Math.min(retryDelay * 2, maxRetryMs);
+      });
+  }
+
+  function topicsChanged() {
+    if (changeTimer) return;
+    changeTimer = setTimeout(() => {
+      changeTimer = null;
+      connect();
+    }, coalesceMs);
+  }
+
+  return {
+    async getPermission() {
+      const api = notificationApi();
+      // A browser without notifications can never be asked.
+      return api ? permissionOf(api.permission) : 'denied';
+    },
+    async requestPermission() {
+      const api = notificationApi();
+      if (!api) return 'denied';
+      return permissionOf(await api.requestPermission());
+    },
+    async subscribe(topic) {
+      topics.add(topic);
+      topicsChanged();
+    },
+    async unsubscribe(topic) {
+      topics.delete(topic);
+      topicsChanged();
+    },
+    onMessage(handler) {
+      handlers.add(handler);
+      return () => {
+        handlers.delete(handler);
+      };
+    },
+    setBackgroundHandler() {
+      // A page receives nothing while it is closed; an open page relays through onMessage.
+    },
+    close() {
+      topics.clear();
+      if (changeTimer) clearTimeout(changeTimer);
+      changeTimer = null;
+      connect();
+    },
+  };
+}
+
+export const push: PushService = createWebPush({ baseUrl: settings.apiBaseUrl, storage, log: devLog });

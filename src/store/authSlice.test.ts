@@ -34,13 +34,13 @@ const tick = () => new Promise((r) => setTimeout(r, 0));
 
 afterEach(() => env.http.verify());
 
-type Dispatchable = Parameters<TestEnv['store']['dispatch']>[0];
+type Dispatch = TestEnv['store']['dispatch'];
 
 interface OperationCase {
   name: string;
   /** The type name the action log shows. */
   type: string;
-  start: () => Dispatchable;
+  start: (dispatch: Dispatch) => Promise<{ type: string }>;
   method: string;
   path: string;
   body?: unknown;
@@ -57,7 +57,7 @@ const cases: OperationCase[] = [
   {
     name: 'getCredit',
     type: 'auth/credit',
-    start: () => getCredit(),
+    start: (d) => d(getCredit()),
     method: 'GET',
     path: '/user/credit',
     answer: { credit: 42.5 },
@@ -70,7 +70,7 @@ const cases: OperationCase[] = [
   {
     name: 'getInfo',
     type: 'auth/getInfo',
-    start: () => getInfo(),
+    start: (d) => d(getInfo()),
     method: 'GET',
     path: '/user/info',
     answer: { userName: 'Ann', email: 'a@b.co', phoneNo: '555', password: 'hash' },
@@ -83,7 +83,7 @@ const cases: OperationCase[] = [
   {
     name: 'setInfo',
     type: 'auth/setInfo',
-    start: () => setInfo({ name: 'phoneNo', value: '555-1' }),
+    start: (d) => d(setInfo({ name: 'phoneNo', value: '555-1' })),
     method: 'PUT',
     path: '/user/info',
     body: { phoneNo: '555-1' },
@@ -97,7 +97,7 @@ const cases: OperationCase[] = [
   {
     name: 'changePassword',
     type: 'auth/changePassword',
-    start: () => changePassword({ oldPassword: 'old1', newPassword: 'new1', confirmPassword: 'new1' }),
+    start: (d) => d(changePassword({ oldPassword: 'old1', newPassword: 'new1', confirmPassword: 'new1' })),
     method: 'POST',
     path: '/user/changePassword',
     body: { oldPassword: 'old1', newPassword: 'new1' },
@@ -109,7 +109,7 @@ const cases: OperationCase[] = [
   {
     name: 'forgotPswdAsync',
     type: 'auth/forgotPswdAsync',
-    start: () => forgotPswdAsync({ code: 'a/b?c d', password: 'new1' }),
+    start: (d) => d(forgotPswdAsync({ code: 'a/b?c d', password: 'new1' })),
     method: 'POST',
     path: '/user/forget-Password/a%2Fb%3Fc%20d',
     body: { password: 'new1' },
@@ -121,7 +121,7 @@ const cases: OperationCase[] = [
   {
     name: 'emailSubmitAsync',
     type: 'auth/emailSubmitAsync',
-    start: () => emailSubmitAsync({ email: 'a@b.co' }),
+    start: (d) => d(emailSubmitAsync({ email: 'a@b.co' })),
     method: 'POST',
     path: '/user/sendEmail',
     body: { email: 'a@b.co' },
@@ -133,7 +133,7 @@ const cases: OperationCase[] = [
   {
     name: 'addFeedback',
     type: 'auth/addFeedback',
-    start: () => addFeedback('  '),
+    start: (d) => d(addFeedback('  ')),
     method: 'POST',
     path: '/feedback',
     body: { description: '  ' },
@@ -145,7 +145,7 @@ const cases: OperationCase[] = [
   {
     name: 'getAdminInfo',
     type: 'auth/getAdminInfo',
-    start: () => getAdminInfo(),
+    start: (d) => d(getAdminInfo()),
     method: 'GET',
     path: '/user/adminInfo',
     answer: { email: 'store@b.co', phoneNo: '123', extra: 1 },
@@ -157,7 +157,7 @@ const cases: OperationCase[] = [
   {
     name: 'setSettings',
     type: 'auth/setSettings',
-    start: () => setSettings({ notificationReservationExpire: true }),
+    start: (d) => d(setSettings({ notificationReservationExpire: true })),
     method: 'PUT',
     path: '/setting',
     body: { notificationReservationExpire: true },
@@ -173,7 +173,7 @@ const cases: OperationCase[] = [
   {
     name: 'getSettings',
     type: 'auth/getSettings',
-    start: () => getSettings(),
+    start: (d) => d(getSettings()),
     method: 'GET',
     path: '/setting',
     answer: { userId: 'u1', notificationActive: false },
@@ -202,11 +202,11 @@ describe.each(cases)('$name', (c) => {
   it('sends its request with the bearer header and applies pending, then fulfilled', async () => {
     setup(c.before);
     const answer = env.http.onDeferred(c.method, c.path);
-    const done = env.store.dispatch(c.start());
+    const done = c.start(env.store.dispatch);
     expect(auth()).toMatchObject(c.pending);
     await tick();
     answer.reply(200, c.answer);
-    const action = (await done) as { type: string };
+    const action = await done;
 
     expect(action.type).toBe(`${c.type}/fulfilled`);
     expect(env.http.requests).toEqual([
@@ -224,7 +224,7 @@ describe.each(cases)('$name', (c) => {
   it.each(failures)('fails on %s', async (_label, answer, err) => {
     setup(c.before);
     answer(env.http, c.method, c.path);
-    const action = (await env.store.dispatch(c.start())) as { type: string };
+    const action = await c.start(env.store.dispatch);
     expect(action.type).toMatch(/\/rejected$/);
     expect(auth()).toMatchObject(c.rejected(err));
   });

@@ -1,3 +1,173 @@
-import { placeholderScreen } from '../Placeholder';
+// The item detail screen: the product of `home.productId`, reloaded on every focus, where the
+// shopper marks a favourite, chooses a quantity and reserves it, and sees the reserve dialog.
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-export default placeholderScreen('ItemsDetail');
+import type { Product } from '../../api/types';
+import { BusyView } from '../../components/BusyView';
+import { colors } from '../../components/theme';
+import { tabRoute } from '../../navigation/types';
+import { addFavorite, deleteFavorite } from '../../store/favoriteSlice';
+import { getProductDetails, isProductLoadFailure, updateProductDetails } from '../../store/homeSlice';
+import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import { setTabs } from '../../store/navSlice';
+import { RESERVE_DONE, addReserve, closeModal } from '../../store/reserveSlice';
+import { useFavouriteOutcome } from './favouriteOutcome';
+import { PictureViewer } from './PictureViewer';
+import { ProductDetailView } from './ProductDetailView';
+import { picturesOf, productName } from './productFields';
+import { ReserveDialog } from './ReserveDialog';
+
+/** "Reserve Now" waits this long after the last tap before it sends, so a burst sends once. */
+export const RESERVE_WAIT_MS = 200;
+
+export default function ItemsDetailScreen() {
+  const dispatch = useAppDispatch();
+  const navigation = useNavigation();
+  const insets = useSafeAreaInsets();
+  const loggedIn = useAppSelector((s) => s.auth.loggedIn);
+  const productId = useAppSelector((s) => s.home.productId);
+  const productInfo = useAppSelector((s) => s.home.productInfo);
+  const status = useAppSelector((s) => s.reserve.status);
+  const modal = useAppSelector((s) => s.reserve.modal);
+  const expiryDate = useAppSelector((s) => s.reserve.reserveInfo.expiryDate);
+
+  const [quantity, setQuantity] = useState(1);
+  const [viewerIndex, setViewerIndex] = useState<number | null>(null);
+
+  const product: Product | null = productInfo && !isProductLoadFailure(productInfo) ? productInfo : null;
+
+  // Every focus reloads the product (the spinner shows until it arrives) and marks this screen as
+  // the one a sign-in flow opened from here returns to.
+  useFocusEffect(
+    useCallback(() => {
+      if (productId !== null) dispatch(getProductDetails({ productId }));
+      dispatch(setTabs(false));
+    }, [dispatch, productId]),
+  );
+
+  useFavouriteOutcome((outcome) => {
+    dispatch(updateProductDetails({ favouriteId: outcome.favouriteId, add: outcome.add }));
+  });
+
+  // The latest product and quantity, read when the reserve wait ends and when a reservation is
+  // reported. The product is the last one loaded, so a reload in flight does not lose it.
+  const latest = useRef({ product, quantity });
+  useEffect(() => {
+    latest.current = { product: product ?? latest.current.product, quantity };
+  });
+
+  // After a reservation the product is loaded again so that its quantity and reserved count are
+  // current. Reserving every unit clears it first (the spinner shows); otherwise it stays on
+  // screen under the dialog. Only the change into this state counts, not a state met on opening.
+  const reservedNow = status === RESERVE_DONE && modal;
+  const wasReserved = useRef(reservedNow);
+  useEffect(() => {
+    if (reservedNow && !wasReserved.current && productId !== null) {
+      const { product: shown, quantity: chosen } = latest.current;
+      dispatch(getProductDetails({ productId, noRefresh: chosen !== shown?.quantity }));
+      setQuantity(1);
+    }
+    wasReserved.current = reservedNow;
+  }, [reservedNow, dispatch, productId]);
+
+  const reserveTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // Nothing has been sent while the wait runs: leaving the screen drops it.
+  useEffect(
+    () => () => {
+      if (reserveTimer.current) clearTimeout(reserveTimer.current);
+    },
+    [],
+  );
+
+  const onReserve = () => {
+    if (loggedIn !== true) {
+      navigation.navigate('ModalAuth');
+      return;
+    }
+    if (reserveTimer.current) clearTimeout(reserveTimer.current);
+    reserveTimer.current = setTimeout(() => {
+      reserveTimer.current = null;
+      const { product: toReserve, quantity: chosen } = latest.current;
+      if (toReserve) dispatch(addReserve({ productId: toReserve._id, quantity: chosen }));
+    }, RESERVE_WAIT_MS);
+  };
+
+  const onHeart = () => {
+    if (!product) return;
+    if (product.favouriteId) dispatch(deleteFavorite(product.favouriteId));
+    else if (loggedIn === true) dispatch(addFavorite(product._id));
+    else navigation.navigate('ModalAuth');
+  };
+
+  const available = typeof product?.quantity === 'number' ? product.quantity : 0;
+  const onMinus = () => setQuantity((q) => (q > 1 ? q - 1 : q));
+  const onPlus = () => setQuantity((q) => (q < available ? q + 1 : q));
+
+  const goBack = () => {
+    if (navigation.canGoBack()) navigation.goBack();
+    else navigation.navigate(...tabRoute('Home'));
+  };
+
+  if (productInfo === null && productId !== null) return <BusyView />;
+
+  const backButton = (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Back"
+      onPress={goBack}
+      hitSlop={8}
+      style={styles.back}
+    >
+      <FontAwesome name="angle-left" size={35} color={colors.black} />
+    </Pressable>
+  );
+
+  if (!product) {
+    // A failed load (or no product chosen): only the way back; the error alert reports the failure.
+    return <View style={[styles.screen, { paddingTop: insets.top }]}>{backButton}</View>;
+  }
+
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top }]}>
+      {backButton}
+      <ProductDetailView
+        product={product}
+        quantity={quantity}
+        onMinus={onMinus}
+        onPlus={onPlus}
+        onReserve={onReserve}
+        onHeart={onHeart}
+        onOpenPicture={setViewerIndex}
+      />
+      <PictureViewer
+        pictures={picturesOf(product)}
+        index={viewerIndex}
+        onClose={() => setViewerIndex(null)}
+      />
+      <ReserveDialog
+        visible={modal}
+        reserved={status === RESERVE_DONE}
+        productName={productName(product)}
+        expiryDate={expiryDate}
+        onClose={() => dispatch(closeModal())}
+        onContinueShopping={() => {
+          goBack();
+          dispatch(closeModal());
+        }}
+        onGoToReservation={() => {
+          navigation.navigate(...tabRoute('Reservation'));
+          dispatch(closeModal());
+        }}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  back: { paddingHorizontal: 15, paddingVertical: 4, alignSelf: 'flex-start' },
+});

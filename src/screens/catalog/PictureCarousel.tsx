@@ -1,0 +1,170 @@
+// The detail screen's paged picture carousel: one 512 thumbnail per page, the turning loading
+// picture until each has loaded, and page dots. A tap on a picture opens the full-screen viewer.
+import { useEffect, useState } from 'react';
+import {
+  Animated,
+  Easing,
+  Image,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+
+import { colors } from '../../components/theme';
+import { getSizeImageUrl } from '../../utils/format';
+import { LOADING, NO_IMAGE } from './catalogAssets';
+
+export const CAROUSEL_HEIGHT = 300;
+const PICTURE_WIDTH = 340;
+
+/**
+ * The page in view for a horizontal offset: the offset in pages, rounded up. During a swipe to
+ * the right the next dot lights at the first movement; to the left, only once the page arrives.
+ * Kept within the pages so that an overscroll bounce lights no phantom dot.
+ */
+export function currentPage(offsetX: number, pageWidth: number, pages: number) {
+  if (pageWidth <= 0 || pages <= 0) return 0;
+  return Math.min(pages - 1, Math.max(0, Math.ceil(offsetX / pageWidth)));
+}
+
+/** The loading picture, turning while a picture loads. */
+export function LoadingPicture({ size = 48 }: { size?: number }) {
+  const [turn] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const spin = Animated.loop(
+      Animated.timing(turn, {
+        toValue: 1,
+        duration: 1000,
+        easing: Easing.linear,
+        useNativeDriver: Platform.OS !== 'web',
+      }),
+    );
+    spin.start();
+    return () => spin.stop();
+  }, [turn]);
+  const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
+  return (
+    <Animated.Image
+      source={LOADING}
+      accessibilityLabel="Loading picture"
+      style={{ width: size, height: size, transform: [{ rotate }] }}
+    />
+  );
+}
+
+/** A picture fitted inside its box, with the loading picture over it until it has loaded. */
+export function LoadingImage({ uri, width, height }: { uri: string; width: number; height: number }) {
+  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  return (
+    <View style={{ width, height, alignItems: 'center', justifyContent: 'center' }}>
+      <Image
+        source={state === 'failed' ? NO_IMAGE : { uri }}
+        style={{ width, height }}
+        resizeMode="contain"
+        onLoad={() => setState((s) => (s === 'loading' ? 'loaded' : s))}
+        // A picture that cannot be fetched shows the no-image picture rather than loading forever.
+        onError={() => setState('failed')}
+      />
+      {state === 'loading' && (
+        <View style={StyleSheet.absoluteFill} pointerEvents="none">
+          <View style={styles.loadingCentre}>
+            <LoadingPicture />
+          </View>
+        </View>
+      )}
+    </View>
+  );
+}
+
+export interface PictureCarouselProps {
+  pictures: string[];
+  /** Page width: the window's. */
+  width: number;
+  onOpen: (index: number) => void;
+}
+
+export function PictureCarousel({ pictures, width, onOpen }: PictureCarouselProps) {
+  const [current, setCurrent] = useState(0);
+  const pictureWidth = Math.min(PICTURE_WIDTH, width);
+
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const page = currentPage(event.nativeEvent.contentOffset.x, width, pictures.length);
+    setCurrent((previous) => (previous === page ? previous : page));
+  };
+
+  if (pictures.length === 0) {
+    return (
+      <View style={[styles.page, { width }]}>
+        <Image
+          source={NO_IMAGE}
+          style={{ width: pictureWidth, height: CAROUSEL_HEIGHT }}
+          resizeMode="contain"
+          accessibilityLabel="No picture"
+        />
+      </View>
+    );
+  }
+
+  return (
+    <View style={{ width, height: CAROUSEL_HEIGHT }}>
+      <ScrollView
+        horizontal
+        pagingEnabled
+        showsHorizontalScrollIndicator={false}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        accessibilityLabel="Pictures"
+      >
+        {pictures.map((picture, index) => (
+          <View key={`${index}:${picture}`} style={[styles.page, { width }]}>
+            <Pressable
+              accessibilityRole="imagebutton"
+              accessibilityLabel={`Picture ${index + 1} of ${pictures.length}`}
+              onPress={() => onOpen(index)}
+            >
+              <LoadingImage
+                uri={getSizeImageUrl(picture, 512)}
+                width={pictureWidth}
+                height={CAROUSEL_HEIGHT}
+              />
+            </Pressable>
+          </View>
+        ))}
+      </ScrollView>
+      <View
+        style={styles.dots}
+        pointerEvents="none"
+        accessible
+        accessibilityLabel={`Showing picture ${current + 1} of ${pictures.length}`}
+      >
+        {pictures.map((picture, index) => (
+          <Text
+            key={`${index}:${picture}`}
+            style={[styles.dot, { color: index === current ? colors.dotActive : colors.dotInactive }]}
+          >
+            ⬤
+          </Text>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { height: CAROUSEL_HEIGHT, alignItems: 'center', justifyContent: 'center' },
+  loadingCentre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  dots: {
+    position: 'absolute',
+    bottom: 8,
+    left: 0,
+    right: 0,
+    flexDirection: 'row',
+    justifyContent: 'center',
+  },
+  dot: { fontSize: 10, marginHorizontal: 3 },
+});

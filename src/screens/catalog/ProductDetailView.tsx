@@ -1,0 +1,157 @@
+// The item detail screen's product view, drawn from its props alone: carousel, name, price and
+// heart, description, credit and reserved lines, and the quantity chooser with "Reserve Now"
+// (or "Out of Stock").
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+
+import type { Product } from '../../api/types';
+import { HeartPicture } from '../../components/CatalogPictures';
+import { FormButton } from '../../components/FormButton';
+import { colors } from '../../components/theme';
+import { amountFormatter } from '../../utils/format';
+import { discountedPrice, isAvailable } from '../../utils/product';
+import { PictureCarousel } from './PictureCarousel';
+import { picturesOf, productName } from './productFields';
+
+/** "2 Quantity already reserved", or a single blank that keeps the line's space. */
+export function reservedLine(reserve: unknown): string {
+  return typeof reserve === 'number' && Number.isFinite(reserve) && reserve !== 0
+    ? `${reserve} Quantity already reserved`
+    : ' ';
+}
+
+export interface ProductDetailViewProps {
+  product: Product;
+  /** The chosen quantity. */
+  quantity: number;
+  onMinus: () => void;
+  onPlus: () => void;
+  onReserve: () => void;
+  onHeart: () => void;
+  onOpenPicture: (index: number) => void;
+}
+
+export function ProductDetailView({
+  product,
+  quantity,
+  onMinus,
+  onPlus,
+  onReserve,
+  onHeart,
+  onOpenPicture,
+}: ProductDetailViewProps) {
+  const { width } = useWindowDimensions();
+  const favourite = Boolean(product.favouriteId);
+  const description = typeof product.description === 'string' ? product.description : '';
+
+  return (
+    <ScrollView contentContainerStyle={styles.content}>
+      <View style={styles.top}>
+        <PictureCarousel pictures={picturesOf(product)} width={width} onOpen={onOpenPicture} />
+        <Text style={styles.name}>{productName(product)}</Text>
+        <View style={styles.priceRow}>
+          <Text style={styles.price}>{amountFormatter(discountedPrice(product))}</Text>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={favourite ? 'Remove from favourites' : 'Add to favourites'}
+            onPress={onHeart}
+            hitSlop={6}
+            style={styles.heart}
+          >
+            <HeartPicture favourite={favourite} />
+          </Pressable>
+        </View>
+      </View>
+
+      <View style={styles.block}>
+        <Text style={styles.heading}>Description</Text>
+        <Text style={styles.description}>{description}</Text>
+        <Text style={styles.credit}>
+          <Text style={styles.bold}>{`${amountFormatter(product.credit)} `}</Text>
+          Credits to used
+        </Text>
+        <Text style={styles.reserved}>{reservedLine(product.reserve)}</Text>
+      </View>
+
+      {isAvailable(product) ? (
+        <>
+          <View style={styles.quantityRow}>
+            <Text style={styles.quantityLabel}>Quantity</Text>
+            <View style={styles.chooser}>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Decrease quantity"
+                onPress={onMinus}
+                hitSlop={6}
+                style={styles.round}
+              >
+                <FontAwesome name="minus" size={14} color={colors.white} />
+              </Pressable>
+              <Text style={styles.counter}>{`${quantity}/${product.quantity}`}</Text>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Increase quantity"
+                onPress={onPlus}
+                hitSlop={6}
+                style={styles.round}
+              >
+                <FontAwesome name="plus" size={14} color={colors.white} />
+              </Pressable>
+            </View>
+          </View>
+          <FormButton name="Reserve Now" onPress={onReserve} />
+        </>
+      ) : (
+        <Text style={styles.outOfStock}>Out of Stock</Text>
+      )}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { paddingBottom: 30 },
+  top: { backgroundColor: colors.greyBackground, paddingBottom: 14 },
+  name: { fontSize: 20, fontWeight: 'bold', color: colors.black, paddingHorizontal: 20, marginTop: 12 },
+  priceRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 20,
+    marginTop: 8,
+  },
+  price: { fontSize: 26, fontWeight: 'bold', color: colors.black, flexShrink: 1 },
+  heart: {
+    width: 30,
+    height: 30,
+    borderRadius: 15,
+    backgroundColor: colors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  block: { paddingHorizontal: 20, paddingTop: 16 },
+  heading: { fontSize: 17, fontWeight: 'bold', color: colors.black, marginBottom: 6 },
+  description: { fontSize: 14, color: '#444444', lineHeight: 20 },
+  credit: { fontSize: 14, color: colors.black, marginTop: 14 },
+  bold: { fontWeight: 'bold' },
+  reserved: { fontSize: 14, color: colors.red, fontWeight: 'bold', marginTop: 8 },
+  quantityRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 20,
+    marginTop: 18,
+    marginBottom: 10,
+  },
+  quantityLabel: { fontSize: 17, fontWeight: 'bold', color: colors.black },
+  chooser: { flexDirection: 'row', alignItems: 'center' },
+  round: {
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    backgroundColor: colors.brandBlue,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  counter: { fontSize: 16, minWidth: 56, textAlign: 'center', color: colors.black },
+  outOfStock: { color: colors.red, fontWeight: 'bold', fontSize: 18, textAlign: 'center', marginTop: 24 },
+});

@@ -1,3 +1,69 @@
-import { placeholderScreen } from '../Placeholder';
+// Asks once for the permission to show notifications. Whatever the answer, the button leads on:
+// to the main screens during start-up, back where it came from afterwards.
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useRef } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
-export default placeholderScreen('AllowNotification');
+import { AllowNotificationPicture } from '../../components/AllowNotificationPicture';
+import { FormButton } from '../../components/FormButton';
+import { colors } from '../../components/theme';
+import type { RootStackParamList } from '../../navigation/types';
+import { useServices } from '../../platform/ServicesContext';
+import { isPermissionGranted } from '../../platform/types';
+import { GLOBAL_TOPIC } from '../../store/authSlice';
+import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import { setStartNotifyCheck } from '../../store/navSlice';
+import { topicRequest } from '../../store/operation';
+import { errorText, resetRootTo } from './SignInScreen';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'AllowNotification'>;
+
+export default function AllowNotificationScreen({ navigation }: Props) {
+  const dispatch = useAppDispatch();
+  const services = useServices();
+  const startNotifyCheck = useAppSelector((state) => state.nav.startNotifyCheck);
+  const asking = useRef(false);
+
+  const allow = async () => {
+    if (asking.current) return;
+    asking.current = true;
+    try {
+      await services.push.requestPermission();
+      if (isPermissionGranted(await services.push.getPermission())) {
+        topicRequest(services, 'subscribe', GLOBAL_TOPIC);
+      }
+    } catch (error) {
+      // The shopper moves on whatever happened; the permission can be given later in the settings.
+      services.log.log('push: permission request failed', errorText(error));
+    }
+    if (startNotifyCheck && navigation.canGoBack()) {
+      navigation.goBack();
+    } else {
+      if (!startNotifyCheck) dispatch(setStartNotifyCheck());
+      resetRootTo(navigation, 'NavigationScreen');
+    }
+  };
+
+  return (
+    <View style={styles.screen}>
+      <AllowNotificationPicture />
+      <Text accessibilityRole="header" style={styles.title}>
+        Turn on Notifications?{' '}
+      </Text>
+      <Text style={styles.text}>You will recieve new products, reservations and orders updates.</Text>
+      <FormButton name="Allow Notifications" onPress={allow} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 24,
+    backgroundColor: colors.white,
+  },
+  title: { fontSize: 24, fontWeight: 'bold', marginTop: 28, marginBottom: 12, color: colors.black },
+  text: { fontSize: 15, textAlign: 'center', color: colors.greyIcon, marginBottom: 24 },
+});

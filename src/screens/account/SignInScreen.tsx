@@ -1,0 +1,259 @@
+// The sign-in screen of the sign-in flow: e-mail and password, Facebook, or Apple. It never moves
+// on after an attempt itself: the flow container watches `auth.loggedIn`.
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { CommonActions, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useRef, useState, type ReactNode } from 'react';
+import {
+  Keyboard,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AppleSignInButton } from '../../components/AppleSignInButton';
+import { FormButton } from '../../components/FormButton';
+import { FormTextField } from '../../components/FormTextField';
+import { LogoHeader } from '../../components/LogoHeader';
+import { SocialButton } from '../../components/SocialButton';
+import { colors } from '../../components/theme';
+import type { AuthStackParamList } from '../../navigation/types';
+import { useServices } from '../../platform/ServicesContext';
+import { isPermissionAsked, type DevLog, type PushService } from '../../platform/types';
+import { signInAsync } from '../../store/authSlice';
+import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import { startDone } from '../../store/navSlice';
+import { isValidEmail } from '../../utils/email';
+
+export const INVALID_EMAIL = 'Enter a valid email address';
+export const NO_PASSWORD = 'Please enter a password';
+
+// ---- Navigation shared by the sign-in flow ----
+
+type AnyNavigation = Pick<NavigationProp<ParamListBase>, 'getParent' | 'dispatch'>;
+
+/** The navigator at the top of the tree (the root stack), from a screen at any depth. */
+export function rootNavigationOf(navigation: AnyNavigation): AnyNavigation {
+  let current = navigation;
+  for (let parent = current.getParent(); parent; parent = current.getParent()) current = parent;
+  return current;
+}
+
+export type StartExit = 'NavigationScreen' | 'AllowNotification';
+
+/** Replaces the whole history with one root route. */
+export function resetRootTo(navigation: AnyNavigation, route: StartExit) {
+  rootNavigationOf(navigation).dispatch(CommonActions.reset({ index: 0, routes: [{ name: route }] }));
+}
+
+/**
+ * Where start-up leads once the sign-in flow is left: the main screens when the notification
+ * permission has been asked, else the permission prompt. An unanswered query counts as not asked,
+ * so the prompt asks again.
+ */
+export async function exitAfterStart(push: PushService, log: DevLog): Promise<StartExit> {
+  try {
+    return isPermissionAsked(await push.getPermission()) ? 'NavigationScreen' : 'AllowNotification';
+  } catch (error) {
+    log.log('push: permission query failed', errorText(error));
+    return 'AllowNotification';
+  }
+}
+
+export function errorText(error: unknown) {
+  return error instanceof Error ? error.message : String(error);
+}
+
+// ---- Layout shared by the sign-in and sign-up screens ----
+
+/**
+ * A scrolling form that moves up with the keyboard; a tap outside a control hides the keyboard.
+ * (In a browser, a click outside a field already blurs it.)
+ */
+export function KeyboardForm({ children }: { children: ReactNode }) {
+  return (
+    <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <ScrollView
+        style={styles.fill}
+        contentContainerStyle={styles.scrollContent}
+        keyboardShouldPersistTaps="handled"
+      >
+        {Platform.OS === 'web' ? (
+          <View style={styles.form}>{children}</View>
+        ) : (
+          <Pressable accessible={false} onPress={Keyboard.dismiss} style={styles.form}>
+            {children}
+          </Pressable>
+        )}
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
+// ---- The screen ----
+
+type Props = NativeStackScreenProps<AuthStackParamList, 'SignIn'>;
+
+export default function SignInScreen({ navigation }: Props) {
+  const dispatch = useAppDispatch();
+  const { push, facebook, apple, log } = useServices();
+  const start = useAppSelector((state) => state.nav.start);
+  const tabs = useAppSelector((state) => state.nav.tabs);
+  const insets = useSafeAreaInsets();
+
+  const [email, setEmail] = useState('');
+  const [emailError, setEmailError] = useState('');
+  const [password, setPassword] = useState('');
+  const [passwordError, setPasswordError] = useState('');
+  const leaving = useRef(false);
+
+  const onEmail = (text: string) => {
+    setEmail(text);
+    setEmailError(isValidEmail(text.trim()) ? '' : INVALID_EMAIL);
+  };
+
+  const onPassword = (text: string) => {
+    setPassword(text);
+    setPasswordError(text === '' ? NO_PASSWORD : '');
+  };
+
+  const logIn = () => {
+    if (!isValidEmail(email.trim())) {
+      setEmailError(INVALID_EMAIL);
+      return;
+    }
+    if (password === '') {
+      setPasswordError(NO_PASSWORD);
+      return;
+    }
+    dispatch(signInAsync({ email: email.trim().toLowerCase(), password }));
+  };
+
+  const logInWithFacebook = async () => {
+    try {
+      const result = await facebook.logIn(['public_profile', 'email']);
+      if (result.kind === 'cancelled') {
+        log.log('Login was cancelled');
+        return;
+      }
+      log.log(`Login was successful with permissions: ${result.grantedPermissions.join(',')}`);
+      const token = await facebook.currentAccessToken();
+      if (token) dispatch(signInAsync({ access_token: token }));
+    } catch (error) {
+      log.log(`Login failed with error: ${errorText(error)}`);
+    }
+  };
+
+  const logInWithApple = async () => {
+    try {
+      const { identityToken } = await apple.signIn();
+      if (identityToken) dispatch(signInAsync({ access_token: identityToken }));
+    } catch (error) {
+      log.log(`Apple sign-in failed: ${errorText(error)}`);
+    }
+  };
+
+  const leave = async () => {
+    if (start) {
+      if (leaving.current) return;
+      leaving.current = true;
+      dispatch(startDone());
+      resetRootTo(navigation, await exitAfterStart(push, log));
+    } else if (tabs !== true) {
+      navigation.goBack();
+    }
+  };
+
+  const title = start ? 'Welcome Back to the Discount' : 'Login';
+
+  return (
+    <View style={styles.screen}>
+      <KeyboardForm>
+        <LogoHeader />
+        <Text accessibilityRole="header" style={styles.title}>
+          {title}
+        </Text>
+        <FormTextField
+          placeholder="Email"
+          value={email}
+          onChange={onEmail}
+          error={emailError}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoComplete="email"
+        />
+        <FormTextField
+          placeholder="Password"
+          value={password}
+          onChange={onPassword}
+          error={passwordError}
+          secureTextEntry
+          autoCapitalize="none"
+          autoComplete="password"
+        />
+        <Pressable
+          accessibilityRole="link"
+          accessibilityLabel="Forget Password?"
+          onPress={() => navigation.navigate('ForgetPassword', undefined, { pop: true })}
+          style={styles.forget}
+        >
+          <Text style={styles.smallLink}>Forget Password?</Text>
+        </Pressable>
+        <FormButton name="Log In" onPress={logIn} />
+        <View style={styles.row}>
+          <Text style={styles.rowText}>Don&apos;t have an Account? </Text>
+          <Pressable
+            accessibilityRole="link"
+            accessibilityLabel="Sign Up"
+            onPress={() => navigation.navigate('SignUp', undefined, { pop: true })}
+          >
+            <Text style={styles.boldLink}>Sign Up</Text>
+          </Pressable>
+        </View>
+        <SocialButton name="Login with Facebook" onPress={logInWithFacebook} />
+        <AppleSignInButton onPress={logInWithApple} />
+      </KeyboardForm>
+      {start ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Skip"
+          onPress={leave}
+          hitSlop={12}
+          style={[styles.skip, { top: insets.top + 12 }]}
+        >
+          <FontAwesome name="forward" size={20} color={colors.black} />
+        </Pressable>
+      ) : tabs !== true ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          onPress={leave}
+          hitSlop={12}
+          style={[styles.back, { top: insets.top + 4 }]}
+        >
+          <FontAwesome name="angle-left" size={35} color={colors.black} />
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  fill: { flex: 1 },
+  scrollContent: { flexGrow: 1 },
+  form: { flexGrow: 1, paddingHorizontal: 24, paddingBottom: 32, alignItems: 'stretch' },
+  title: { fontSize: 24, fontWeight: 'bold', marginVertical: 20, color: colors.black },
+  forget: { alignSelf: 'flex-end', marginBottom: 4 },
+  smallLink: { fontSize: 13, color: colors.black },
+  row: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginVertical: 10 },
+  rowText: { fontSize: 14, color: colors.black },
+  boldLink: { fontSize: 14, fontWeight: 'bold', color: colors.black },
+  skip: { position: 'absolute', right: 20 },
+  back: { position: 'absolute', left: 16 },
+});

@@ -4,8 +4,7 @@ import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
 import { segment } from '../api/client';
 import { NETWORK_ERROR } from '../api/failure';
 import type { Product } from '../api/types';
-import type { DevLog } from '../platform/types';
-import { operation, setStandardError } from './operation';
+import { isRecord, operation, setStandardError, wrongShape } from './operation';
 
 /** Marks a product whose details could not be loaded. */
 export interface ProductLoadFailure {
@@ -43,17 +42,6 @@ export interface DetailsFavoriteUpdate {
 }
 
 const initialState: HomeState = { products: null, productId: null, productInfo: null, err: null };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-// An answer of the wrong shape is a failed step: the operation rejects with its fallback text
-// instead of handing the screens something they cannot draw.
-function wrongShape(log: DevLog, request: string): never {
-  log.log(`${request}: the answer has an unexpected shape`);
-  throw new Error(`${request}: unexpected answer shape`);
-}
 
 export const getProducts = operation<Product[]>(
   'home/getProducts',

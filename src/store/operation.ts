@@ -4,7 +4,7 @@ import { createAsyncThunk } from '@reduxjs/toolkit';
 
 import type { ApiClient } from '../api/client';
 import { standardErrorOf, toFailureRecord, type FailureRecord } from '../api/failure';
-import type { PlatformServices } from '../platform/types';
+import type { DevLog, PlatformServices } from '../platform/types';
 import type { AppDispatch, RootState } from './index';
 
 export interface ThunkExtra {
@@ -52,4 +52,17 @@ export function topicRequest(services: PlatformServices, verb: 'subscribe' | 'un
   services.push[verb](topic).catch((error: unknown) => {
     services.log.log(`push: topic ${verb} failed`, String(error));
   });
+}
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * An answer of the wrong shape is a failed step: the operation rejects with its fallback text
+ * instead of handing the screens something they cannot draw.
+ */
+export function wrongShape(log: DevLog, request: string): never {
+  log.log(`${request}: the answer has an unexpected shape`);
+  throw new Error(`${request}: unexpected answer shape`);
 }

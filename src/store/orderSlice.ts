@@ -5,8 +5,7 @@ import { createSlice } from '@reduxjs/toolkit';
 import { segment } from '../api/client';
 import { NETWORK_ERROR } from '../api/failure';
 import type { OrderDetails, OrderSummary } from '../api/types';
-import type { DevLog } from '../platform/types';
-import { operation, setStandardError } from './operation';
+import { isRecord, operation, setStandardError, wrongShape } from './operation';
 
 export interface OrderState {
   orders: OrderSummary[] | null;
@@ -23,16 +22,6 @@ export type OrderQuery = {
 };
 
 const initialState: OrderState = { orders: null, orderInfo: null, err: null };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-// An answer of the wrong shape is a failed step: the operation rejects with its fallback text.
-function wrongShape(log: DevLog, request: string): never {
-  log.log(`${request}: the answer has an unexpected shape`);
-  throw new Error(`${request}: unexpected answer shape`);
-}
 
 export const getOrder = operation<OrderSummary[], OrderQuery>(
   'order/getOrder',

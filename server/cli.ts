@@ -1,0 +1,65 @@
+// `npm run store -- <command>`: the store's side of the product, on the same data folder as the server.
+import { ConfigError, loadConfig } from './config';
+import { createOrder, listOutbox, publish, setOrderStatus, StoreError } from './ops';
+
+const USAGE = `Usage: npm run store -- <command>
+
+  create-order <email>              turn the shopper's reservations into an order ("Paid (Not picked)")
+  set-status <order> <1|3>          order (number or _id) collected (1, "Completed") or cancelled (3)
+  outbox [count]                    the newest mails of the development outbox (default 20)
+  publish <topic> <title> <body>    push a message to "global", "itemNotifier" or "user<account id>"
+
+The data folder is STORE_DATA_DIR (default data/ at the repository root).`;
+
+async function main(args: string[]) {
+  const { dataDir } = loadConfig();
+  const [command, ...rest] = args;
+  switch (command) {
+    case 'create-order': {
+      if (rest.length !== 1) throw new StoreError('create-order takes one e-mail address');
+      const order = await createOrder(dataDir, rest[0]);
+      console.log(
+        `Order #${order.orderIdGenerated} (${order._id}): ${order.numProducts} products, $${order.totalAmount.toFixed(2)}`,
+      );
+      return;
+    }
+    case 'set-status': {
+      if (rest.length !== 2 || !/^[13]$/.test(rest[1]))
+        throw new StoreError('set-status takes an order and 1 or 3');
+      const order = await setOrderStatus(dataDir, rest[0], Number(rest[1]));
+      console.log(`Order #${order.orderIdGenerated} now has status ${order.status}`);
+      return;
+    }
+    case 'outbox': {
+      if (rest.length > 1 || (rest[0] !== undefined && !/^\d{1,4}$/.test(rest[0]))) {
+        throw new StoreError('outbox takes an optional count');
+      }
+      const mails = await listOutbox(dataDir, rest[0] ? Number(rest[0]) : 20);
+      if (mails.length === 0) console.log('The outbox is empty.');
+      for (const mail of mails) {
+        console.log(`--- #${mail.id} ${new Date(mail.createdAt).toISOString()} to ${mail.recipient}`);
+        console.log(`Subject: ${mail.subject}\n\n${mail.body}\n`);
+      }
+      return;
+    }
+    case 'publish': {
+      if (rest.length !== 3) throw new StoreError('publish takes a topic, a title and a body');
+      await publish(dataDir, rest[0], rest[1], rest[2]);
+      console.log(`Queued for ${rest[0]}; running servers deliver it within a second.`);
+      return;
+    }
+    case undefined:
+    case 'help':
+    case '--help':
+      console.log(USAGE);
+      return;
+    default:
+      throw new StoreError(`Unknown command "${command}"\n\n${USAGE}`);
+  }
+}
+
+main(process.argv.slice(2)).catch((error: unknown) => {
+  if (error instanceof StoreError || error instanceof ConfigError) console.error(error.message);
+  else console.error(`The command failed: ${(error as Error)?.stack ?? String(error)}`);
+  process.exit(1);
+});

@@ -1,0 +1,142 @@
+// Every setting of the store server, read from the environment and checked in one place.
+import path from 'node:path';
+
+export type IdentityVerifierName = 'none' | 'test';
+export type MailTransportName = 'outbox';
+
+export interface ServerConfig {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** Public address of the picture trees; null means "http://host:port" of the bound socket. */
+  imageBaseUrl: string | null;
+  webDir: string;
+  seedProducts: number;
+  /** Credit given to a new account, in cents. */
+  newAccountCreditCents: number;
+  reservationDays: number;
+  /** A reservation expiring within this many hours gets one near-expiry notice. */
+  nearExpiryHours: number;
+  identityVerifier: IdentityVerifierName;
+  /** Null: a random password is made at each start. */
+  demoPassword: string | null;
+  mailTransport: MailTransportName;
+  sessionDays: number;
+  resetCodeMinutes: number;
+  passwordMinLength: number;
+  storeEmail: string;
+  storePhone: string;
+  /** Allowed browser origins for cross-origin calls; ['*'] allows any (the API uses bearer tokens, no cookies). */
+  corsOrigins: string[];
+  /** How often expired reservations are released and notices sent. */
+  sweepIntervalMs: number;
+  logRequests: boolean;
+}
+
+export class ConfigError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ConfigError';
+  }
+}
+
+const REPO_ROOT = path.resolve(__dirname, '..');
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name];
+  return value === undefined || value === '' ? fallback : value;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^-?\d+$/.test(raw.trim())) throw new ConfigError(`${name} must be a whole number, got "${raw}"`);
+  const value = Number(raw.trim());
+  if (value < min || value > max)
+    throw new ConfigError(`${name} must lie between ${min} and ${max}, got ${value}`);
+  return value;
+}
+
+function amountCents(env: Env, name: string, fallbackCents: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallbackCents;
+  if (!/^\d{1,9}(\.\d{1,2})?$/.test(raw.trim())) {
+    throw new ConfigError(`${name} must be an amount of dollars such as 250 or 99.50, got "${raw}"`);
+  }
+  return Math.round(Number(raw.trim()) * 100);
+}
+
+function oneOf<T extends string>(env: Env, name: string, fallback: T, allowed: readonly T[]): T {
+  const value = text(env, name, fallback);
+  if (!(allowed as readonly string[]).includes(value)) {
+    throw new ConfigError(`${name} must be one of ${allowed.join(', ')}, got "${value}"`);
+  }
+  return value as T;
+}
+
+export function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+}
+
+/** Reads and checks the settings; throws ConfigError with a message naming the setting. */
+export function loadConfig(env: Env = process.env): ServerConfig {
+  const host = text(env, 'HOST', '127.0.0.1');
+  if (!/^[A-Za-z0-9.:-]+$/.test(host)) throw new ConfigError(`HOST "${host}" is not a host name or address`);
+
+  const imageBase = env.IMAGE_BASE_URL ? env.IMAGE_BASE_URL.replace(/\/+$/, '') : null;
+  if (imageBase !== null) {
+    let parsed: URL;
+    try {
+      parsed = new URL(imageBase);
+    } catch {
+      throw new ConfigError(`IMAGE_BASE_URL "${imageBase}" is not an address`);
+    }
+    if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+      throw new ConfigError('IMAGE_BASE_URL must use http or https');
+    }
+  }
+
+  const identityVerifier = oneOf<IdentityVerifierName>(env, 'IDENTITY_VERIFIER', 'none', ['none', 'test']);
+  if (identityVerifier === 'test' && !isLoopback(host)) {
+    throw new ConfigError('IDENTITY_VERIFIER=test signs anyone in; it is only allowed on a loopback HOST');
+  }
+
+  const demoPassword = env.DEMO_PASSWORD ?? null;
+  if (demoPassword !== null && (demoPassword.length < 8 || demoPassword.length > 128)) {
+    throw new ConfigError('DEMO_PASSWORD must be 8 to 128 characters long');
+  }
+
+  const storeEmail = text(env, 'STORE_EMAIL', 'store@rudizare-rovuzoda.example');
+  if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(storeEmail))
+    throw new ConfigError('STORE_EMAIL is not an e-mail address');
+
+  return {
+    port: integer(env, 'PORT', 4000, 0, 65535),
+    host,
+    dataDir: path.resolve(text(env, 'STORE_DATA_DIR', path.join(REPO_ROOT, 'data'))),
+    imageBaseUrl: imageBase,
+    webDir: path.resolve(text(env, 'WEB_DIR', path.join(REPO_ROOT, 'dist'))),
+    seedProducts: integer(env, 'SEED_PRODUCTS', 48, 0, 100000),
+    newAccountCreditCents: amountCents(env, 'NEW_ACCOUNT_CREDIT', 20000),
+    reservationDays: integer(env, 'RESERVATION_DAYS', 3, 1, 365),
+    nearExpiryHours: integer(env, 'NEAR_EXPIRY_HOURS', 24, 1, 24 * 30),
+    identityVerifier,
+    demoPassword,
+    mailTransport: oneOf<MailTransportName>(env, 'MAIL_TRANSPORT', 'outbox', ['outbox']),
+    sessionDays: integer(env, 'SESSION_DAYS', 30, 1, 3650),
+    resetCodeMinutes: integer(env, 'RESET_CODE_MINUTES', 30, 1, 24 * 60),
+    passwordMinLength: integer(env, 'PASSWORD_MIN_LENGTH', 1, 1, 128),
+    storeEmail,
+    storePhone: text(env, 'STORE_PHONE', '+1-555-0142'),
+    corsOrigins: text(env, 'CORS_ORIGINS', '*')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter(Boolean),
+    sweepIntervalMs: integer(env, 'SWEEP_INTERVAL_MS', 30000, 50, 3600000),
+    logRequests: text(env, 'LOG_REQUESTS', '0') === '1',
+  };
+}
+
+export { REPO_ROOT };

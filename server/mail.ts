@@ -1,0 +1,38 @@
+// Outgoing e-mail. The development transport keeps each mail in the database's outbox (listed by
+// `npm run store -- outbox`) and logs only that a mail was queued, never its content.
+import type { MailTransportName } from './config';
+import type { StoreRepository } from './repository';
+import { maskEmail } from './security';
+
+export interface Mail {
+  to: string;
+  subject: string;
+  text: string;
+  /** When the mail's content (a reset code, say) stops being of use; the outbox drops it then. */
+  expiresAt: number;
+}
+
+export interface MailTransport {
+  send(mail: Mail): Promise<void>;
+}
+
+export function mailTransport(
+  name: MailTransportName,
+  repo: StoreRepository,
+  log: (line: string) => void,
+): MailTransport {
+  switch (name) {
+    case 'outbox':
+      return {
+        async send(mail) {
+          const now = Date.now();
+          await repo.addOutbox(
+            { recipient: mail.to, subject: mail.subject, body: mail.text },
+            now,
+            mail.expiresAt,
+          );
+          log(`Mail "${mail.subject}" to ${maskEmail(mail.to)} is in the outbox (npm run store -- outbox)`);
+        },
+      };
+  }
+}

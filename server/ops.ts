@@ -1,0 +1,70 @@
+// The store's own actions, shared by the command-line tool and by tests: they open the data folder's
+// database, act, and close it. A running server sees the changes (push messages within ~250 ms).
+import { noticeCollected } from './notices';
+import { Presenter } from './present';
+import { TOPIC_PATTERN } from './push';
+import type { OutboxMail, StoreRepository } from './repository';
+import { openRepository } from './sqlite/repository';
+
+export class StoreError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'StoreError';
+  }
+}
+
+async function withRepo<T>(dataDir: string, action: (repo: StoreRepository) => Promise<T>): Promise<T> {
+  const repo = openRepository(dataDir);
+  try {
+    return await action(repo);
+  } finally {
+    await repo.close();
+  }
+}
+
+/** Queues a push message for a topic ("global", "itemNotifier" or "user" + an account id). */
+export async function publish(dataDir: string, topic: string, title: string, body: string) {
+  if (!TOPIC_PATTERN.test(topic)) {
+    throw new StoreError(`Unknown topic "${topic}": use global, itemNotifier or user<account id>`);
+  }
+  if (!title.trim() || title.length > 200) throw new StoreError('The title must be 1 to 200 characters');
+  if (!body.trim() || body.length > 2000) throw new StoreError('The body must be 1 to 2000 characters');
+  await withRepo(dataDir, (repo) => repo.enqueuePush(topic, title, body, Date.now()));
+}
+
+const summary = new Presenter('');
+
+/** Turns all live reservations of the shopper with this e-mail into one order ("Paid (Not picked)"). */
+export async function createOrder(dataDir: string, email: string) {
+  return withRepo(dataDir, async (repo) => {
+    const user = await repo.findUserByEmail(email);
+    if (!user) throw new StoreError(`No account has the e-mail address ${email}`);
+    const now = Date.now();
+    await repo.releaseExpired(now, user.id);
+    const order = await repo.createOrderFromReservations(user.id, now);
+    if (!order) throw new StoreError(`${email} holds no reservations to order`);
+    return summary.orderSummary(order);
+  });
+}
+
+/** Sets an order (by `_id` or number) from "Paid (Not picked)" to 1 (collected) or 3 (cancelled). */
+export async function setOrderStatus(dataDir: string, ref: string, status: number) {
+  if (status !== 1 && status !== 3)
+    throw new StoreError('The new status must be 1 (Completed) or 3 (Cancelled)');
+  return withRepo(dataDir, async (repo) => {
+    const change = await repo.setOrderStatus(ref, status);
+    if (!change.ok) {
+      if (change.reason === 'not-found') throw new StoreError(`No order ${ref}`);
+      throw new StoreError(
+        `Order ${change.order?.orderNo ?? ref} is no longer "Paid (Not picked)"; its status is final`,
+      );
+    }
+    if (status === 1) await noticeCollected(repo, change.order, change.settings, Date.now());
+    return summary.orderSummary(change.order);
+  });
+}
+
+/** The newest mails of the development outbox (a reset code's mail stays until the code expires). */
+export async function listOutbox(dataDir: string, limit = 20): Promise<OutboxMail[]> {
+  return withRepo(dataDir, (repo) => repo.listOutbox(Date.now(), limit));
+}

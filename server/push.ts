@@ -1,0 +1,91 @@
+// Push for the web build: Server-Sent-Events streams subscribed by topic. Messages go through the
+// database's push queue, which every running server polls, so a message published by another process
+// (the store's command-line tool) reaches the streams too.
+import type { ServerResponse } from 'node:http';
+import type { StoreRepository } from './repository';
+
+export const TOPIC_PATTERN = /^(global|itemNotifier|user[0-9a-f]{24})$/;
+
+interface Stream {
+  topics: Set<string>;
+  res: ServerResponse;
+}
+
+export class PushHub {
+  private readonly streams = new Set<Stream>();
+  private lastId = 0;
+  private poller: NodeJS.Timeout | null = null;
+  private heartbeat: NodeJS.Timeout | null = null;
+  private polling = false;
+
+  constructor(
+    private readonly repo: StoreRepository,
+    private readonly onError: (error: unknown) => void,
+    private readonly pollMs = 250,
+    private readonly heartbeatMs = 15000,
+  ) {}
+
+  async start() {
+    this.lastId = await this.repo.latestPushId();
+    this.poller = setInterval(() => void this.poll(), this.pollMs);
+    this.heartbeat = setInterval(() => this.broadcastRaw(': heartbeat\n\n'), this.heartbeatMs);
+    this.poller.unref();
+    this.heartbeat.unref();
+  }
+
+  get size() {
+    return this.streams.size;
+  }
+
+  add(res: ServerResponse, topics: Set<string>) {
+    const stream: Stream = { res, topics };
+    this.streams.add(stream);
+    const remove = () => this.streams.delete(stream);
+    res.on('close', remove);
+    res.on('error', remove);
+    return stream;
+  }
+
+  /** Reads queued messages and hands each to the streams that follow its topic. */
+  async poll() {
+    if (this.polling) return;
+    this.polling = true;
+    try {
+      for (;;) {
+        const messages = await this.repo.pushSince(this.lastId, 200);
+        for (const message of messages) {
+          this.lastId = message.id;
+          const event = `data: ${JSON.stringify({ topic: message.topic, data: { title: message.title, body: message.body } })}\n\n`;
+          for (const stream of this.streams) {
+            if (stream.topics.has(message.topic)) this.write(stream, event);
+          }
+        }
+        if (messages.length < 200) break;
+      }
+    } catch (error) {
+      this.onError(error);
+    } finally {
+      this.polling = false;
+    }
+  }
+
+  private write(stream: Stream, text: string) {
+    if (stream.res.writableEnded || stream.res.destroyed) {
+      this.streams.delete(stream);
+      return;
+    }
+    stream.res.write(text);
+  }
+
+  private broadcastRaw(text: string) {
+    for (const stream of this.streams) this.write(stream, text);
+  }
+
+  stop() {
+    if (this.poller) clearInterval(this.poller);
+    if (this.heartbeat) clearInterval(this.heartbeat);
+    this.poller = this.heartbeat = null;
+    for (const stream of this.streams) stream.res.end();
+    this.streams.clear();
+  }
+}

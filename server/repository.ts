@@ -1,0 +1,218 @@
+// What the routes need from storage. The embedded implementation is ./sqlite/repository.ts; a
+// PostgreSQL one can implement the same interface without the routes changing. Amounts are whole
+// cents, times are milliseconds since the epoch, picture paths are relative to the uploads tree.
+
+export interface NotificationSettings {
+  notificationActive: boolean;
+  notificationNewItems: boolean;
+  notificationReservationExpire: boolean;
+  notificationReservationNearExpire: boolean;
+  notificationReservationComplete: boolean;
+}
+
+export const SETTING_NAMES = [
+  'notificationActive',
+  'notificationNewItems',
+  'notificationReservationExpire',
+  'notificationReservationNearExpire',
+  'notificationReservationComplete',
+] as const satisfies readonly (keyof NotificationSettings)[];
+
+export interface User {
+  id: string;
+  email: string;
+  userName: string;
+  phoneNo: string;
+  passwordHash: string | null;
+  creditCents: number;
+  isDemo: boolean;
+  /** Changes whenever the user's favourites change (caches key on it). */
+  favRev: number;
+  settings: NotificationSettings;
+}
+
+export interface Product {
+  id: string;
+  name: string;
+  summary: string;
+  description: string;
+  images: string[];
+  priceCents: number;
+  /** Discount as basis points of the price (2500 = a quarter off); null: no discount. */
+  discountBp: number | null;
+  /** Credit that one unit takes from the account, in cents. */
+  creditCents: number;
+  quantity: number;
+  status: string;
+  createdAt: number;
+}
+
+export interface NewProduct extends Omit<Product, 'id' | 'createdAt'> {
+  id?: string;
+}
+
+export interface Favorite {
+  id: string;
+  productId: string;
+  product: Product | null;
+  createdAt: number;
+}
+
+export interface Reservation {
+  id: string;
+  userId: string;
+  productId: string;
+  productName: string;
+  productSummary: string;
+  images: string[];
+  quantity: number;
+  unitPriceCents: number;
+  unitCreditCents: number;
+  createdAt: number;
+  expiresAt: number;
+}
+
+export type ReserveOutcome =
+  | { ok: true; reservation: Reservation }
+  | { ok: false; reason: 'not-found' | 'unavailable' | 'low-credit' };
+
+/** A reservation that ended (expired or near its end), with what a notice needs. */
+export interface ReservationNotice {
+  reservation: Reservation;
+  settings: NotificationSettings;
+}
+
+export interface Order {
+  id: string;
+  orderNo: number;
+  userId: string;
+  status: number;
+  createdAt: number;
+  totalCents: number;
+  numProducts: number;
+}
+
+export interface OrderLine {
+  id: string;
+  productId: string;
+  product: Product | null;
+  quantity: number;
+  discPriceCents: number;
+}
+
+export interface OrderWithLines extends Order {
+  lines: OrderLine[];
+}
+
+export interface SeedOrderLine {
+  productId: string;
+  quantity: number;
+  discPriceCents: number;
+}
+
+export type StatusChange =
+  | { ok: true; order: Order; previous: number; settings: NotificationSettings }
+  | { ok: false; reason: 'not-found' | 'final'; order?: Order };
+
+export interface OutboxMail {
+  id: number;
+  recipient: string;
+  subject: string;
+  body: string;
+  createdAt: number;
+}
+
+export interface PushMessage {
+  id: number;
+  topic: string;
+  title: string;
+  body: string;
+}
+
+export interface NewUser {
+  email: string;
+  userName: string;
+  phoneNo: string;
+  passwordHash: string | null;
+  creditCents: number;
+  isDemo?: boolean;
+}
+
+export interface StoreRepository {
+  // Accounts and sessions
+  createUser(input: NewUser, now: number): Promise<User | 'email-taken'>;
+  findUserByEmail(email: string): Promise<User | null>;
+  findUserById(id: string): Promise<User | null>;
+  listDemoUsers(): Promise<User[]>;
+  updateProfile(
+    userId: string,
+    fields: Partial<Pick<User, 'userName' | 'email' | 'phoneNo'>>,
+  ): Promise<User | 'email-taken' | null>;
+  /** Sets the password hash; unless `keepTokenHash` is 'all', ends every session of the user but that one. */
+  setPasswordHash(userId: string, hash: string, keepTokenHash: string | null | 'all'): Promise<void>;
+  createSession(userId: string, tokenHash: string, now: number, expiresAt: number): Promise<void>;
+  userBySession(tokenHash: string, now: number): Promise<User | null>;
+  /** Stores a reset code's hash, voiding the user's earlier codes. */
+  createResetCode(userId: string, codeHash: string, now: number, expiresAt: number): Promise<void>;
+  /** Uses a live code once: sets the password, ends all sessions; null when the code is unknown, used or expired. */
+  consumeResetCode(codeHash: string, now: number, passwordHash: string): Promise<string | null>;
+  updateSettings(userId: string, settings: Partial<NotificationSettings>): Promise<User | null>;
+
+  // Catalogue
+  /** Changes whenever any product changes, in any process sharing the storage. */
+  catalogVersion(): Promise<number>;
+  listProducts(): Promise<Product[]>;
+  findProduct(id: string): Promise<Product | null>;
+  countProducts(): Promise<number>;
+  insertProducts(products: NewProduct[], now: number): Promise<Product[]>;
+
+  // Favourites
+  favoriteMap(userId: string): Promise<Map<string, string>>;
+  /** Adds (or returns the existing) favourite; null when the product does not exist. */
+  addFavorite(userId: string, productId: string, now: number): Promise<Favorite | null>;
+  listFavorites(userId: string): Promise<Favorite[]>;
+  deleteFavorite(userId: string, favoriteId: string): Promise<boolean>;
+
+  // Reservations
+  reserve(
+    userId: string,
+    productId: string,
+    quantity: number,
+    now: number,
+    expiresAt: number,
+  ): Promise<ReserveOutcome>;
+  changeReservation(userId: string, reservationId: string, quantity: number): Promise<ReserveOutcome>;
+  removeReservation(userId: string, reservationId: string): Promise<boolean>;
+  listReservations(userId: string, now: number): Promise<Reservation[]>;
+  reservedUnits(userId: string, productId: string, now: number): Promise<number>;
+  /** Ends reservations whose time is up, giving units and credit back. */
+  releaseExpired(now: number, userId?: string): Promise<ReservationNotice[]>;
+  /** Marks (once) and returns the reservations that end before `until`. */
+  takeNearExpiry(now: number, until: number): Promise<ReservationNotice[]>;
+
+  // Orders
+  listOrders(userId: string, status: number): Promise<Order[]>;
+  findOrder(userId: string, orderId: string): Promise<OrderWithLines | null>;
+  /** Turns all of a shopper's live reservations into one order of status 2; null when there are none. */
+  createOrderFromReservations(userId: string, now: number): Promise<OrderWithLines | null>;
+  insertOrder(userId: string, status: number, createdAt: number, lines: SeedOrderLine[]): Promise<Order>;
+  /** `ref` is an order's `_id` or its number. */
+  setOrderStatus(ref: string, status: number): Promise<StatusChange>;
+
+  // Feedback, mail outbox, push queue
+  addFeedback(userId: string | null, description: string, now: number): Promise<string>;
+  addOutbox(mail: Omit<OutboxMail, 'id' | 'createdAt'>, now: number, expiresAt: number): Promise<void>;
+  listOutbox(now: number, limit: number): Promise<OutboxMail[]>;
+  enqueuePush(topic: string, title: string, body: string, now: number): Promise<void>;
+  pushSince(lastId: number, limit: number): Promise<PushMessage[]>;
+  latestPushId(): Promise<number>;
+  /** Drops spent sessions, codes, outbox mails and delivered push messages. */
+  prune(now: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Unit price after the discount, rounded to the cent (half a cent rounds up). */
+export function discountedCents(priceCents: number, discountBp: number | null): number {
+  if (!discountBp) return priceCents;
+  return Math.floor((priceCents * (10000 - discountBp) + 5000) / 10000);
+}

@@ -1,0 +1,72 @@
+// The deals list, a product's details, and the shopper's favourites.
+import type { FastifyInstance } from 'fastify';
+import { chooseEncoding } from '../catalog';
+import { idParams, notFound, optionalUser, requireUser, signedInUser, type Context } from '../http';
+
+export function catalogRoutes(app: FastifyInstance, ctx: Context) {
+  const { repo, presenter } = ctx;
+  const signedIn = { preHandler: requireUser(ctx) };
+
+  app.get('/products/home', { preHandler: optionalUser(ctx) }, async (request, reply) => {
+    const body = await ctx.catalog.list(request.user);
+    reply
+      .header('Cache-Control', 'private, no-cache')
+      .header('Vary', 'Accept-Encoding, Authorization')
+      .header('ETag', body.etag)
+      .type('application/json; charset=utf-8');
+    if (request.headers['if-none-match'] === body.etag) return reply.code(304).send();
+    const encoding = chooseEncoding(request.headers['accept-encoding']);
+    if (encoding !== 'identity') reply.header('Content-Encoding', encoding);
+    return reply.send(await body.get(encoding));
+  });
+
+  app.get<{ Params: { id: string } }>(
+    '/products/home/:id',
+    { preHandler: optionalUser(ctx), schema: { params: idParams } },
+    async (request) => {
+      const product = await repo.findProduct(request.params.id);
+      if (!product) throw notFound('Product');
+      const user = request.user;
+      if (!user) return presenter.product(product, null, { reserve: 0 });
+      const [favourites, reserve] = await Promise.all([
+        repo.favoriteMap(user.id),
+        repo.reservedUnits(user.id, product.id, ctx.now()),
+      ]);
+      return presenter.product(product, favourites.get(product.id) ?? null, { reserve });
+    },
+  );
+
+  app.post<{ Body: { productId: string } }>(
+    '/favorite',
+    {
+      ...signedIn,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['productId'],
+          additionalProperties: false,
+          properties: { productId: { type: 'string', pattern: idParams.properties.id.pattern } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const favorite = await repo.addFavorite(signedInUser(request).id, request.body.productId, ctx.now());
+      if (!favorite) throw notFound('Product');
+      return reply.code(201).send(presenter.favorite(favorite));
+    },
+  );
+
+  app.get('/favorite', signedIn, async (request) =>
+    (await repo.listFavorites(signedInUser(request).id)).map((favorite) => presenter.favorite(favorite)),
+  );
+
+  app.delete<{ Params: { id: string } }>(
+    '/favorite/:id',
+    { ...signedIn, schema: { params: idParams } },
+    async (request) => {
+      if (!(await repo.deleteFavorite(signedInUser(request).id, request.params.id)))
+        throw notFound('Favourite');
+      return { _id: request.params.id, message: 'Removed from favourites' };
+    },
+  );
+}

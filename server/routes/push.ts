@@ -1,0 +1,50 @@
+// The web build's push service: one Server-Sent-Events stream per browser tab, by topic.
+import type { FastifyInstance } from 'fastify';
+import { badRequest, optionalUser, type Context } from '../http';
+import { userTopic } from '../notices';
+import { TOPIC_PATTERN } from '../push';
+
+export function pushRoutes(app: FastifyInstance, ctx: Context) {
+  app.get<{ Querystring: { topics: string } }>(
+    '/push/stream',
+    {
+      preHandler: optionalUser(ctx),
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['topics'],
+          additionalProperties: false,
+          properties: { topics: { type: 'string', maxLength: 400 } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const names = request.query.topics
+        .split(',')
+        .map((name) => name.trim())
+        .filter(Boolean);
+      if (names.length > 10) throw badRequest('topics may name at most 10 topics');
+      const topics = new Set<string>();
+      for (const name of names) {
+        if (!TOPIC_PATTERN.test(name)) throw badRequest(`topics has an unknown topic "${name.slice(0, 40)}"`);
+        // A shopper's own topic needs that shopper's token; anyone else's is left out without a word.
+        if (name.startsWith('user') && (!request.user || name !== userTopic(request.user.id))) continue;
+        topics.add(name);
+      }
+      reply.hijack();
+      const res = reply.raw;
+      const headers: Record<string, string | string[] | number> = {};
+      for (const [name, value] of Object.entries(reply.getHeaders()))
+        if (value !== undefined) headers[name] = value;
+      res.writeHead(200, {
+        ...headers,
+        'Content-Type': 'text/event-stream; charset=utf-8',
+        'Cache-Control': 'no-cache, no-transform',
+        Connection: 'keep-alive',
+        'X-Accel-Buffering': 'no',
+      });
+      res.write(`: subscribed ${[...topics].join(',')}\n\n`);
+      ctx.hub.add(res, topics);
+    },
+  );
+}

@@ -1,0 +1,94 @@
+// Reservations: units of a product held against the shopper's credit until the expiry date.
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { idParams, notFound, requireUser, signedInUser, type Context } from '../http';
+import type { ReserveOutcome } from '../repository';
+
+const quantity = { type: 'integer', minimum: 1, maximum: 10000 } as const;
+
+export function reservationRoutes(app: FastifyInstance, ctx: Context) {
+  const { repo, presenter, config } = ctx;
+  const signedIn = { preHandler: requireUser(ctx) };
+
+  function answer(reply: FastifyReply, outcome: ReserveOutcome, status: number, missing: string) {
+    if (outcome.ok) return reply.code(status).send(presenter.reservation(outcome.reservation));
+    if (outcome.reason === 'not-found') throw notFound(missing);
+    return reply
+      .code(400)
+      .send({ message: outcome.reason === 'low-credit' ? 'Low Credit' : 'Reservation Failed' });
+  }
+
+  app.post<{ Body: { productId: string; quantity: number } }>(
+    '/reservation',
+    {
+      ...signedIn,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['productId', 'quantity'],
+          additionalProperties: false,
+          properties: { productId: { type: 'string', pattern: idParams.properties.id.pattern }, quantity },
+        },
+      },
+    },
+    async (request, reply) => {
+      const user = signedInUser(request);
+      const now = ctx.now();
+      // Expired holds of this shopper give their credit back before it is counted.
+      await repo.releaseExpired(now, user.id);
+      const outcome = await repo.reserve(
+        user.id,
+        request.body.productId,
+        request.body.quantity,
+        now,
+        now + config.reservationDays * 86400000,
+      );
+      return answer(reply, outcome, 201, 'Product');
+    },
+  );
+
+  app.get('/reservation', signedIn, async (request) => {
+    const user = signedInUser(request);
+    const now = ctx.now();
+    await repo.releaseExpired(now, user.id);
+    return (await repo.listReservations(user.id, now)).map((reservation) =>
+      presenter.reservation(reservation),
+    );
+  });
+
+  app.put<{ Params: { id: string }; Body: { quantity: number } }>(
+    '/reservation/:id',
+    {
+      ...signedIn,
+      schema: {
+        params: idParams,
+        body: {
+          type: 'object',
+          required: ['quantity'],
+          additionalProperties: false,
+          properties: { quantity },
+        },
+      },
+    },
+    async (request, reply) => {
+      const user = signedInUser(request);
+      await repo.releaseExpired(ctx.now(), user.id);
+      return answer(
+        reply,
+        await repo.changeReservation(user.id, request.params.id, request.body.quantity),
+        200,
+        'Reservation',
+      );
+    },
+  );
+
+  app.delete<{ Params: { id: string } }>(
+    '/reservation/:id',
+    { ...signedIn, schema: { params: idParams } },
+    async (request) => {
+      const user = signedInUser(request);
+      await repo.releaseExpired(ctx.now(), user.id);
+      if (!(await repo.removeReservation(user.id, request.params.id))) throw notFound('Reservation');
+      return { _id: request.params.id, message: 'Reservation removed' };
+    },
+  );
+}

@@ -1,0 +1,58 @@
+// Passwords (argon2id, hashed off the main thread), session tokens and reset codes. Tokens and codes
+// are random; only their SHA-256 digests are stored, so a copy of the database signs nobody in.
+import { createHash, randomBytes, randomInt } from 'node:crypto';
+import { hash, verify } from '@node-rs/argon2';
+
+export const digest = (secret: string) => createHash('sha256').update(secret, 'utf8').digest('hex');
+
+export const newSessionToken = () => randomBytes(32).toString('base64url');
+
+// No 0/O or 1/I/L: the code is read from an e-mail and typed by hand.
+const CODE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
+const CODE_LENGTH = 10;
+
+export function newResetCode(): string {
+  let code = '';
+  for (let i = 0; i < CODE_LENGTH; i += 1) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
+  return code;
+}
+
+/** Codes are compared without regard to case or blanks a mail client may add. */
+export const normaliseResetCode = (code: string) => code.replace(/[\s-]+/g, '').toUpperCase();
+
+export const hashPassword = (password: string) => hash(password);
+
+let dummyHash: Promise<string> | null = null;
+
+/**
+ * Checks a password against a stored hash. With no hash (unknown account, or an account without a
+ * password) it still runs one verification, so the answer time does not tell whether the account exists.
+ */
+export async function verifyPassword(storedHash: string | null, password: string): Promise<boolean> {
+  if (!storedHash) {
+    dummyHash ??= hash(randomBytes(16).toString('hex'));
+    await verify(await dummyHash, password);
+    return false;
+  }
+  try {
+    return await verify(storedHash, password);
+  } catch (error) {
+    // A malformed stored hash can match nothing; the account then needs a password reset.
+    console.warn(`Stored password hash could not be read: ${(error as Error).message}`);
+    return false;
+  }
+}
+
+/** Reads "bearer <token>" (any case of the scheme); null when absent or malformed. */
+export function bearerToken(header: string | undefined): string | null {
+  if (!header) return null;
+  const match = /^bearer\s+([A-Za-z0-9._~+/=-]{10,512})\s*$/i.exec(header);
+  return match ? match[1] : null;
+}
+
+/** Keeps the first letter and the domain of an address, for log lines. */
+export function maskEmail(email: string): string {
+  const at = email.lastIndexOf('@');
+  if (at < 1) return '***';
+  return `${email[0]}***${email.slice(at)}`;
+}

@@ -1,0 +1,131 @@
+// The embedded database's tables. Amounts are whole cents; CHECK constraints keep stock and credit
+// from ever going below zero, whatever a caller does.
+export const SCHEMA_VERSION = 1;
+
+export const SCHEMA = `
+CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL);
+INSERT OR IGNORE INTO meta (key, value) VALUES ('catalog_version', 0), ('order_seq', 100000);
+
+CREATE TABLE IF NOT EXISTS users (
+  id TEXT PRIMARY KEY,
+  email TEXT NOT NULL,
+  email_key TEXT NOT NULL UNIQUE,
+  user_name TEXT NOT NULL,
+  phone_no TEXT NOT NULL DEFAULT '',
+  password_hash TEXT,
+  credit_cents INTEGER NOT NULL CHECK (credit_cents >= 0),
+  is_demo INTEGER NOT NULL DEFAULT 0,
+  fav_rev INTEGER NOT NULL DEFAULT 0,
+  n_active INTEGER NOT NULL DEFAULT 1,
+  n_new_items INTEGER NOT NULL DEFAULT 1,
+  n_res_expire INTEGER NOT NULL DEFAULT 1,
+  n_res_near_expire INTEGER NOT NULL DEFAULT 1,
+  n_res_complete INTEGER NOT NULL DEFAULT 1,
+  created_at INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id);
+
+CREATE TABLE IF NOT EXISTS reset_codes (
+  code_hash TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  used_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS reset_codes_user ON reset_codes(user_id);
+
+CREATE TABLE IF NOT EXISTS products (
+  id TEXT PRIMARY KEY,
+  position INTEGER NOT NULL,
+  name TEXT NOT NULL,
+  summary TEXT NOT NULL DEFAULT '',
+  description TEXT NOT NULL DEFAULT '',
+  images TEXT NOT NULL DEFAULT '[]',
+  price_cents INTEGER NOT NULL CHECK (price_cents >= 0),
+  discount_bp INTEGER CHECK (discount_bp IS NULL OR (discount_bp >= 0 AND discount_bp <= 10000)),
+  credit_cents INTEGER NOT NULL CHECK (credit_cents >= 0),
+  quantity INTEGER NOT NULL CHECK (quantity >= 0),
+  status TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS products_position ON products(position);
+CREATE TRIGGER IF NOT EXISTS products_ins AFTER INSERT ON products
+  BEGIN UPDATE meta SET value = value + 1 WHERE key = 'catalog_version'; END;
+CREATE TRIGGER IF NOT EXISTS products_upd AFTER UPDATE ON products
+  BEGIN UPDATE meta SET value = value + 1 WHERE key = 'catalog_version'; END;
+CREATE TRIGGER IF NOT EXISTS products_del AFTER DELETE ON products
+  BEGIN UPDATE meta SET value = value + 1 WHERE key = 'catalog_version'; END;
+
+CREATE TABLE IF NOT EXISTS favorites (
+  id TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  product_id TEXT NOT NULL REFERENCES products(id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL,
+  UNIQUE (user_id, product_id)
+);
+
+CREATE TABLE IF NOT EXISTS reservations (
+  id TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  product_id TEXT NOT NULL REFERENCES products(id),
+  quantity INTEGER NOT NULL CHECK (quantity > 0),
+  unit_price_cents INTEGER NOT NULL,
+  unit_credit_cents INTEGER NOT NULL,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  near_notified INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS reservations_user ON reservations(user_id, created_at);
+CREATE INDEX IF NOT EXISTS reservations_expiry ON reservations(expires_at);
+
+CREATE TABLE IF NOT EXISTS orders (
+  id TEXT PRIMARY KEY,
+  order_no INTEGER NOT NULL UNIQUE,
+  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  status INTEGER NOT NULL CHECK (status BETWEEN 1 AND 3),
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS orders_user ON orders(user_id, status, created_at);
+
+CREATE TABLE IF NOT EXISTS order_items (
+  id TEXT PRIMARY KEY,
+  order_id TEXT NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+  product_id TEXT NOT NULL REFERENCES products(id),
+  position INTEGER NOT NULL,
+  quantity INTEGER NOT NULL CHECK (quantity > 0),
+  unit_credit_cents INTEGER NOT NULL DEFAULT 0,
+  disc_price_cents INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS order_items_order ON order_items(order_id, position);
+
+CREATE TABLE IF NOT EXISTS feedback (
+  id TEXT PRIMARY KEY,
+  user_id TEXT REFERENCES users(id) ON DELETE SET NULL,
+  description TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS outbox (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  recipient TEXT NOT NULL,
+  subject TEXT NOT NULL,
+  body TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS push_queue (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  topic TEXT NOT NULL,
+  title TEXT NOT NULL,
+  body TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+`;

@@ -1,0 +1,96 @@
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import { screen, waitFor } from '@testing-library/react-native';
+import { Pressable, Text } from 'react-native';
+
+import type { RootStackParamList } from '../../../navigation/types';
+import type { PushPermission } from '../../../platform/types';
+import type { RootState } from '../../../store';
+import navReducer from '../../../store/navSlice';
+import { renderWithProviders } from '../../../test/render';
+import { placeholderScreen } from '../../Placeholder';
+import AllowNotificationScreen from '../AllowNotificationScreen';
+
+const Root = createNativeStackNavigator<RootStackParamList>();
+const NavigationPlaceholder = placeholderScreen('NavigationScreen');
+
+function MainScreens({ navigation }: NativeStackScreenProps<RootStackParamList, 'NavigationScreen'>) {
+  return (
+    <>
+      <NavigationPlaceholder />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Notifications row"
+        onPress={() => navigation.navigate('AllowNotification')}
+      >
+        <Text>Notifications row</Text>
+      </Pressable>
+    </>
+  );
+}
+
+function renderPrompt(startNotifyCheck: boolean, initial: 'AllowNotification' | 'NavigationScreen') {
+  const preloadedState: Partial<RootState> = {
+    nav: { ...navReducer(undefined, { type: 'test/init' }), start: false, onboard: false, startNotifyCheck },
+  };
+  const navRef = createNavigationContainerRef<RootStackParamList>();
+  const env = renderWithProviders(
+    <NavigationContainer ref={navRef}>
+      <Root.Navigator initialRouteName={initial} screenOptions={{ headerShown: false }}>
+        <Root.Screen name="NavigationScreen" component={MainScreens} />
+        <Root.Screen name="AllowNotification" component={AllowNotificationScreen} />
+      </Root.Navigator>
+    </NavigationContainer>,
+    { preloadedState, navigation: false },
+  );
+  const rootRoutes = () => navRef.getRootState()?.routes.map((r) => r.name);
+  return { ...env, rootRoutes };
+}
+
+const allowButton = () => screen.getByRole('button', { name: 'Allow Notifications' });
+
+describe('AllowNotification', () => {
+  it('shows its heading, text and one button', () => {
+    renderPrompt(false, 'AllowNotification');
+    expect(screen.getByRole('header', { name: 'Turn on Notifications?' })).toBeOnTheScreen();
+    expect(
+      screen.getByText('You will recieve new products, reservations and orders updates.'),
+    ).toBeOnTheScreen();
+    expect(screen.getAllByRole('button')).toHaveLength(1);
+  });
+
+  it.each<[string, PushPermission, boolean]>([
+    ['allows', 'authorized', true],
+    ['refuses', 'denied', false],
+  ])(
+    'at start-up, whether the shopper %s, asks once and resets to the main screens',
+    async (_, answer, follows) => {
+      const { user, services, store, rootRoutes } = renderPrompt(false, 'AllowNotification');
+      services.push.answer = answer;
+      await user.press(allowButton());
+
+      await waitFor(() => expect(rootRoutes()).toEqual(['NavigationScreen']));
+      expect(services.push.requests).toBe(1);
+      expect(services.push.topicCalls).toEqual(follows ? [['subscribe', 'global']] : []);
+      expect(store.getState().nav.startNotifyCheck).toBe(true);
+    },
+  );
+
+  it('leads on even when the permission request fails', async () => {
+    const { user, services, rootRoutes } = renderPrompt(false, 'AllowNotification');
+    services.push.permissionFailure = new Error('permission service unavailable');
+    await user.press(allowButton());
+    await waitFor(() => expect(rootRoutes()).toEqual(['NavigationScreen']));
+    expect(services.push.topicCalls).toEqual([]);
+  });
+
+  it('opened again later in the same run, goes back to where it came from', async () => {
+    const { user, services, rootRoutes } = renderPrompt(true, 'NavigationScreen');
+    await user.press(screen.getByRole('button', { name: 'Notifications row' }));
+    expect(rootRoutes()).toEqual(['NavigationScreen', 'AllowNotification']);
+
+    services.push.answer = 'denied';
+    await user.press(allowButton());
+    await waitFor(() => expect(rootRoutes()).toEqual(['NavigationScreen']));
+  });
+});

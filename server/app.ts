@@ -245,6 +245,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     const runSweep = async () => {
       try {
         await sweep(repo, config.nearExpiryHours, now());
+        // The sweep's own notices go out at once rather than at the next poll.
+        await built.ctx.hub.poll();
       } catch (error) {
         log.error('Reservation sweep failed', error);
       }

@@ -1,0 +1,210 @@
+import assert from 'node:assert/strict';
+import { gunzipSync, brotliDecompressSync } from 'node:zlib';
+import http from 'node:http';
+import { after, before, describe, test } from 'node:test';
+import { addProduct, signUp, startTestServer, type TestServer } from './helpers';
+
+let server: TestServer;
+before(async () => {
+  server = await startTestServer();
+});
+after(() => server.close());
+
+/** The app's thumbnail rule, with the image host being host:port of the server. */
+function thumbnailOf(address: string, size: number, imageHost: string) {
+  const extension = address.slice(address.lastIndexOf('.') + 1);
+  return address
+    .replace('uploads/', '')
+    .replace(imageHost, `${imageHost}/thumbnails`)
+    .replace(`.${extension}`, `-${size}-${size}.${extension}`);
+}
+
+/** A GET whose body stays as sent (fetch would decompress it). */
+function rawGet(url: string, headers: Record<string, string>) {
+  return new Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+    http
+      .get(url, { headers }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => resolve({ headers: response.headers, body: Buffer.concat(chunks) }));
+      })
+      .on('error', reject);
+  });
+}
+
+describe('deals list and details', () => {
+  test('the seeded catalogue covers the cases the screens draw', async () => {
+    const { status, body } = await server.call('GET', '/products/home');
+    assert.equal(status, 200);
+    assert.ok(body.length >= 40);
+    const names = new Set(body.map((p: { name: string }) => p.name));
+    assert.equal(names.size, body.length, 'names are unique');
+    assert.ok(
+      body.some((p: { quantity: number }) => p.quantity === 0),
+      'one out of stock',
+    );
+    assert.ok(
+      body.some((p: { status: string }) => p.status !== 'online'),
+      'one off sale',
+    );
+    assert.ok(
+      body.some((p: { images: string[] }) => p.images.length === 0),
+      'one without pictures',
+    );
+    assert.ok(
+      body.some((p: { discount?: unknown }) => p.discount === undefined),
+      'one without discount',
+    );
+    assert.ok(
+      body.some((p: { discount?: { $numberDecimal: string } }) => p.discount?.$numberDecimal === '0'),
+    );
+    const lamp = body.find((p: { name: string }) => p.name === 'Brass Desk Lamp');
+    assert.deepEqual(
+      { price: lamp.price, discount: lamp.discount, credit: lamp.credit, favouriteId: lamp.favouriteId },
+      { price: 19.99, discount: { $numberDecimal: '0.25' }, credit: 5, favouriteId: null },
+    );
+    for (const key of ['_id', 'name', 'summary', 'description', 'images', 'quantity', 'status'])
+      assert.ok(key in lamp, key);
+  });
+
+  test('pictures are absolute addresses on this server, and every thumbnail size the app asks for exists', async () => {
+    const { body } = await server.call('GET', '/products/home');
+    const imageHost = new URL(server.url).host;
+    const address: string = body.find((p: { images: string[] }) => p.images.length > 0).images[0];
+    assert.ok(address.startsWith(`${server.url}/uploads/`), address);
+    const original = await fetch(address);
+    assert.equal(original.status, 200);
+    assert.match(original.headers.get('content-type')!, /^image\//);
+    for (const size of [128, 256, 512]) {
+      const thumbnail = thumbnailOf(address, size, imageHost);
+      assert.match(thumbnail, new RegExp(`/thumbnails/.*-${size}-${size}\\.(png|jpg)$`));
+      const answer = await fetch(thumbnail);
+      assert.equal(answer.status, 200, thumbnail);
+      await answer.arrayBuffer();
+    }
+  });
+
+  test('the list is compressed for clients that accept it and answers 304 to its own ETag', async () => {
+    const plain = await server.call('GET', '/products/home');
+    for (const [encoding, decode] of [
+      ['gzip', gunzipSync],
+      ['br', brotliDecompressSync],
+    ] as const) {
+      const raw = await rawGet(`${server.url}/staging/v1/products/home`, { 'accept-encoding': encoding });
+      assert.equal(raw.headers['content-encoding'], encoding);
+      assert.ok(raw.body.length < plain.text.length / 4, `${encoding} is ${raw.body.length} bytes`);
+      assert.equal(decode(raw.body).toString('utf8'), plain.text);
+    }
+    const etag = plain.headers.get('etag')!;
+    const again = await server.call('GET', '/products/home', { headers: { 'if-none-match': etag } });
+    assert.equal(again.status, 304);
+  });
+
+  test('details carry the shopper favourite and reserved units; guests and bad tokens see the public record', async () => {
+    const product = await addProduct(server, { quantity: 5 });
+    const account = await signUp(server);
+    const favorite = await server.call('POST', '/favorite', {
+      token: account.token,
+      body: { productId: product.id },
+    });
+    await server.call('POST', '/reservation', {
+      token: account.token,
+      body: { productId: product.id, quantity: 2 },
+    });
+
+    const mine = await server.call('GET', `/products/home/${product.id}`, { token: account.token });
+    assert.equal(mine.body.favouriteId, favorite.body._id);
+    assert.equal(mine.body.reserve, 2);
+    assert.equal(mine.body.quantity, 3);
+    for (const token of [undefined, 'garbage-token-0123456789']) {
+      const guest = await server.call('GET', `/products/home/${product.id}`, { token });
+      assert.equal(guest.status, 200);
+      assert.equal(guest.body.favouriteId, null);
+      assert.equal(guest.body.reserve, 0);
+    }
+    const other = await signUp(server);
+    const theirs = await server.call('GET', `/products/home/${product.id}`, { token: other.token });
+    assert.equal(theirs.body.favouriteId, null, 'favourites are per shopper');
+
+    const list = await server.call('GET', '/products/home', { token: account.token });
+    const listed = list.body.find((p: { _id: string }) => p._id === product.id);
+    assert.equal(listed.favouriteId, favorite.body._id);
+    assert.equal(listed.quantity, 3, 'the cached list follows stock changes');
+  });
+
+  test('unknown ids answer 404 and ids of the wrong form 400, each with a message', async () => {
+    const unknown = await server.call('GET', `/products/home/${'a'.repeat(24)}`);
+    assert.equal(unknown.status, 404);
+    assert.equal(unknown.body.message, 'Product not found');
+    for (const id of [
+      "1' OR '1'='1",
+      '..%2F..%2Fetc%2Fpasswd',
+      'ABCDEF0123456789abcdef01',
+      'x'.repeat(500),
+    ]) {
+      const answer = await server.call('GET', `/products/home/${encodeURIComponent(id)}`);
+      assert.ok([400, 404, 414].includes(answer.status), `${id}: ${answer.status}`);
+      assert.equal(typeof answer.body.message, 'string');
+    }
+  });
+});
+
+describe('favourites', () => {
+  test('add, list with the product embedded, remove; adding twice keeps one favourite', async () => {
+    const product = await addProduct(server);
+    const account = await signUp(server);
+    const added = await server.call('POST', '/favorite', {
+      token: account.token,
+      body: { productId: product.id },
+    });
+    assert.equal(added.status, 201);
+    assert.match(added.body._id, /^[0-9a-f]{24}$/);
+    const twice = await server.call('POST', '/favorite', {
+      token: account.token,
+      body: { productId: product.id },
+    });
+    assert.equal(twice.body._id, added.body._id);
+
+    const list = await server.call('GET', '/favorite', { token: account.token });
+    assert.equal(list.body.length, 1);
+    assert.equal(list.body[0].product._id, product.id);
+    assert.equal(list.body[0].product.favouriteId, added.body._id);
+    for (const key of ['name', 'summary', 'images', 'price', 'credit', 'quantity', 'status']) {
+      assert.ok(key in list.body[0].product, key);
+    }
+
+    const removed = await server.call('DELETE', `/favorite/${added.body._id}`, { token: account.token });
+    assert.equal(removed.status, 200);
+    const gone = await server.call('DELETE', `/favorite/${added.body._id}`, { token: account.token });
+    assert.equal(gone.status, 404);
+    assert.deepEqual((await server.call('GET', '/favorite', { token: account.token })).body, []);
+  });
+
+  test('one shopper can neither see nor remove another one favourites', async () => {
+    const product = await addProduct(server);
+    const owner = await signUp(server);
+    const intruder = await signUp(server);
+    const added = await server.call('POST', '/favorite', {
+      token: owner.token,
+      body: { productId: product.id },
+    });
+    assert.deepEqual((await server.call('GET', '/favorite', { token: intruder.token })).body, []);
+    const stolen = await server.call('DELETE', `/favorite/${added.body._id}`, { token: intruder.token });
+    assert.equal(stolen.status, 404);
+    assert.equal((await server.call('GET', '/favorite', { token: owner.token })).body.length, 1);
+  });
+
+  test('a favourite of an unknown product answers 404, a malformed body 400', async () => {
+    const account = await signUp(server);
+    const unknown = await server.call('POST', '/favorite', {
+      token: account.token,
+      body: { productId: 'b'.repeat(24) },
+    });
+    assert.equal(unknown.status, 404);
+    for (const body of [{}, { productId: 42 }, { productId: "'; DROP TABLE products; --" }]) {
+      const answer = await server.call('POST', '/favorite', { token: account.token, body });
+      assert.equal(answer.status, 400, JSON.stringify(body));
+    }
+    assert.ok((await server.call('GET', '/products/home')).body.length >= 40, 'the catalogue is intact');
+  });
+});

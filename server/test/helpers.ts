@@ -1,0 +1,207 @@
+// Shared by the server suites: a real server on an ephemeral loopback port with a fresh data folder,
+// a small HTTP client, and a reader for the push stream.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { startServer, type RunningServer, type StartOptions } from '../app';
+
+export const BASE = '/staging/v1';
+
+export interface TestServer extends RunningServer {
+  /** Moves the server's clock on. */
+  advance(ms: number): void;
+  call(method: string, route: string, options?: CallOptions): Promise<Answer>;
+}
+
+export interface CallOptions {
+  token?: string;
+  body?: unknown;
+  /** Sent as is, instead of JSON of `body`. */
+  raw?: string | Buffer;
+  headers?: Record<string, string>;
+  /** The route is a path from the server's root, not under the API's base path. */
+  root?: boolean;
+}
+
+export interface Answer {
+  status: number;
+  headers: Headers;
+  text: string;
+  /** JSON when the answer is JSON, else the text. */
+  body: any; // eslint-disable-line @typescript-eslint/no-explicit-any
+}
+
+export async function startTestServer(options: StartOptions = {}): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'store-test-'));
+  let offset = 0;
+  const server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    quiet: true,
+    identityVerifier: 'test',
+    webDir: path.join(dataDir, 'no-web'),
+    env: { DEMO_PASSWORD: 'demo-password-for-tests', SWEEP_INTERVAL_MS: '3600000' },
+    now: () => Date.now() + offset,
+    ...options,
+  });
+  const close = server.close.bind(server);
+  return Object.assign(server, {
+    advance(ms: number) {
+      offset += ms;
+    },
+    call: (method: string, route: string, callOptions?: CallOptions) =>
+      call(server.url, method, route, callOptions),
+    async close() {
+      await close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  });
+}
+
+export async function call(
+  url: string,
+  method: string,
+  route: string,
+  options: CallOptions = {},
+): Promise<Answer> {
+  const headers: Record<string, string> = { ...options.headers };
+  if (options.token) headers.Authorization = `bearer ${options.token}`;
+  let body: string | Buffer | undefined;
+  if (options.raw !== undefined) body = options.raw;
+  else if (options.body !== undefined) {
+    body = JSON.stringify(options.body);
+    headers['Content-Type'] ??= 'application/json';
+  }
+  const response = await fetch(url + (options.root ? route : BASE + route), {
+    method,
+    headers,
+    body,
+  });
+  const text = await response.text();
+  let parsed: unknown = text;
+  if ((response.headers.get('content-type') ?? '').includes('json') && text) parsed = JSON.parse(text);
+  return { status: response.status, headers: response.headers, text, body: parsed };
+}
+
+let counter = 0;
+
+/** Signs up a fresh shopper and returns the sign-in answer. */
+export async function signUp(server: TestServer, fields: Partial<Record<string, string>> = {}) {
+  counter += 1;
+  const body = {
+    userName: `Shopper ${counter}`,
+    email: `shopper${counter}-${process.pid}@example.com`,
+    password: 'correct horse',
+    phoneNo: '555-0000',
+    ...fields,
+  };
+  const answer = await server.call('POST', '/user/signup', { body });
+  if (answer.status !== 201) throw new Error(`sign-up failed: ${answer.status} ${answer.text}`);
+  return {
+    ...(answer.body as { token: string; userId: string; userInfo: Record<string, unknown> }),
+    email: body.email,
+    password: body.password,
+  };
+}
+
+/** Adds a product straight into the database (what a store's back office would do). */
+export async function addProduct(
+  server: TestServer,
+  fields: Partial<{
+    name: string;
+    priceCents: number;
+    discountBp: number | null;
+    creditCents: number;
+    quantity: number;
+    status: string;
+    images: string[];
+  }> = {},
+) {
+  const [product] = await server.repo.insertProducts(
+    [
+      {
+        name: 'Test Product',
+        summary: 'for a test',
+        description: 'A product made by a test.',
+        images: ['catalog/circle-1.png'],
+        priceCents: 1000,
+        discountBp: null,
+        creditCents: 100,
+        quantity: 10,
+        status: 'online',
+        ...fields,
+      },
+    ],
+    Date.now(),
+  );
+  return product;
+}
+
+/** Sets a shopper's credit directly, in cents. */
+export function setCredit(server: TestServer, userId: string, cents: number) {
+  const db = (server.repo as unknown as { db: import('better-sqlite3').Database }).db;
+  db.prepare('UPDATE users SET credit_cents = ? WHERE id = ?').run(cents, userId);
+}
+
+export interface PushEvent {
+  topic: string;
+  data: { title: string; body: string };
+}
+
+/** Reads the push stream as the web build does (fetch streaming, optional bearer header). */
+export async function openStream(server: TestServer, topics: string, token?: string) {
+  const controller = new AbortController();
+  const response = await fetch(`${server.url}${BASE}/push/stream?topics=${encodeURIComponent(topics)}`, {
+    headers: token ? { Authorization: `bearer ${token}` } : {},
+    signal: controller.signal,
+  });
+  const events: PushEvent[] = [];
+  const raw: string[] = [];
+  let waiters: (() => void)[] = [];
+  const reader = response.body!.getReader();
+  const decoder = new TextDecoder();
+  let buffer = '';
+  const pump = (async () => {
+    try {
+      for (;;) {
+        const { value, done } = await reader.read();
+        if (done) break;
+        buffer += decoder.decode(value, { stream: true });
+        let end: number;
+        while ((end = buffer.indexOf('\n\n')) >= 0) {
+          const block = buffer.slice(0, end);
+          buffer = buffer.slice(end + 2);
+          raw.push(block);
+          if (block.startsWith('data: ')) events.push(JSON.parse(block.slice(6)) as PushEvent);
+          for (const wake of waiters) wake();
+          waiters = [];
+        }
+      }
+    } catch (error) {
+      // The test closed the stream: reading stops here.
+      if ((error as Error).name !== 'AbortError') throw error;
+    }
+  })();
+  return {
+    response,
+    events,
+    raw,
+    /** Waits until `count` events arrived (or the time is up). */
+    async waitFor(count: number, timeoutMs = 3000) {
+      const deadline = Date.now() + timeoutMs;
+      while (events.length < count && Date.now() < deadline) {
+        await server.pollPush();
+        await new Promise<void>((resolve) => {
+          waiters.push(resolve);
+          setTimeout(resolve, 50);
+        });
+      }
+      return events;
+    },
+    async close() {
+      controller.abort();
+      await pump;
+    },
+  };
+}

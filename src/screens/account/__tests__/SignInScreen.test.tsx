@@ -121,6 +121,7 @@ describe('sign-in screen: checks', () => {
     http.on('POST', '/user/login', 200, SESSION);
     await user.type(emailField(), '  Ann.Lee@Example.COM ');
     await user.type(passwordField(), '  p a s s ');
+    expect(http.requests).toEqual([]);
     await user.press(logInButton());
     await waitFor(() => expect(http.requests).toHaveLength(1));
     expect(http.requests[0].body).toEqual({ email: 'ann.lee@example.com', password: '  p a s s ' });

@@ -104,6 +104,7 @@ describe('sign-up screen', () => {
       Email: '  ANN.Lee@Example.Com ',
       Password: ' secret ',
     });
+    expect(http.requests).toEqual([]);
     await user.press(screen.getByRole('button', { name: 'Sign Up' }));
     await waitFor(() => expect(http.requests).toHaveLength(1));
     expect(http.requests[0].body).toEqual({

@@ -1,7 +1,7 @@
 // The store server: REST API under /staging/v1, picture trees, the push stream and the web app.
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import { loadConfig, type IdentityVerifierName, type ServerConfig } from './config';
@@ -151,20 +151,23 @@ export async function buildApp({ config, repo, imageBaseUrl, log, now = Date.now
     });
   }
 
+  const sendIndex = (reply: FastifyReply) => {
+    if (hasWeb()) {
+      return reply
+        .header('Cache-Control', 'no-cache')
+        .sendFile('index.html', config.webDir, { maxAge: 0, cacheControl: false });
+    }
+    return reply
+      .code(404)
+      .type('text/plain; charset=utf-8')
+      .send('The web app has not been built. `npm start` builds it and serves it here.');
+  };
+  app.get('/', (_request, reply) => sendIndex(reply));
+
   app.setNotFoundHandler((request, reply) => {
     const pathname = request.url.split('?')[0];
     const apiLike = /^\/(staging|uploads|thumbnails)(\/|$)/.test(pathname);
-    if ((request.method === 'GET' || request.method === 'HEAD') && !apiLike) {
-      if (hasWeb()) {
-        return reply
-          .header('Cache-Control', 'no-cache')
-          .sendFile('index.html', config.webDir, { maxAge: 0, cacheControl: false });
-      }
-      return reply
-        .code(404)
-        .type('text/plain; charset=utf-8')
-        .send('The web app has not been built. `npm start` builds it and serves it here.');
-    }
+    if ((request.method === 'GET' || request.method === 'HEAD') && !apiLike) return sendIndex(reply);
     return reply.code(404).send({ message: 'Not found' });
   });
 

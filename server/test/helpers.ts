@@ -17,7 +17,7 @@ export interface CallOptions {
   token?: string;
   body?: unknown;
   /** Sent as is, instead of JSON of `body`. */
-  raw?: string | Buffer;
+  raw?: string;
   headers?: Record<string, string>;
   /** The route is a path from the server's root, not under the API's base path. */
   root?: boolean;
@@ -28,7 +28,7 @@ export interface Answer {
   headers: Headers;
   text: string;
   /** JSON when the answer is JSON, else the text. */
-  body: any; // eslint-disable-line @typescript-eslint/no-explicit-any
+  body: any;
 }
 
 export async function startTestServer(options: StartOptions = {}): Promise<TestServer> {
@@ -67,7 +67,7 @@ export async function call(
 ): Promise<Answer> {
   const headers: Record<string, string> = { ...options.headers };
   if (options.token) headers.Authorization = `bearer ${options.token}`;
-  let body: string | Buffer | undefined;
+  let body: string | undefined;
   if (options.raw !== undefined) body = options.raw;
   else if (options.body !== undefined) {
     body = JSON.stringify(options.body);

@@ -187,6 +187,8 @@ export interface StartOptions {
   env?: Record<string, string | undefined>;
   /** The clock, for tests that move time on. */
   now?: () => number;
+  /** Adds routes before listening (the benchmark's reference answer). */
+  configure?: (app: FastifyInstance) => void | Promise<void>;
 }
 
 export interface RunningServer {
@@ -235,6 +237,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
 
     const built = await buildApp({ config, repo, imageBaseUrl: config.imageBaseUrl ?? '', log, now });
     app = built.app;
+    await options.configure?.(app);
     await app.listen({ port: config.port, host: config.host });
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : config.port;

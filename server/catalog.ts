@@ -4,7 +4,7 @@
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { Presenter } from './present';
-import type { StoreRepository, User } from './repository';
+import type { Product, StoreRepository, User } from './repository';
 
 const gzipAsync = promisify(gzip);
 const brotliAsync = promisify(brotliCompress);
@@ -63,8 +63,11 @@ const USER_CACHE_LIMIT = 500;
 
 export class CatalogCache {
   private version = -1;
-  private fragments: Promise<Fragment[]> | null = null;
-  private guest: EncodedBody | null = null;
+  private shape = -1;
+  private fragments: Fragment[] | null = null;
+  private readonly positions = new Map<string, number>();
+  private refreshing: Promise<void> | null = null;
+  private guest: { version: number; body: EncodedBody } | null = null;
   private readonly users = new Map<string, { version: number; favRev: number; body: EncodedBody }>();
 
   constructor(
@@ -72,24 +75,47 @@ export class CatalogCache {
     private readonly presenter: Presenter,
   ) {}
 
-  private async current(): Promise<{ version: number; fragments: Fragment[] }> {
-    const version = await this.repo.catalogVersion();
-    if (version !== this.version || !this.fragments) {
-      this.version = version;
-      this.guest = null;
-      this.users.clear();
-      this.fragments = this.repo.listProducts().then((products) =>
-        products.map((product) => ({
-          id: product.id,
-          head: JSON.stringify(this.presenter.productBase(product)).slice(0, -1) + ',"favouriteId":',
-        })),
-      );
-      this.fragments.catch(() => {
-        // A failed read is reported by the request that awaits it; the next request reads again.
-        if (this.version === version) this.fragments = null;
-      });
+  private fragmentOf(product: Product): Fragment {
+    return {
+      id: product.id,
+      head: JSON.stringify(this.presenter.productBase(product)).slice(0, -1) + ',"favouriteId":',
+    };
+  }
+
+  /** Brings the fragments up to the stored catalogue: only changed products, unless some came or went. */
+  private async refresh(version: number, shape: number) {
+    if (this.fragments && shape === this.shape) {
+      const changed = await this.repo.productsChangedSince(this.version);
+      if (changed.every((product) => this.positions.has(product.id))) {
+        for (const product of changed)
+          this.fragments[this.positions.get(product.id)!] = this.fragmentOf(product);
+        this.version = version;
+        return;
+      }
     }
-    return { version, fragments: await this.fragments };
+    const products = await this.repo.listProducts();
+    this.fragments = products.map((product) => this.fragmentOf(product));
+    this.positions.clear();
+    products.forEach((product, index) => this.positions.set(product.id, index));
+    this.version = version;
+    this.shape = shape;
+  }
+
+  private async current(): Promise<{ version: number; fragments: Fragment[] }> {
+    for (;;) {
+      const { version, shape } = await this.repo.catalogVersion();
+      if (version === this.version && this.fragments) return { version, fragments: this.fragments };
+      if (!this.refreshing) {
+        this.guest = null;
+        this.users.clear();
+        this.refreshing = this.refresh(version, shape).finally(() => {
+          this.refreshing = null;
+        });
+      }
+      await this.refreshing;
+      if (this.version === version && this.fragments) return { version, fragments: this.fragments };
+      // The catalogue moved on while this request waited: look again.
+    }
   }
 
   private build(fragments: Fragment[], favourites: Map<string, string> | null) {
@@ -104,10 +130,10 @@ export class CatalogCache {
   async list(user: User | null): Promise<EncodedBody> {
     const { version, fragments } = await this.current();
     if (!user) {
-      if (!this.guest || this.version !== version) {
-        this.guest = new EncodedBody(this.build(fragments, null), `"c${version}"`);
+      if (!this.guest || this.guest.version !== version) {
+        this.guest = { version, body: new EncodedBody(this.build(fragments, null), `"c${version}"`) };
       }
-      return this.guest;
+      return this.guest.body;
     }
     const cached = this.users.get(user.id);
     if (cached && cached.version === version && cached.favRev === user.favRev) {

@@ -159,9 +159,14 @@ export interface StoreRepository {
   updateSettings(userId: string, settings: Partial<NotificationSettings>): Promise<User | null>;
 
   // Catalogue
-  /** Changes whenever any product changes, in any process sharing the storage. */
-  catalogVersion(): Promise<number>;
+  /**
+   * `version` changes whenever any product changes, in any process sharing the storage; `shape`
+   * changes when products are added or removed.
+   */
+  catalogVersion(): Promise<{ version: number; shape: number }>;
   listProducts(): Promise<Product[]>;
+  /** Products changed after catalogue version `version`. */
+  productsChangedSince(version: number): Promise<Product[]>;
   findProduct(id: string): Promise<Product | null>;
   countProducts(): Promise<number>;
   insertProducts(products: NewProduct[], now: number): Promise<Product[]>;

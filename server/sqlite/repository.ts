@@ -228,8 +228,12 @@ export class SqliteRepository implements StoreRepository {
       useCode: db.prepare<[number, string, number], { user_id: string }>(
         'UPDATE reset_codes SET used_at = ? WHERE code_hash = ? AND used_at IS NULL AND expires_at > ? RETURNING user_id',
       ),
-      catalogVersion: db.prepare<[], { value: number }>(
-        "SELECT value FROM meta WHERE key = 'catalog_version'",
+      catalogVersion: db.prepare<[], { version: number; shape: number }>(
+        "SELECT (SELECT value FROM meta WHERE key = 'catalog_version') AS version, " +
+          "(SELECT value FROM meta WHERE key = 'catalog_shape') AS shape",
+      ),
+      changedSince: db.prepare<[number], ProductRecord>(
+        `SELECT ${PRODUCT_COLUMNS} FROM products WHERE rev > ?`,
       ),
       listProducts: db.prepare<[], ProductRecord>(
         `SELECT ${PRODUCT_COLUMNS} FROM products ORDER BY position, id`,
@@ -459,7 +463,11 @@ export class SqliteRepository implements StoreRepository {
   // Catalogue
 
   async catalogVersion() {
-    return this.s.catalogVersion.get()!.value;
+    return this.s.catalogVersion.get()!;
+  }
+
+  async productsChangedSince(version: number) {
+    return this.s.changedSince.all(version).map(toProduct);
   }
 
   async listProducts() {

@@ -4,7 +4,7 @@ export const SCHEMA_VERSION = 1;
 
 export const SCHEMA = `
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL);
-INSERT OR IGNORE INTO meta (key, value) VALUES ('catalog_version', 0), ('order_seq', 100000);
+INSERT OR IGNORE INTO meta (key, value) VALUES ('catalog_version', 0), ('catalog_shape', 0), ('order_seq', 100000);
 
 CREATE TABLE IF NOT EXISTS users (
   id TEXT PRIMARY KEY,
@@ -53,15 +53,22 @@ CREATE TABLE IF NOT EXISTS products (
   credit_cents INTEGER NOT NULL CHECK (credit_cents >= 0),
   quantity INTEGER NOT NULL CHECK (quantity >= 0),
   status TEXT NOT NULL,
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  -- The catalogue version of the product's last change, so caches refresh only what changed.
+  rev INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS products_position ON products(position);
+CREATE INDEX IF NOT EXISTS products_rev ON products(rev);
+-- Every change bumps the catalogue version; adding or removing products also bumps its shape.
 CREATE TRIGGER IF NOT EXISTS products_ins AFTER INSERT ON products
-  BEGIN UPDATE meta SET value = value + 1 WHERE key = 'catalog_version'; END;
-CREATE TRIGGER IF NOT EXISTS products_upd AFTER UPDATE ON products
-  BEGIN UPDATE meta SET value = value + 1 WHERE key = 'catalog_version'; END;
+  BEGIN UPDATE meta SET value = value + 1 WHERE key IN ('catalog_version', 'catalog_shape'); END;
+CREATE TRIGGER IF NOT EXISTS products_upd AFTER UPDATE ON products WHEN NEW.rev = OLD.rev
+  BEGIN
+    UPDATE meta SET value = value + 1 WHERE key = 'catalog_version';
+    UPDATE products SET rev = (SELECT value FROM meta WHERE key = 'catalog_version') WHERE id = NEW.id;
+  END;
 CREATE TRIGGER IF NOT EXISTS products_del AFTER DELETE ON products
-  BEGIN UPDATE meta SET value = value + 1 WHERE key = 'catalog_version'; END;
+  BEGIN UPDATE meta SET value = value + 1 WHERE key IN ('catalog_version', 'catalog_shape'); END;
 
 CREATE TABLE IF NOT EXISTS favorites (
   id TEXT PRIMARY KEY,

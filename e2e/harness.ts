@@ -7,7 +7,12 @@
 //   await s.page.getByRole('button', { name: 'Sign Up' }).click();
 //   s.allow(/401 POST .*\/user\/login/);              // a failure the test provokes
 //   s.assertNoProblems();                             // no other console error or failed request
+//   await stack.publish('global', 'Title', 'Body');   // a push message through the server
+//   await until(() => s.notifications(), (n) => n.length === 1);  // poll a value
 //   await stack.close();                              // closes browser, server, temp data
+//
+// Pages are phone-sized (390×844, touch). Query them by role and label, as people find things:
+// accessibility roles and labels reach the DOM as ARIA (`getByRole('button', { name: 'Log In' })`).
 //
 // Run the files through `node --import tsx e2e/run.ts`, which builds the web export once and
 // passes its folder in E2E_WEB_DIR (and the browser in CHROMIUM_PATH).
@@ -17,6 +22,8 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { publish, startServer, type RunningServer } from '../server/app';
 
 /** Flags that keep Chromium quiet on a closed network. */
 export const CHROMIUM_ARGS = [
@@ -43,32 +50,6 @@ export function findChromium(): string | null {
     }
   }
   return null;
-}
-
-/** The server's answer to startServer (server/app.ts). */
-export interface StoreServer {
-  url: string;
-  close(): Promise<void>;
-}
-
-export interface StartServerOptions {
-  port?: number;
-  host?: string;
-  dataDir?: string;
-  webDir?: string;
-  seedProducts?: number;
-  identityVerifier?: string;
-  quiet?: boolean;
-}
-
-type StartServer = (options: StartServerOptions) => Promise<StoreServer>;
-
-function loadStartServer(): StartServer {
-  // Loaded at run time so that the harness type-checks on its own.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const mod = require(path.join(__dirname, '..', 'server', 'app')) as { startServer?: StartServer };
-  if (typeof mod.startServer !== 'function') throw new Error('server/app.ts does not export startServer');
-  return mod.startServer;
 }
 
 /** One thing that went wrong in the page: console error, uncaught error, failed request. */
@@ -117,8 +98,11 @@ export interface Stack {
   apiUrl: string;
   /** The server's data folder (fresh, deleted on close): for the server's own helpers. */
   dataDir: string;
-  server: StoreServer;
+  /** The running server (its demo accounts, repository, sweep, ...). */
+  server: RunningServer;
   browser: Browser;
+  /** Publishes a push message to a topic, as the store's tool does. */
+  publish(topic: string, title: string, body: string): Promise<void>;
   newSession(options?: SessionOptions): Promise<Session>;
   close(): Promise<void>;
 }
@@ -127,7 +111,7 @@ export interface StackOptions {
   /** Products seeded into the empty database (the server's default when absent). */
   seedProducts?: number;
   /** The server's identity verifier for outside sign-in tokens (default "test"). */
-  identityVerifier?: string;
+  identityVerifier?: 'none' | 'test';
 }
 
 // Records what the page posts through the Notification API, keeping the real constructor.
@@ -172,7 +156,6 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   };
 
   try {
-    const startServer = loadStartServer();
     const server = await startServer({
       port: 0,
       host: '127.0.0.1',
@@ -254,9 +237,37 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       };
     };
 
-    return { url, apiUrl: `${url}/staging/v1`, dataDir, server, browser, newSession, close: closeAll };
+    return {
+      url,
+      apiUrl: `${url}/staging/v1`,
+      dataDir,
+      server,
+      browser,
+      newSession,
+      publish: async (topic, title, body) => {
+        await publish(dataDir, topic, title, body);
+        await server.pollPush();
+      },
+      close: closeAll,
+    };
   } catch (error) {
     await closeAll();
     throw error;
+  }
+}
+
+/** Reads a value until it passes the check (or throws after `timeoutMs`), e.g. a server record. */
+export async function until<T>(
+  read: () => T | Promise<T>,
+  check: (value: T) => boolean,
+  { timeoutMs = 5000, what = 'the expected value' }: { timeoutMs?: number; what?: string } = {},
+): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await read();
+    if (check(value)) return value;
+    if (Date.now() > deadline)
+      throw new Error(`Timed out waiting for ${what}; last value: ${JSON.stringify(value)}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }

@@ -32,7 +32,11 @@ export function AppStatusBar({ start }: { start: boolean }) {
     <>
       <StatusBar style="dark" />
       {top > 0 ? (
-        <View pointerEvents="none" style={[styles.strip, { height: top, backgroundColor: color }]} />
+        <View
+          testID="status-bar-background"
+          pointerEvents="none"
+          style={[styles.strip, { height: top, backgroundColor: color }]}
+        />
       ) : null}
     </>
   );

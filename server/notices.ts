@@ -53,6 +53,11 @@ export async function noticeCollected(
   );
 }
 
+/** Releases one shopper's expired reservations (before their credit or reservations are read). */
+export async function releaseExpiredOf(repo: StoreRepository, userId: string, now: number) {
+  await noticeExpired(repo, await repo.releaseExpired(now, userId), now);
+}
+
 /** Releases expired reservations and sends the due notices; run on a timer. */
 export async function sweep(repo: StoreRepository, nearExpiryHours: number, now: number) {
   await noticeExpired(repo, await repo.releaseExpired(now), now);

@@ -1,6 +1,6 @@
 // The store's own actions, shared by the command-line tool and by tests: they open the data folder's
 // database, act, and close it. A running server sees the changes (push messages within ~250 ms).
-import { noticeCollected } from './notices';
+import { noticeCollected, releaseExpiredOf } from './notices';
 import { Presenter } from './present';
 import { TOPIC_PATTERN } from './push';
 import type { OutboxMail, StoreRepository } from './repository';
@@ -40,7 +40,7 @@ export async function createOrder(dataDir: string, email: string) {
     const user = await repo.findUserByEmail(email);
     if (!user) throw new StoreError(`No account has the e-mail address ${email}`);
     const now = Date.now();
-    await repo.releaseExpired(now, user.id);
+    await releaseExpiredOf(repo, user.id, now);
     const order = await repo.createOrderFromReservations(user.id, now);
     if (!order) throw new StoreError(`${email} holds no reservations to order`);
     return summary.orderSummary(order);

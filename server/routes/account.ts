@@ -10,6 +10,7 @@ import {
   signedInUser,
   type Context,
 } from '../http';
+import { releaseExpiredOf } from '../notices';
 import { settingsRecord, userRecord } from '../present';
 import { SETTING_NAMES, type NotificationSettings, type User } from '../repository';
 import { emailKey } from '../sqlite/repository';
@@ -170,7 +171,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
 
   app.get('/user/credit', signedIn, async (request) => {
     const user = signedInUser(request);
-    await repo.releaseExpired(ctx.now(), user.id);
+    await releaseExpiredOf(repo, user.id, ctx.now());
     const fresh = await repo.findUserById(user.id);
     return { credit: (fresh?.creditCents ?? user.creditCents) / 100 };
   });

@@ -1,6 +1,7 @@
 // Reservations: units of a product held against the shopper's credit until the expiry date.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { idParams, notFound, requireUser, signedInUser, type Context } from '../http';
+import { releaseExpiredOf } from '../notices';
 import type { ReserveOutcome } from '../repository';
 
 const quantity = { type: 'integer', minimum: 1, maximum: 10000 } as const;
@@ -34,7 +35,7 @@ export function reservationRoutes(app: FastifyInstance, ctx: Context) {
       const user = signedInUser(request);
       const now = ctx.now();
       // Expired holds of this shopper give their credit back before it is counted.
-      await repo.releaseExpired(now, user.id);
+      await releaseExpiredOf(repo, user.id, now);
       const outcome = await repo.reserve(
         user.id,
         request.body.productId,
@@ -49,7 +50,7 @@ export function reservationRoutes(app: FastifyInstance, ctx: Context) {
   app.get('/reservation', signedIn, async (request) => {
     const user = signedInUser(request);
     const now = ctx.now();
-    await repo.releaseExpired(now, user.id);
+    await releaseExpiredOf(repo, user.id, now);
     return (await repo.listReservations(user.id, now)).map((reservation) =>
       presenter.reservation(reservation),
     );
@@ -71,7 +72,7 @@ export function reservationRoutes(app: FastifyInstance, ctx: Context) {
     },
     async (request, reply) => {
       const user = signedInUser(request);
-      await repo.releaseExpired(ctx.now(), user.id);
+      await releaseExpiredOf(repo, user.id, ctx.now());
       return answer(
         reply,
         await repo.changeReservation(user.id, request.params.id, request.body.quantity),
@@ -86,7 +87,7 @@ export function reservationRoutes(app: FastifyInstance, ctx: Context) {
     { ...signedIn, schema: { params: idParams } },
     async (request) => {
       const user = signedInUser(request);
-      await repo.releaseExpired(ctx.now(), user.id);
+      await releaseExpiredOf(repo, user.id, ctx.now());
       if (!(await repo.removeReservation(user.id, request.params.id))) throw notFound('Reservation');
       return { _id: request.params.id, message: 'Reservation removed' };
     },

@@ -35,9 +35,15 @@ function FavoriteRowView({ product, onOpen }: FavoriteRowProps) {
             source={{ uri: getSizeImageUrl(picture, 128) }}
             style={styles.picture}
             resizeMode="stretch"
+            accessibilityLabel="Product picture"
           />
         ) : (
-          <Image source={NO_IMAGE} style={styles.noImage} resizeMode="contain" />
+          <Image
+            source={NO_IMAGE}
+            style={styles.noImage}
+            resizeMode="contain"
+            accessibilityLabel="No picture"
+          />
         )}
       </View>
       <View style={styles.texts}>

@@ -2,6 +2,7 @@
 // shopper marks a favourite, chooses a quantity and reserves it, and sees the reserve dialog.
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -9,7 +10,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Product } from '../../api/types';
 import { BusyView } from '../../components/BusyView';
 import { colors } from '../../components/theme';
-import { tabRoute } from '../../navigation/types';
+import { tabRoute, type RootStackParamList } from '../../navigation/types';
 import { addFavorite, deleteFavorite } from '../../store/favoriteSlice';
 import { getProductDetails, isProductLoadFailure, updateProductDetails } from '../../store/homeSlice';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
@@ -26,7 +27,7 @@ export const RESERVE_WAIT_MS = 200;
 
 export default function ItemsDetailScreen() {
   const dispatch = useAppDispatch();
-  const navigation = useNavigation();
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList, 'ItemsDetail'>>();
   const insets = useSafeAreaInsets();
   const loggedIn = useAppSelector((s) => s.auth.loggedIn);
   const productId = useAppSelector((s) => s.home.productId);
@@ -107,9 +108,12 @@ export default function ItemsDetailScreen() {
   const onMinus = () => setQuantity((q) => (q > 1 ? q - 1 : q));
   const onPlus = () => setQuantity((q) => (q < available ? q + 1 : q));
 
+  // The main screens sit below this one in the root stack: going to a tab returns to them rather
+  // than stacking a second copy.
+  const goToTab = (tab: 'Home' | 'Reservation') => navigation.popTo(...tabRoute(tab));
   const goBack = () => {
     if (navigation.canGoBack()) navigation.goBack();
-    else navigation.navigate(...tabRoute('Home'));
+    else goToTab('Home');
   };
 
   if (productInfo === null && productId !== null) return <BusyView />;
@@ -159,7 +163,7 @@ export default function ItemsDetailScreen() {
           dispatch(closeModal());
         }}
         onGoToReservation={() => {
-          navigation.navigate(...tabRoute('Reservation'));
+          goToTab('Reservation');
           dispatch(closeModal());
         }}
       />

@@ -92,54 +92,62 @@ class ViewerGestures {
     this.shiftY.setValue(this.y);
   }
 
+  // Handlers are properties, not inline functions: the gestures run on the JS thread and mutate
+  // this object, so they must not be turned into worklets (which copy what they capture).
+  private rememberStart = () => {
+    this.start = { zoom: this.zoom, x: this.x, y: this.y };
+  };
+
+  private onPinch = (event: { scale: number }) => {
+    this.show(clamp(this.start.zoom * event.scale, 1, MAX_ZOOM), this.x, this.y);
+  };
+
+  private onPinchEnd = () => {
+    if (this.zoom <= 1.01) this.show(1, 0, 0);
+  };
+
+  private onPan = (event: { translationX: number; translationY: number }) => {
+    if (this.zoom > 1) {
+      this.show(this.zoom, this.start.x + event.translationX, this.start.y + event.translationY);
+    } else {
+      // At normal size the picture follows the finger, sideways or down.
+      this.shiftX.setValue(event.translationX);
+      this.shiftY.setValue(Math.max(0, event.translationY));
+    }
+  };
+
+  private onPanEnd = (event: { translationX: number; translationY: number }) => {
+    if (this.zoom > 1) return;
+    const dx = event.translationX;
+    const dy = event.translationY;
+    if (dy > CLOSE_DISTANCE && dy > Math.abs(dx)) {
+      this.show(1, 0, 0);
+      this.handlers.onClose();
+    } else if (Math.abs(dx) > SWIPE_DISTANCE && Math.abs(dx) > Math.abs(dy)) {
+      this.goTo(this.page + (dx < 0 ? 1 : -1));
+    } else {
+      this.show(1, 0, 0);
+    }
+  };
+
+  private onDoubleTap = () => {
+    if (this.zoom > 1) this.show(1, 0, 0);
+    else this.show(DOUBLE_TAP_ZOOM, 0, 0);
+  };
+
   build() {
     const pinch = Gesture.Pinch()
       .runOnJS(true)
-      .onStart(() => {
-        this.start = { zoom: this.zoom, x: this.x, y: this.y };
-      })
-      .onUpdate((event) => this.show(clamp(this.start.zoom * event.scale, 1, MAX_ZOOM), this.x, this.y))
-      .onEnd(() => {
-        if (this.zoom <= 1.01) this.show(1, 0, 0);
-      });
-
+      .onStart(this.rememberStart)
+      .onUpdate(this.onPinch)
+      .onEnd(this.onPinchEnd);
     const pan = Gesture.Pan()
       .runOnJS(true)
       .withTestId('picture-viewer-pan')
-      .onStart(() => {
-        this.start = { zoom: this.zoom, x: this.x, y: this.y };
-      })
-      .onUpdate((event) => {
-        if (this.zoom > 1) {
-          this.show(this.zoom, this.start.x + event.translationX, this.start.y + event.translationY);
-        } else {
-          // At normal size the picture follows the finger, sideways or down.
-          this.shiftX.setValue(event.translationX);
-          this.shiftY.setValue(Math.max(0, event.translationY));
-        }
-      })
-      .onEnd((event) => {
-        if (this.zoom > 1) return;
-        const dx = event.translationX;
-        const dy = event.translationY;
-        if (dy > CLOSE_DISTANCE && dy > Math.abs(dx)) {
-          this.show(1, 0, 0);
-          this.handlers.onClose();
-        } else if (Math.abs(dx) > SWIPE_DISTANCE && Math.abs(dx) > Math.abs(dy)) {
-          this.goTo(this.page + (dx < 0 ? 1 : -1));
-        } else {
-          this.show(1, 0, 0);
-        }
-      });
-
-    const doubleTap = Gesture.Tap()
-      .runOnJS(true)
-      .numberOfTaps(2)
-      .onEnd(() => {
-        if (this.zoom > 1) this.show(1, 0, 0);
-        else this.show(DOUBLE_TAP_ZOOM, 0, 0);
-      });
-
+      .onStart(this.rememberStart)
+      .onUpdate(this.onPan)
+      .onEnd(this.onPanEnd);
+    const doubleTap = Gesture.Tap().runOnJS(true).numberOfTaps(2).onEnd(this.onDoubleTap);
     return Gesture.Simultaneous(pinch, pan, doubleTap);
   }
 }

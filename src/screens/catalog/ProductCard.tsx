@@ -34,10 +34,15 @@ function ProductCardView({ product, width, onOpen, onHeart }: ProductCardProps) 
               source={{ uri: getSizeImageUrl(picture, 256) }}
               style={styles.picture}
               resizeMode="stretch"
-              accessibilityIgnoresInvertColors
+              accessibilityLabel="Product picture"
             />
           ) : (
-            <Image source={NO_IMAGE} style={styles.noImage} resizeMode="contain" />
+            <Image
+              source={NO_IMAGE}
+              style={styles.noImage}
+              resizeMode="contain"
+              accessibilityLabel="No picture"
+            />
           )}
           <View style={styles.divider} />
           <View style={styles.nameBox}>

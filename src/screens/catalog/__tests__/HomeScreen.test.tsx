@@ -1,0 +1,264 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Keyboard, StyleSheet } from 'react-native';
+
+import type { Product } from '../../../api/types';
+import { checkToken, signInAsync } from '../../../store/authSlice';
+import { aProduct, renderCatalog, stateWith, settleNavigation } from '../catalogTestKit';
+import { cardWidthFor } from '../HomeScreen';
+
+const signedIn = () => stateWith({ auth: { loggedIn: true } });
+const signedOut = () => stateWith({ auth: { loggedIn: false } });
+
+/** Renders Home with the list load answered by `products`, and waits for the answer to show. */
+async function renderHome(products: Product[], preloadedState = signedIn()) {
+  const view = renderCatalog({
+    preloadedState,
+    expect: (http) => http.on('GET', '/products/home', 200, products),
+  });
+  await settleNavigation();
+  return view;
+}
+
+const cardNames = () =>
+  screen.queryAllByRole('button').flatMap((b) => {
+    const label = b.props.accessibilityLabel as string | undefined;
+    return label && label.startsWith('Product ') ? [label] : [];
+  });
+
+let current: ReturnType<typeof renderCatalog> | undefined;
+afterEach(async () => {
+  jest.useRealTimers();
+  await settleNavigation();
+  current?.http.verify();
+  current = undefined;
+});
+
+describe('Home screen: loading', () => {
+  it('sends no request and shows only the indicator until the session check decides, then loads', async () => {
+    current = renderCatalog({ preloadedState: stateWith({ auth: { loggedIn: null } }) });
+    await act(async () => {});
+    expect(current.http.requests).toEqual([]);
+    expect(screen.getByLabelText('Deals')).toBeBusy();
+    expect(screen.queryByText('No Products Found...!')).toBeNull();
+
+    current.http.on('GET', '/products/home', 200, [aProduct({ name: 'Desk lamp' })]);
+    await act(async () => {
+      current!.store.dispatch(checkToken.fulfilled({ loggedIn: false }, 'check'));
+    });
+    expect(screen.getByRole('button', { name: 'Desk lamp' })).toBeOnTheScreen();
+    expect(screen.getByLabelText('Deals')).not.toBeBusy();
+    expect(current.http.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /products/home']);
+  });
+
+  it('loads again when the shopper signs in, bringing their hearts', async () => {
+    const lamp = aProduct({ name: 'Desk lamp' });
+    current = await renderHome([lamp], signedOut());
+    expect(screen.getByRole('button', { name: 'Add to favourites' })).toBeOnTheScreen();
+
+    current.http.on('POST', '/user/login', 200, { token: 'tok', userId: 'u1' });
+    current.http.on('GET', '/products/home', 200, [{ ...lamp, favouriteId: 'f9' }]);
+    await act(async () => {
+      await current!.store.dispatch(signInAsync({ email: 'a@b.co', password: 'pw' }));
+    });
+    expect(screen.getByRole('button', { name: 'Remove from favourites' })).toBeOnTheScreen();
+    expect(current.http.requests.filter((r) => r.path === '/products/home')).toHaveLength(2);
+  });
+
+  it('shows the empty state after a failed load and reports the error', async () => {
+    current = renderCatalog({
+      preloadedState: signedIn(),
+      expect: (http) => http.on('GET', '/products/home', 500, { message: 'boom' }),
+    });
+    await act(async () => {});
+    expect(screen.getByText('No Products Found...!')).toBeOnTheScreen();
+    expect(current.store.getState().home.err).toEqual({ message: 'boom' });
+  });
+
+  it('reloads on pull-to-refresh with the list emptied meanwhile', async () => {
+    current = await renderHome([aProduct({ name: 'Product chair' })]);
+    const reload = current.http.onDeferred('GET', '/products/home');
+    const list = screen.getByLabelText('Deals');
+    await act(async () => {
+      list.props.refreshControl.props.onRefresh();
+    });
+    expect(list).toBeBusy();
+    expect(cardNames()).toEqual([]);
+    await act(async () => reload.reply(200, [aProduct({ name: 'Product sofa' })]));
+    expect(cardNames()).toEqual(['Product sofa']);
+  });
+});
+
+describe('Home screen: search filter', () => {
+  const names = ['Product Flat tv stand', 'Product T V bench', 'tv', 'Product LAMP shade'];
+
+  it.each([
+    ['TV', ['Product Flat tv stand', 'tv']],
+    [' tv', ['Product Flat tv stand']],
+    ['lamp', ['Product LAMP shade']],
+    ['t v', ['Product T V bench']],
+    ['', names],
+  ])('with %j shows %j, without a request', async (search, expected) => {
+    current = await renderHome(names.map((name) => aProduct({ name })));
+    fireEvent.changeText(screen.getByLabelText('Search Item'), search);
+    const shown = screen
+      .queryAllByRole('button')
+      .map((b) => b.props.accessibilityLabel as string)
+      .filter((label) => names.includes(label));
+    expect(shown).toEqual(expected);
+    expect(current.http.requests).toHaveLength(1);
+  });
+
+  it('shows the empty state when nothing matches and brings the cards back when cleared', async () => {
+    current = await renderHome([aProduct({ name: 'Product kettle' }), aProduct({ name: 'Product toaster' })]);
+    const field = screen.getByLabelText('Search Item');
+    await current.user.type(field, 'zzz');
+    expect(screen.getByText('No Products Found...!')).toBeOnTheScreen();
+    expect(current.store.getState().home.products).toHaveLength(2);
+    await current.user.clear(field);
+    expect(cardNames()).toEqual(['Product kettle', 'Product toaster']);
+    expect(current.http.requests).toHaveLength(1);
+  });
+
+  it('reloads on submit and keeps filtering the new list', async () => {
+    current = await renderHome([aProduct({ name: 'Product red mug' })]);
+    const field = screen.getByLabelText('Search Item');
+    fireEvent.changeText(field, 'mug');
+    const reload = current.http.onDeferred('GET', '/products/home');
+    await act(async () => {
+      fireEvent(field, 'submitEditing');
+    });
+    expect(screen.getByLabelText('Deals')).toBeBusy();
+    expect(cardNames()).toEqual([]);
+    expect(screen.queryByText('No Products Found...!')).toBeNull();
+    await act(async () =>
+      reload.reply(200, [aProduct({ name: 'Product blue mug' }), aProduct({ name: 'Product plate' })]),
+    );
+    expect(cardNames()).toEqual(['Product blue mug']);
+    expect(screen.getByLabelText('Search Item').props.value).toBe('mug');
+  });
+});
+
+describe('Home screen: hearts', () => {
+  it('adds a favourite, shows the red heart and clears the outcome', async () => {
+    const vase = aProduct({ name: 'Product vase' });
+    current = await renderHome([vase, aProduct({ name: 'Product bowl' })]);
+    current.http.on('POST', '/favorite', 200, { _id: 'fav1' });
+    const hearts = screen.getAllByRole('button', { name: 'Add to favourites' });
+    await current.user.press(hearts.find((h) => h.props.accessibilityHint === 'Product vase')!);
+
+    expect(current.http.requests.at(-1)).toMatchObject({ method: 'POST', body: { productId: vase._id } });
+    expect(screen.getByRole('button', { name: 'Remove from favourites' }).props.accessibilityHint).toBe(
+      'Product vase',
+    );
+    expect(screen.getAllByRole('button', { name: 'Add to favourites' })).toHaveLength(1);
+    expect(current.store.getState().favorite).toMatchObject({
+      add: null,
+      productId: null,
+      favouriteId: null,
+    });
+    // The heart acts on its own: the item did not open.
+    expect(current.focusedRoute()).toBe('Home');
+  });
+
+  it('removes a favourite from every card that carries it', async () => {
+    current = await renderHome([
+      aProduct({ name: 'Product a', favouriteId: 'fav7' }),
+      aProduct({ name: 'Product b', favouriteId: 'fav7' }),
+      aProduct({ name: 'Product c', favouriteId: 'fav8' }),
+    ]);
+    current.http.on('DELETE', '/favorite/fav7', 200, {});
+    await current.user.press(screen.getAllByRole('button', { name: 'Remove from favourites' })[0]);
+    expect(screen.getAllByRole('button', { name: 'Add to favourites' })).toHaveLength(2);
+    expect(current.store.getState().home.products!.map((p) => p.favouriteId)).toEqual([null, null, 'fav8']);
+    expect(current.store.getState().favorite.add).toBeNull();
+  });
+
+  it('leaves the heart as it was when the add fails', async () => {
+    current = await renderHome([aProduct({ name: 'Product jar' })]);
+    current.http.on('POST', '/favorite', 500, { message: 'nope' });
+    await current.user.press(screen.getByRole('button', { name: 'Add to favourites' }));
+    expect(screen.getByRole('button', { name: 'Add to favourites' })).toBeOnTheScreen();
+    expect(current.store.getState().favorite).toMatchObject({ add: null, err: { message: 'nope' } });
+  });
+
+  it('signed out, opens the sign-in flow set to come back, without a request', async () => {
+    current = await renderHome([aProduct({ name: 'Product jar' })], signedOut());
+    await current.user.press(screen.getByRole('button', { name: 'Add to favourites' }));
+    expect(current.store.getState().nav.tabs).toBe(false);
+    expect(current.rootRoutes()).toEqual(['NavigationScreen', 'ModalAuth']);
+    expect(current.http.requests).toHaveLength(1);
+  });
+});
+
+describe('Home screen: cards and header', () => {
+  it('opens the item of a tapped card', async () => {
+    const stool = aProduct({ name: 'Product stool' });
+    current = await renderHome([stool]);
+    current.http.on('GET', `/products/home/${stool._id}`, 200, stool);
+    await current.user.press(screen.getByRole('button', { name: 'Product stool' }));
+    expect(current.store.getState().home.productId).toBe(stool._id);
+    expect(current.rootRoutes()).toEqual(['NavigationScreen', 'ItemsDetail']);
+  });
+
+  it('draws odd products without failing', async () => {
+    const longName = `Product ${'x'.repeat(492)}`;
+    current = await renderHome([
+      aProduct({ name: 'Product no images', images: undefined }),
+      aProduct({ name: 'Product empty images', images: [] }),
+      aProduct({ name: 'Product no price', price: undefined }),
+      aProduct({ name: 'Product zero discount', discount: { $numberDecimal: '0' } }),
+      aProduct({ name: 'Product no discount', discount: undefined }),
+      aProduct({ name: 'Product sold out', quantity: 0, favouriteId: null }),
+      aProduct({ name: 'Product offline', status: 'archived' }),
+      aProduct({ name: longName }),
+    ]);
+    const card = (name: string) => screen.getByRole('button', { name });
+
+    expect(within(card('Product no images')).getByLabelText('No picture')).toBeOnTheScreen();
+    expect(within(card('Product empty images')).getByLabelText('No picture')).toBeOnTheScreen();
+    expect(within(card('Product no price')).getByText('N/A')).toBeOnTheScreen();
+    expect(within(card('Product zero discount')).getByText('$20.00')).toBeOnTheScreen();
+    expect(within(card('Product no discount')).getByText('$20.00')).toBeOnTheScreen();
+    expect(within(card('Product sold out')).getByText('$20.00 $15.00')).toBeOnTheScreen();
+    const struck = within(card('Product offline')).getByText('$20.00', { exact: true });
+    expect(StyleSheet.flatten(struck.props.style).textDecorationLine).toBe('line-through');
+    expect(within(card(longName)).getByText(longName).props.numberOfLines).toBe(2);
+  });
+
+  it('asks for the 256 thumbnail of the first picture', async () => {
+    current = await renderHome([
+      aProduct({ name: 'Product pics', images: ['http://127.0.0.1:4000/uploads/a.png', 'http://x/b.png'] }),
+    ]);
+    const picture = within(screen.getByRole('button', { name: 'Product pics' })).getByLabelText(
+      'Product picture',
+    );
+    expect(picture.props.source).toEqual({ uri: 'http://127.0.0.1:4000/thumbnails/a-256-256.png' });
+  });
+
+  it('hides the keyboard and opens, then closes, the drawer from the menu button', async () => {
+    const dismiss = jest.spyOn(Keyboard, 'dismiss');
+    current = await renderHome([]);
+    const drawerStatus = () => {
+      const drawer = current!.navigationRef.getRootState()?.routes[0]?.state as
+        | { history?: { type: string; status?: string }[] }
+        | undefined;
+      return drawer?.history?.find((h) => h.type === 'drawer')?.status ?? 'closed';
+    };
+    await current.user.press(screen.getByRole('button', { name: 'Menu' }));
+    expect(drawerStatus()).toBe('open');
+    await current.user.press(screen.getByRole('button', { name: 'Menu' }));
+    expect(drawerStatus()).toBe('closed');
+    expect(dismiss).toHaveBeenCalledTimes(2);
+    dismiss.mockRestore();
+  });
+
+  it.each([
+    [320, '50%'],
+    [767, '50%'],
+    [768, '25%'],
+    [1023, '25%'],
+    [1440, '25%'],
+  ])('at %i wide gives each card %s of the row', (width, share) => {
+    expect(cardWidthFor(width)).toBe(share);
+  });
+});

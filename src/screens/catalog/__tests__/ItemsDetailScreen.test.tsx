@@ -1,0 +1,390 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Dimensions, StyleSheet } from 'react-native';
+import { State } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
+
+import type { Product } from '../../../api/types';
+import type { RootState } from '../../../store';
+import type { FakeHttp } from '../../../test/fakeHttp';
+import { aProduct, aReservation, renderCatalog, stateWith, settleNavigation } from '../catalogTestKit';
+import { currentPage } from '../PictureCarousel';
+
+const details = (product: Product) => `/products/home/${product._id}`;
+
+/**
+ * Opens the detail screen of `product` over Home. Home loads the list below it; the detail load
+ * is answered with `answer` (the product itself unless given).
+ */
+async function renderDetail(
+  product: Product,
+  {
+    loggedIn = true,
+    answer,
+    fakeTimers = false,
+  }: { loggedIn?: boolean; answer?: (http: FakeHttp) => void; fakeTimers?: boolean } = {},
+) {
+  const preloadedState: Partial<RootState> = stateWith({
+    auth: { loggedIn },
+    home: { productId: product._id },
+  });
+  const view = renderCatalog({
+    preloadedState,
+    startAt: 'ItemsDetail',
+    fakeTimers,
+    expect: (http) => {
+      http.on('GET', '/products/home', 200, [product]);
+      if (answer) answer(http);
+      else http.on('GET', details(product), 200, product);
+    },
+  });
+  await settleNavigation(fakeTimers);
+  return view;
+}
+
+let current: Awaited<ReturnType<typeof renderDetail>> | undefined;
+afterEach(async () => {
+  jest.useRealTimers();
+  await settleNavigation();
+  current?.http.verify();
+  current = undefined;
+});
+
+const requestsTo = (path: string) => current!.http.requests.filter((r) => r.path === path);
+
+describe('Item detail: states', () => {
+  it('shows only the spinner while loading, then only the back button after a failed load', async () => {
+    const lamp = aProduct({ name: 'Lamp' });
+    let pending!: ReturnType<FakeHttp['onDeferred']>;
+    current = await renderDetail(lamp, {
+      answer: (http) => (pending = http.onDeferred('GET', details(lamp))),
+    });
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+
+    await act(async () => pending.reply(500, { message: 'broken' }));
+    expect(screen.getByRole('button', { name: 'Back' })).toBeOnTheScreen();
+    expect(screen.queryByText('Description')).toBeNull();
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    expect(current.store.getState().home.err).toEqual({ message: 'broken' });
+  });
+
+  it('shows the product: discounted price only, credit, reserved line and the chooser', async () => {
+    current = await renderDetail(aProduct({ name: 'Lamp', credit: 12.5, reserve: 3, quantity: 5 }));
+    expect(screen.getByText('Lamp')).toBeOnTheScreen();
+    expect(screen.getByText('$15.00')).toBeOnTheScreen();
+    expect(screen.queryByText('$20.00')).toBeNull();
+    expect(screen.getByText('$12.50 Credits to used')).toBeOnTheScreen();
+    expect(screen.getByText('3 Quantity already reserved')).toBeOnTheScreen();
+    expect(screen.getByText('1/5')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Reserve Now' })).toBeOnTheScreen();
+    expect(current.store.getState().nav.tabs).toBe(false);
+  });
+
+  it.each<[string, Partial<Product>, string]>([
+    ['no reserve', { reserve: undefined }, ' '],
+    ['reserve 0', { reserve: 0 }, ' '],
+    ['reserve 2', { reserve: 2 }, '2 Quantity already reserved'],
+  ])('with %s (%j) the reserved line reads %j', async (_, fields, line) => {
+    current = await renderDetail(aProduct(fields));
+    expect(screen.getByText(line, { normalizer: (text) => text })).toBeOnTheScreen();
+    if (line === ' ') expect(screen.queryByText(/Quantity already reserved/)).toBeNull();
+  });
+
+  it.each<[string, Partial<Product>]>([
+    ['quantity 0', { quantity: 0 }],
+    ['status other than online', { status: 'archived' }],
+    ['no quantity', { quantity: undefined }],
+  ])('with %s reads "Out of Stock" and offers no reserving', async (_, fields) => {
+    current = await renderDetail(aProduct(fields));
+    expect(screen.getByText('Out of Stock')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Reserve Now' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Increase quantity' })).toBeNull();
+  });
+
+  it('draws odd products without failing', async () => {
+    const longName = 'n'.repeat(500);
+    current = await renderDetail(
+      aProduct({ name: longName, price: undefined, images: undefined, discount: { $numberDecimal: '0' } }),
+    );
+    expect(screen.getByText(longName)).toBeOnTheScreen();
+    expect(screen.getByText('N/A')).toBeOnTheScreen();
+    expect(screen.getByLabelText('No picture')).toBeOnTheScreen();
+    expect(screen.queryByText('⬤')).toBeNull();
+    expect(screen.queryByRole('imagebutton')).toBeNull();
+  });
+
+  it('shows the full price for a zero discount', async () => {
+    current = await renderDetail(aProduct({ discount: { $numberDecimal: '0' } }));
+    expect(screen.getByText('$20.00')).toBeOnTheScreen();
+  });
+});
+
+describe('Item detail: quantity chooser', () => {
+  it('stays within 1 and the product quantity', async () => {
+    current = await renderDetail(aProduct({ quantity: 3 }));
+    const minus = screen.getByRole('button', { name: 'Decrease quantity' });
+    const plus = screen.getByRole('button', { name: 'Increase quantity' });
+    await current.user.press(minus);
+    expect(screen.getByText('1/3')).toBeOnTheScreen();
+    for (let i = 0; i < 4; i += 1) await current.user.press(plus);
+    expect(screen.getByText('3/3')).toBeOnTheScreen();
+    await current.user.press(minus);
+    expect(screen.getByText('2/3')).toBeOnTheScreen();
+  });
+
+  it('with one unit left shows 1/1 and both buttons change nothing', async () => {
+    current = await renderDetail(aProduct({ quantity: 1 }));
+    await current.user.press(screen.getByRole('button', { name: 'Increase quantity' }));
+    await current.user.press(screen.getByRole('button', { name: 'Decrease quantity' }));
+    expect(screen.getByText('1/1')).toBeOnTheScreen();
+  });
+});
+
+describe('Item detail: reserving', () => {
+  it('sends one reservation 200 ms after the last of a burst of taps', async () => {
+    jest.useFakeTimers();
+    const chair = aProduct({ quantity: 5 });
+    current = await renderDetail(chair, { fakeTimers: true });
+    current.http.on('POST', '/reservation', 200, aReservation({ productId: chair._id }));
+    current.http.on('GET', details(chair), 200, chair);
+    const reserve = screen.getByRole('button', { name: 'Reserve Now' });
+    for (let i = 0; i < 3; i += 1) {
+      fireEvent.press(reserve);
+      act(() => jest.advanceTimersByTime(150));
+    }
+    expect(requestsTo('/reservation')).toHaveLength(0);
+    await act(async () => jest.advanceTimersByTime(50));
+    expect(requestsTo('/reservation')).toHaveLength(1);
+    expect(requestsTo('/reservation')[0].body).toEqual({ productId: chair._id, quantity: 1 });
+  });
+
+  it('sends one reservation per tap when the taps are more than 200 ms apart', async () => {
+    jest.useFakeTimers();
+    const chair = aProduct({ quantity: 5 });
+    current = await renderDetail(chair, { fakeTimers: true });
+    current.http.on('POST', '/reservation', 200, aReservation(), 2);
+    current.http.on('GET', details(chair), 200, chair, 2);
+    fireEvent.press(screen.getByRole('button', { name: 'Reserve Now' }));
+    await act(async () => jest.advanceTimersByTime(250));
+    fireEvent.press(screen.getByRole('button', { name: 'Reserve Now' }));
+    await act(async () => jest.advanceTimersByTime(250));
+    expect(requestsTo('/reservation')).toHaveLength(2);
+  });
+
+  it('reserving part of the stock shows "Items Reserved" over the product while it reloads', async () => {
+    const chair = aProduct({ name: 'Oak chair', quantity: 4 });
+    current = await renderDetail(chair);
+    current.http.on('POST', '/reservation', 200, aReservation({ expiryDate: '2031-03-07T12:00:00Z' }));
+    const reload = current.http.onDeferred('GET', details(chair));
+    await current.user.press(screen.getByRole('button', { name: 'Increase quantity' }));
+    await current.user.press(screen.getByRole('button', { name: 'Reserve Now' }));
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 250)));
+
+    expect(requestsTo('/reservation')[0].body).toEqual({ productId: chair._id, quantity: 2 });
+    expect(screen.getByText('Items Reserved')).toBeOnTheScreen();
+    expect(screen.getByText('Oak chair has been reserved for you collect it immediately')).toBeOnTheScreen();
+    expect(screen.getByText('Reserve Expire')).toBeOnTheScreen();
+    expect(screen.getByText('Mar 7, 2031')).toBeOnTheScreen();
+    // Kept on screen during the reload, which keeps the record (noRefresh).
+    expect(screen.getByText('1/4')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+
+    await act(async () => reload.reply(200, { ...chair, quantity: 2, reserve: 2 }));
+    expect(screen.getByText('1/2')).toBeOnTheScreen();
+    expect(screen.getByText('2 Quantity already reserved')).toBeOnTheScreen();
+    expect(screen.getByText('Items Reserved')).toBeOnTheScreen();
+  });
+
+  it('reserving every unit shows the spinner, then the dialog over the refreshed product', async () => {
+    const chair = aProduct({ name: 'Oak chair', quantity: 1 });
+    current = await renderDetail(chair);
+    current.http.on('POST', '/reservation', 200, aReservation({ expiryDate: '2031-03-07T12:00:00Z' }));
+    const reload = current.http.onDeferred('GET', details(chair));
+    await current.user.press(screen.getByRole('button', { name: 'Reserve Now' }));
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 250)));
+
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    expect(screen.queryByText('Items Reserved')).toBeNull();
+    await act(async () => reload.reply(200, { ...chair, quantity: 0, reserve: 1 }));
+    expect(screen.getByText('Items Reserved')).toBeOnTheScreen();
+    expect(screen.getByText('Out of Stock')).toBeOnTheScreen();
+  });
+
+  it.each(['Low Credit', 'Reservation Failed'])(
+    'a refusal "%s" shows the "Low Credit" panel, whose button opens the Reservation tab',
+    async (message) => {
+      const chair = aProduct({ quantity: 5 });
+      current = await renderDetail(chair);
+      current.http.on('POST', '/reservation', 400, { message });
+      await current.user.press(screen.getByRole('button', { name: 'Reserve Now' }));
+      await act(async () => new Promise((resolve) => setTimeout(resolve, 250)));
+
+      expect(screen.getByRole('header', { name: 'Low Credit' })).toBeOnTheScreen();
+      expect(screen.getByText('You Have enough credit to reserve this item')).toBeOnTheScreen();
+      expect(screen.queryByText('Items Reserved')).toBeNull();
+      expect(current.store.getState().reserve.err).toBeNull();
+
+      await current.user.press(screen.getByRole('button', { name: ' Go to Reservation ' }));
+      expect(current.store.getState().reserve.modal).toBe(false);
+      expect(current.rootRoutes()).toEqual(['NavigationScreen']);
+      expect(current.focusedRoute()).toBe('Reservation');
+    },
+  );
+
+  it('another failure opens no dialog and keeps the chosen quantity', async () => {
+    const chair = aProduct({ quantity: 5 });
+    current = await renderDetail(chair);
+    current.http.on('POST', '/reservation', 500, { message: 'down' });
+    await current.user.press(screen.getByRole('button', { name: 'Increase quantity' }));
+    await current.user.press(screen.getByRole('button', { name: 'Reserve Now' }));
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 250)));
+    expect(screen.queryByText('Items Reserved')).toBeNull();
+    expect(screen.queryByRole('header', { name: 'Low Credit' })).toBeNull();
+    expect(screen.getByText('2/5')).toBeOnTheScreen();
+    expect(current.store.getState().reserve.err).toEqual({ message: 'down' });
+  });
+
+  it('" Continue Shopping " goes back to the deals and closes the dialog; the cross only closes it', async () => {
+    const chair = aProduct({ quantity: 5 });
+    current = await renderDetail(chair);
+    current.http.on('POST', '/reservation', 200, aReservation(), 2);
+    current.http.on('GET', details(chair), 200, chair, 2);
+    const reserveOnce = async () => {
+      await current!.user.press(screen.getByRole('button', { name: 'Reserve Now' }));
+      await act(async () => new Promise((resolve) => setTimeout(resolve, 250)));
+    };
+    await reserveOnce();
+    await current.user.press(screen.getByRole('button', { name: 'Close' }));
+    expect(current.store.getState().reserve.modal).toBe(false);
+    expect(current.rootRoutes()).toEqual(['NavigationScreen', 'ItemsDetail']);
+
+    await reserveOnce();
+    await current.user.press(screen.getByRole('button', { name: ' Continue Shopping ' }));
+    expect(current.store.getState().reserve.modal).toBe(false);
+    expect(current.rootRoutes()).toEqual(['NavigationScreen']);
+  });
+
+  it('signed out, "Reserve Now" and the heart open the sign-in flow and send nothing', async () => {
+    const chair = aProduct();
+    current = await renderDetail(chair, { loggedIn: false });
+    await current.user.press(screen.getByRole('button', { name: 'Reserve Now' }));
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 250)));
+    expect(current.rootRoutes()).toEqual(['NavigationScreen', 'ItemsDetail', 'ModalAuth']);
+    expect(current.http.requests.filter((r) => r.method !== 'GET')).toEqual([]);
+
+    // Coming back from the sign-in flow loads the product again.
+    current.http.on('GET', details(chair), 200, chair);
+    await act(async () => current!.navigationRef.goBack());
+    expect(requestsTo(details(chair))).toHaveLength(2);
+    expect(current.store.getState().nav.tabs).toBe(false);
+  });
+});
+
+describe('Item detail: favourites', () => {
+  it('applies the outcome to the open product and to the Home list before clearing it', async () => {
+    const vase = aProduct({ name: 'Product vase' });
+    current = await renderDetail(vase);
+    current.http.on('POST', '/favorite', 200, { _id: 'fav3' });
+    await current.user.press(screen.getByRole('button', { name: 'Add to favourites' }));
+
+    const state = current.store.getState();
+    expect((state.home.productInfo as Product).favouriteId).toBe('fav3');
+    expect(state.home.products![0].favouriteId).toBe('fav3');
+    expect(state.favorite.add).toBeNull();
+    expect(screen.getByRole('button', { name: 'Remove from favourites' })).toBeOnTheScreen();
+
+    current.http.on('DELETE', '/favorite/fav3', 200, {});
+    await current.user.press(screen.getByRole('button', { name: 'Remove from favourites' }));
+    const after = current.store.getState();
+    expect((after.home.productInfo as Product).favouriteId).toBeNull();
+    expect(after.home.products![0].favouriteId).toBeNull();
+    expect(after.favorite.add).toBeNull();
+  });
+
+  it('signed out, the grey heart opens the sign-in flow without a request', async () => {
+    current = await renderDetail(aProduct(), { loggedIn: false });
+    await current.user.press(screen.getByRole('button', { name: 'Add to favourites' }));
+    expect(current.rootRoutes()).toEqual(['NavigationScreen', 'ItemsDetail', 'ModalAuth']);
+    expect(current.http.requests.filter((r) => r.method !== 'GET')).toEqual([]);
+  });
+});
+
+describe('Item detail: pictures', () => {
+  const pictures = ['a', 'b', 'c'].map((n) => `http://127.0.0.1:4000/uploads/${n}.jpg`);
+  const dotColours = () => screen.getAllByText('⬤').map((dot) => StyleSheet.flatten(dot.props.style).color);
+
+  it.each([
+    [0, 0],
+    [1, 1],
+    [375, 1],
+    [750, 1],
+    [751, 2],
+    [2000, 2],
+    [-20, 0],
+  ])('at offset %i of 750-wide pages the dot of picture %i is lit', (offset, page) => {
+    expect(currentPage(offset, 750, 3)).toBe(page);
+  });
+
+  it('pages the 512 thumbnails with one dot each and lights the dot as the carousel scrolls', async () => {
+    current = await renderDetail(aProduct({ images: pictures }));
+    const first = within(screen.getByRole('imagebutton', { name: 'Picture 1 of 3' })).getByLabelText(
+      'Loading picture',
+    );
+    expect(first).toBeOnTheScreen();
+    expect(dotColours()).toEqual(['#666', '#ddd', '#ddd']);
+
+    const width = Dimensions.get('window').width;
+    fireEvent.scroll(screen.getByLabelText('Pictures'), { nativeEvent: { contentOffset: { x: 1, y: 0 } } });
+    expect(dotColours()).toEqual(['#ddd', '#666', '#ddd']);
+    fireEvent.scroll(screen.getByLabelText('Pictures'), {
+      nativeEvent: { contentOffset: { x: width * 2, y: 0 } },
+    });
+    expect(screen.getByLabelText('Showing picture 3 of 3')).toBeOnTheScreen();
+  });
+
+  it('hides the loading picture once a carousel picture has loaded', async () => {
+    current = await renderDetail(aProduct({ images: pictures.slice(0, 1) }));
+    const button = screen.getByRole('imagebutton', { name: 'Picture 1 of 1' });
+    const image = within(button)
+      .UNSAFE_getAllByType(require('react-native').Image)
+      .find((i) => i.props.source?.uri)!;
+    expect(image.props.source.uri).toBe('http://127.0.0.1:4000/thumbnails/a-512-512.jpg');
+    fireEvent(image, 'load');
+    expect(within(button).queryByLabelText('Loading picture')).toBeNull();
+  });
+
+  it('opens the viewer at the tapped picture, swipes between pictures and closes on a downward swipe', async () => {
+    current = await renderDetail(aProduct({ images: pictures }));
+    await current.user.press(screen.getByRole('imagebutton', { name: 'Picture 2 of 3' }));
+    const viewer = () => screen.getByRole('adjustable', { name: 'Picture viewer' });
+    expect(viewer().props.accessibilityValue).toEqual({ text: 'Picture 2 of 3' });
+
+    const pan = getByGestureTestId('picture-viewer-pan');
+    const swipe = (translationX: number, translationY: number) =>
+      act(() =>
+        fireGestureHandler(pan, [
+          { state: State.BEGAN, translationX: 0, translationY: 0 },
+          { state: State.ACTIVE, translationX: translationX / 2, translationY: translationY / 2 },
+          { state: State.END, translationX, translationY },
+        ]),
+      );
+    swipe(-120, 5);
+    expect(viewer().props.accessibilityValue).toEqual({ text: 'Picture 3 of 3' });
+    swipe(-120, 0);
+    expect(viewer().props.accessibilityValue).toEqual({ text: 'Picture 3 of 3' });
+    swipe(120, 0);
+    swipe(120, 0);
+    expect(viewer().props.accessibilityValue).toEqual({ text: 'Picture 1 of 3' });
+    swipe(10, 40);
+    expect(viewer()).toBeOnTheScreen();
+    swipe(10, 160);
+    expect(screen.queryByRole('adjustable', { name: 'Picture viewer' })).toBeNull();
+  });
+
+  it('closes the viewer with its cross', async () => {
+    current = await renderDetail(aProduct({ images: pictures }));
+    await current.user.press(screen.getByRole('imagebutton', { name: 'Picture 1 of 3' }));
+    await current.user.press(screen.getByRole('button', { name: 'Close viewer' }));
+    expect(screen.queryByRole('adjustable', { name: 'Picture viewer' })).toBeNull();
+  });
+});

@@ -4,7 +4,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { startStack, until, type Stack } from './harness';
+import { startStack, until, type Session, type Stack } from './harness';
 
 const BLUE = '#098DCD';
 const SIGN_IN_ERROR = 'Email and/or password not found. Please try again or reset password';
@@ -49,13 +49,23 @@ async function fillSignIn(page: Page, email: string, password: string) {
   await button(page, 'Log In').click();
 }
 
-describe('first launch, sign-up and the session', () => {
+describe('a shopper from first launch to a second launch', () => {
   const email = `shopper.${Date.now()}@example.com`;
   const password = 'Secret-pass 1';
+  let s: Session;
+  let page: Page;
+  let token = '';
+
+  before(async () => {
+    s = await stack.newSession();
+    page = s.page;
+  });
+
+  after(async () => {
+    await s?.close();
+  });
 
   test('first launch shows the carousel over a blue status bar; Sign Up lands on the tabs through the prompt', async () => {
-    const s = await stack.newSession();
-    const { page } = s;
     await s.open();
     await heading(page, 'Find New Items').waitFor();
     assert.equal(await themeColor(page), BLUE);
@@ -72,7 +82,97 @@ describe('first launch, sign-up and the session', () => {
     await button(page, 'Allow Notifications').click();
     await tab(page, 'HOME').waitFor();
     assert.equal(await themeColor(page), '#ffff');
+    // The account exists on the server.
     assert.equal(await apiLogin(email, password), 200);
+    s.assertNoProblems();
+  });
+
+  test('"Log out" turns the Setting tab into the sign-in screen', async () => {
+    await tab(page, 'SETTING').click();
+    await heading(page, 'Login').waitFor({ state: 'hidden' });
+    await openDrawer(page);
+    await button(page, 'Log out').click();
+    await tab(page, 'SETTING').click();
+    await heading(page, 'Login').waitFor();
+    s.assertNoProblems();
+  });
+
+  test('a wrong password shows the sign-in error alert', async () => {
+    s.allow(/\/user\/login/);
+    await fillSignIn(page, email, 'not the password');
+    const dialog = page.getByRole('alertdialog', { name: 'Error' });
+    await dialog.getByText(SIGN_IN_ERROR, { exact: true }).waitFor();
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await dialog.waitFor({ state: 'hidden' });
+    // The flow starts again at an empty sign-in screen.
+    await heading(page, 'Login').waitFor();
+    assert.equal(await field(page, 'Email').inputValue(), '');
+  });
+
+  test('signing in from the drawer\'s "Log In" returns to the screen below', async () => {
+    await openDrawer(page);
+    await button(page, 'Log In').click();
+    await heading(page, 'Login').waitFor();
+    const answer = page.waitForResponse((r) => r.url().endsWith('/user/login') && r.status() === 200);
+    await fillSignIn(page, email, password);
+    token = ((await (await answer).json()) as { token: string }).token;
+    // Back on the drawer over the Home tab, now signed in.
+    await button(page, 'Log out').waitFor();
+    await page.keyboard.press('Escape');
+    await tab(page, 'SETTING').click();
+    await heading(page, 'Login').waitFor({ state: 'hidden' });
+    s.assertNoProblems();
+  });
+
+  test('a reload keeps the session, stored encrypted, and skips the carousel', async () => {
+    assert.ok(token.length > 0);
+    const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+    assert.ok(!stored.includes(token), 'the token is not stored in clear text');
+
+    await s.reload();
+    await landOnTabs(page);
+    await openDrawer(page);
+    await button(page, 'Log out').waitFor();
+    s.assertNoProblems();
+  });
+
+  test('a second launch skips the carousel', async () => {
+    const second = await s.context.newPage();
+    await second.goto('/');
+    await landOnTabs(second);
+    await second.close();
+    s.assertNoProblems();
+  });
+});
+
+/** After the start screen: the tabs, through the permission prompt if it comes; never the carousel. */
+async function landOnTabs(page: Page) {
+  const home = tab(page, 'HOME');
+  const prompt = button(page, 'Allow Notifications');
+  await home.or(prompt).first().waitFor();
+  if (await prompt.isVisible()) {
+    await prompt.click();
+    await home.waitFor();
+  }
+  assert.equal(await heading(page, 'Find New Items').count(), 0);
+}
+
+describe('push messages', () => {
+  test('a message published to "global" shows as a browser notification', async () => {
+    const s = await stack.newSession({ notifications: true });
+    const stream = s.page.waitForResponse((r) => r.url().includes('/push/stream') && r.status() === 200);
+    await s.open();
+    await heading(s.page, 'Find New Items').waitFor();
+    // The carousel follows "global" once it sees the granted permission.
+    assert.match((await stream).url(), /topics=global/);
+
+    await stack.publish('global', 'New deals', 'Lamps at half price');
+    const posted = await until(
+      () => s.notifications(),
+      (list) => list.length > 0,
+      { what: 'a notification' },
+    );
+    assert.deepEqual(posted, [{ title: 'New deals', body: 'Lamps at half price', silent: false }]);
     s.assertNoProblems();
     await s.close();
   });

@@ -6,6 +6,7 @@ import {
   DrawerContentScrollView,
   DrawerItem,
   DrawerItemList,
+  useDrawerStatus,
   type DrawerContentComponentProps,
 } from '@react-navigation/drawer';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -62,9 +63,11 @@ export function MainDrawerContent(props: DrawerContentComponentProps) {
   const dispatch = useAppDispatch();
   const loggedIn = useAppSelector((s) => s.auth.loggedIn);
   const { navigation } = props;
+  // The closed drawer stays in the page, off-screen: hide it from assistive technology too.
+  const closed = useDrawerStatus() === 'closed';
 
   return (
-    <DrawerContentScrollView {...props}>
+    <DrawerContentScrollView {...props} aria-hidden={closed}>
       <Text role="heading" style={styles.title}>
         Welcome to TVN
       </Text>

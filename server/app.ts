@@ -146,6 +146,8 @@ export async function buildApp({ config, repo, imageBaseUrl, log, now = Date.now
       decorateReply: false,
       index: false,
       wildcard: true,
+      // Sends index.js.br or .gz when the build has them (npm start writes them) and the client accepts it.
+      preCompressed: true,
       // Exported bundles carry content hashes in their names; index.html is answered fresh below.
       maxAge: '1h',
     });

@@ -3,6 +3,8 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 import { REPO_ROOT, loadConfig } from './config';
 import { startServer } from './app';
 import { printBanner, reportStartFailure, stopOnSignals } from './launch';
@@ -33,6 +35,34 @@ export function webBuildIsStale(root: string, webDir: string): boolean {
   return sources.some((source) => newestChange(source) > built);
 }
 
+const COMPRESSIBLE = new Set(['.js', '.css', '.html', '.json', '.svg', '.txt', '.ttf', '.otf']);
+const gzipAsync = promisify(gzip);
+const brotliAsync = promisify(brotliCompress);
+
+/** Writes .br and .gz beside each text file of the build that lacks fresh ones; the server sends them. */
+export async function precompress(dir: string): Promise<number> {
+  let written = 0;
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const file = path.join(dir, entry.name);
+    if (entry.isDirectory()) {
+      written += await precompress(file);
+      continue;
+    }
+    if (!COMPRESSIBLE.has(path.extname(entry.name)) || fs.statSync(file).size < 1024) continue;
+    const source = fs.statSync(file).mtimeMs;
+    const fresh = (target: string) => fs.existsSync(target) && fs.statSync(target).mtimeMs >= source;
+    if (fresh(`${file}.br`) && fresh(`${file}.gz`)) continue;
+    const content = fs.readFileSync(file);
+    fs.writeFileSync(`${file}.gz`, await gzipAsync(content, { level: 9 }));
+    fs.writeFileSync(
+      `${file}.br`,
+      await brotliAsync(content, { params: { [constants.BROTLI_PARAM_QUALITY]: 9 } }),
+    );
+    written += 1;
+  }
+  return written;
+}
+
 async function main() {
   const config = loadConfig();
   if (webBuildIsStale(REPO_ROOT, config.webDir)) {
@@ -53,6 +83,7 @@ async function main() {
       process.exit(1);
     }
   }
+  await precompress(config.webDir);
   const server = await startServer({ webDir: config.webDir });
   printBanner(server);
   stopOnSignals(server);

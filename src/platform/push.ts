@@ -39,13 +39,18 @@ const browserNotificationApi = () =>
   typeof Notification === 'undefined' ? undefined : (Notification as unknown as NotificationPermissionApi);
 
 /** Splits a text/event-stream into events and hands each event's data text on. */
-async function readEvents(body: ReadableStream<Uint8Array>, onData: (data: string) => void) {
+async function readEvents(
+  body: ReadableStream<Uint8Array>,
+  onData: (data: string) => void,
+  onBytes: () => void,
+) {
   const reader = body.getReader();
   const decoder = new TextDecoder();
   let buffer = '';
   for (;;) {
     const { done, value } = await reader.read();
     if (done) return;
+    onBytes();
     buffer = (buffer + decoder.decode(value, { stream: true })).replace(/\r\n/g, '\n');
     let end = buffer.indexOf('\n\n');
     while (end >= 0) {
@@ -122,8 +127,11 @@ export function createWebPush(options: WebPushOptions): WebPushService {
       cache: 'no-store',
     });
     if (!response.ok || !response.body) throw new Error(`the stream answered ${response.status}`);
-    retryDelay = retryMs;
-    await readEvents(response.body, onData);
+    // The wait starts again from the shortest once the stream has carried something (an event
+    // or the server's heartbeat).
+    await readEvents(response.body, onData, () => {
+      retryDelay = retryMs;
+    });
   }
 
   function connect() {

@@ -1,0 +1,41 @@
+// The web notifications (notifications.ts), loaded by full name: Jest resolves `./notifications`
+// to the phone file.
+import { FakeLog } from '../test/fakes';
+
+const web: typeof import('./notifications') = require('./notifications.ts');
+
+function fakeNotificationApi(permission: string, failure?: Error) {
+  const shown: { title: string; options: unknown }[] = [];
+  class FakeNotification {
+    static permission = permission;
+    constructor(title: string, options?: unknown) {
+      if (failure) throw failure;
+      shown.push({ title, options });
+    }
+  }
+  return { api: FakeNotification, shown };
+}
+
+const notification = { title: 'New deals', body: 'Lamps', silent: false, category: 'Local', userInfo: {} };
+
+describe('web notifications', () => {
+  it('shows title, body and the silent flag while the permission is granted', async () => {
+    const { api, shown } = fakeNotificationApi('granted');
+    await web.createWebNotifications(() => api, new FakeLog()).post(notification);
+    expect(shown).toEqual([{ title: 'New deals', options: { body: 'Lamps', silent: false } }]);
+  });
+
+  it.each(['default', 'denied'])('shows nothing while the permission is "%s"', async (permission) => {
+    const { api, shown } = fakeNotificationApi(permission);
+    await web.createWebNotifications(() => api, new FakeLog()).post(notification);
+    expect(shown).toEqual([]);
+  });
+
+  it('shows nothing and fails nothing where the browser has no notifications or refuses one', async () => {
+    await expect(web.createWebNotifications(() => undefined).post(notification)).resolves.toBeUndefined();
+    const log = new FakeLog();
+    const { api } = fakeNotificationApi('granted', new TypeError('Illegal constructor'));
+    await expect(web.createWebNotifications(() => api, log).post(notification)).resolves.toBeUndefined();
+    expect(log.messages()).toEqual(['notifications: the browser refused the notification']);
+  });
+});

@@ -71,7 +71,7 @@ async function identify(ctx: Context, request: FastifyRequest) {
   }
 }
 
-/** preHandler of signed-in routes: a missing, unknown or expired token gets 401 "Unauthorized". */
+/** onRequest hook of signed-in routes, before the body is read: a missing, unknown or expired token gets 401 "Unauthorized". */
 export const requireUser = (ctx: Context) =>
   async function requireUserHook(request: FastifyRequest, reply: FastifyReply) {
     await identify(ctx, request);

@@ -74,7 +74,7 @@ const settingsBody = {
 } as const;
 
 export function accountRoutes(app: FastifyInstance, ctx: Context) {
-  const signedIn = { preHandler: requireUser(ctx) };
+  const signedIn = { onRequest: requireUser(ctx) };
   const { repo, config } = ctx;
 
   function checkPassword(password: string) {

@@ -5,7 +5,7 @@ import { idParams, notFound, optionalUser, requireUser, signedInUser, type Conte
 
 export function catalogRoutes(app: FastifyInstance, ctx: Context) {
   const { repo, presenter } = ctx;
-  const signedIn = { preHandler: requireUser(ctx) };
+  const signedIn = { onRequest: requireUser(ctx) };
 
   app.get('/products/home', { preHandler: optionalUser(ctx) }, async (request, reply) => {
     const body = await ctx.catalog.list(request.user);

@@ -4,7 +4,7 @@ import { idParams, notFound, requireUser, signedInUser, type Context } from '../
 
 export function orderRoutes(app: FastifyInstance, ctx: Context) {
   const { repo, presenter } = ctx;
-  const signedIn = { preHandler: requireUser(ctx) };
+  const signedIn = { onRequest: requireUser(ctx) };
 
   app.get<{ Querystring: { status: string; loading?: string } }>(
     '/order',

@@ -8,7 +8,7 @@ const quantity = { type: 'integer', minimum: 1, maximum: 10000 } as const;
 
 export function reservationRoutes(app: FastifyInstance, ctx: Context) {
   const { repo, presenter, config } = ctx;
-  const signedIn = { preHandler: requireUser(ctx) };
+  const signedIn = { onRequest: requireUser(ctx) };
 
   function answer(reply: FastifyReply, outcome: ReserveOutcome, status: number, missing: string) {
     if (outcome.ok) return reply.code(status).send(presenter.reservation(outcome.reservation));

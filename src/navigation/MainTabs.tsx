@@ -4,6 +4,7 @@ import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { createBottomTabNavigator, type BottomTabScreenProps } from '@react-navigation/bottom-tabs';
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useMemo, type ComponentType } from 'react';
+import { Platform, StyleSheet } from 'react-native';
 
 import { FavoriteTabIcon, HomeTabIcon, ReservationTabIcon } from '../components/TabIcons';
 import { colors, fonts } from '../components/theme';
@@ -60,7 +61,7 @@ export function MainTabs() {
       screenOptions={{
         headerShown: false,
         tabBarActiveTintColor: 'rgb(0, 0, 0)',
-        tabBarLabelStyle: { fontSize: 11, fontFamily: fonts.text },
+        tabBarLabelStyle: styles.label,
         tabBarHideOnKeyboard: true,
         sceneStyle: { backgroundColor: colors.white },
       }}
@@ -113,3 +114,12 @@ export function MainTabs() {
     </Tab.Navigator>
   );
 }
+
+const styles = StyleSheet.create({
+  // Browsers lack the app's text face: name close sans-serif faces after it.
+  label: {
+    fontSize: 11,
+    fontFamily:
+      Platform.OS === 'web' ? `${fonts.text}, Avenir, "Helvetica Neue", Arial, sans-serif` : fonts.text,
+  },
+});

@@ -123,7 +123,7 @@ export function PictureCarousel({ pictures, width, onOpen }: PictureCarouselProp
         {pictures.map((picture, index) => (
           <View key={`${index}:${picture}`} style={[styles.page, { width }]}>
             <Pressable
-              accessibilityRole="imagebutton"
+              accessibilityRole="button"
               accessibilityLabel={`Picture ${index + 1} of ${pictures.length}`}
               onPress={() => onOpen(index)}
             >

@@ -147,7 +147,13 @@ class ViewerGestures {
       .onStart(this.rememberStart)
       .onUpdate(this.onPan)
       .onEnd(this.onPanEnd);
-    const doubleTap = Gesture.Tap().runOnJS(true).numberOfTaps(2).onEnd(this.onDoubleTap);
+    // Two short taps in place: a swipe that ends and another that starts soon after are no taps.
+    const doubleTap = Gesture.Tap()
+      .runOnJS(true)
+      .numberOfTaps(2)
+      .maxDistance(10)
+      .maxDuration(250)
+      .onEnd(this.onDoubleTap);
     return Gesture.Simultaneous(pinch, pan, doubleTap);
   }
 }

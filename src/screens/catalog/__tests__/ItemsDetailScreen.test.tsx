@@ -110,7 +110,7 @@ describe('Item detail: states', () => {
     expect(screen.getByText('N/A')).toBeOnTheScreen();
     expect(screen.getByLabelText('No picture')).toBeOnTheScreen();
     expect(screen.queryByText('⬤')).toBeNull();
-    expect(screen.queryByRole('imagebutton')).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Picture / })).toBeNull();
   });
 
   it('shows the full price for a zero discount', async () => {
@@ -327,7 +327,7 @@ describe('Item detail: pictures', () => {
 
   it('pages the 512 thumbnails with one dot each and lights the dot as the carousel scrolls', async () => {
     current = await renderDetail(aProduct({ images: pictures }));
-    const first = within(screen.getByRole('imagebutton', { name: 'Picture 1 of 3' })).getByLabelText(
+    const first = within(screen.getByRole('button', { name: 'Picture 1 of 3' })).getByLabelText(
       'Loading picture',
     );
     expect(first).toBeOnTheScreen();
@@ -344,7 +344,7 @@ describe('Item detail: pictures', () => {
 
   it('hides the loading picture once a carousel picture has loaded', async () => {
     current = await renderDetail(aProduct({ images: pictures.slice(0, 1) }));
-    const button = screen.getByRole('imagebutton', { name: 'Picture 1 of 1' });
+    const button = screen.getByRole('button', { name: 'Picture 1 of 1' });
     const image = within(button)
       .UNSAFE_getAllByType(require('react-native').Image)
       .find((i) => i.props.source?.uri)!;
@@ -355,7 +355,7 @@ describe('Item detail: pictures', () => {
 
   it('opens the viewer at the tapped picture, swipes between pictures and closes on a downward swipe', async () => {
     current = await renderDetail(aProduct({ images: pictures }));
-    await current.user.press(screen.getByRole('imagebutton', { name: 'Picture 2 of 3' }));
+    await current.user.press(screen.getByRole('button', { name: 'Picture 2 of 3' }));
     const viewer = () => screen.getByRole('adjustable', { name: 'Picture viewer' });
     expect(viewer().props.accessibilityValue).toEqual({ text: 'Picture 2 of 3' });
 
@@ -383,7 +383,7 @@ describe('Item detail: pictures', () => {
 
   it('closes the viewer with its cross', async () => {
     current = await renderDetail(aProduct({ images: pictures }));
-    await current.user.press(screen.getByRole('imagebutton', { name: 'Picture 1 of 3' }));
+    await current.user.press(screen.getByRole('button', { name: 'Picture 1 of 3' }));
     await current.user.press(screen.getByRole('button', { name: 'Close viewer' }));
     expect(screen.queryByRole('adjustable', { name: 'Picture viewer' })).toBeNull();
   });

@@ -1,0 +1,244 @@
+// Journeys of the catalogue in a phone-sized browser against the real server: browsing and
+// filtering the deals, signing in from a heart, an item's pictures and viewer, reserving, the
+// "Low Credit" panel and the favourites tab.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { CDPSession, Locator, Page } from 'playwright-core';
+
+import type { Product, Reservation } from '../src/api/types';
+import { dateFormatter } from '../src/utils/format';
+import { startStack, type Session, type Stack } from './harness';
+
+let stack: Stack;
+let products: Product[];
+
+before(async () => {
+  stack = await startStack();
+  products = await api<Product[]>('GET', '/products/home');
+});
+
+after(async () => {
+  await stack?.close();
+});
+
+async function api<T>(method: string, path: string, body?: unknown, token?: string): Promise<T> {
+  const headers: Record<string, string> = {};
+  if (body !== undefined) headers['Content-Type'] = 'application/json';
+  if (token) headers.Authorization = `bearer ${token}`;
+  const response = await fetch(`${stack.apiUrl}${path}`, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  assert.ok(response.ok, `${method} ${path} answered ${response.status}`);
+  return (await response.json()) as T;
+}
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
+const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
+const searchField = (page: Page) => page.getByRole('textbox', { name: 'Search Item', exact: true });
+const named = (name: string) => products.find((p) => p.name === name)!;
+
+/** The deal cards on screen, by name, in order. */
+async function cardNames(page: Page): Promise<string[]> {
+  const names = products.map((p) => p.name);
+  const labels = await page
+    .getByRole('button')
+    .evaluateAll((els) => els.map((el) => el.getAttribute('aria-label') ?? ''));
+  return labels.filter((label) => names.includes(label));
+}
+
+/** The heart button of a product's card. */
+function heartOf(page: Page, productName: string): Locator {
+  return button(page, productName)
+    .locator('xpath=..')
+    .getByRole('button', { name: /favourites$/ });
+}
+
+/** A finger moving across the page: touch events, as a phone sends them. */
+async function swipe(cdp: CDPSession, page: Page, from: { x: number; y: number }, dx: number, dy: number) {
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+  for (let step = 1; step <= 10; step += 1) {
+    const point = { x: from.x + (dx * step) / 10, y: from.y + (dy * step) / 10 };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** From the first-launch carousel to the deals, as a guest. */
+async function continueAsGuest(page: Page) {
+  await page.getByRole('link', { name: 'Continue without login' }).first().click();
+  await button(page, 'Allow Notifications').click();
+  await heading(page, 'Radidara Deals').waitFor();
+}
+
+async function signIn(page: Page, email: string, password: string) {
+  await page.getByRole('textbox', { name: 'Email', exact: true }).fill(email);
+  await page.getByRole('textbox', { name: 'Password', exact: true }).fill(password);
+  await button(page, 'Log In').click();
+}
+
+describe('a guest browses, signs in from a heart and reserves', () => {
+  let s: Session;
+  let page: Page;
+  let cdp: CDPSession;
+  let token: string;
+  const listLoads: string[] = [];
+  const lamp = 'Brass Desk Lamp';
+
+  before(async () => {
+    const ada = stack.server.demoAccounts[0];
+    token = (
+      await api<{ token: string }>('POST', '/user/login', { email: ada.email, password: ada.password })
+    ).token;
+    // A favourite the shopper already has, to be seen once signed in.
+    await api('POST', '/favorite', { productId: named('Oak Bookshelf')._id }, token);
+    s = await stack.newSession();
+    page = s.page;
+    cdp = await s.context.newCDPSession(page);
+    page.on('request', (request) => {
+      if (request.url().endsWith('/staging/v1/products/home')) listLoads.push(request.url());
+    });
+  });
+
+  after(async () => {
+    await s?.close();
+  });
+
+  test('a guest sees every deal and filters them by name on each keystroke, without a request', async () => {
+    await s.open();
+    await continueAsGuest(page);
+    await button(page, lamp).waitFor();
+    assert.deepEqual(
+      await cardNames(page),
+      products.map((p) => p.name),
+    );
+    const loads = listLoads.length;
+
+    await searchField(page).pressSequentially('LAMP');
+    const lamps = products.filter((p) => p.name.toLowerCase().includes('lamp')).map((p) => p.name);
+    assert.ok(lamps.length > 0 && lamps.length < products.length);
+    assert.deepEqual(await cardNames(page), lamps);
+
+    await searchField(page).fill('zzz');
+    await page.getByText('No Products Found...!', { exact: true }).waitFor();
+    await searchField(page).fill('');
+    await button(page, lamp).waitFor();
+    assert.equal((await cardNames(page)).length, products.length);
+    assert.equal(listLoads.length, loads, 'typing sends no request');
+
+    // The web's refresh control reloads the list.
+    await button(page, 'Refresh Deals').click();
+    await button(page, lamp).waitFor();
+    assert.equal(listLoads.length, loads + 1);
+    s.assertNoProblems();
+  });
+
+  test("a heart signs the guest in and comes back to the deals with the shopper's hearts", async () => {
+    await heartOf(page, lamp).click();
+    const ada = stack.server.demoAccounts[0];
+    await signIn(page, ada.email, ada.password);
+    await heading(page, 'Radidara Deals').waitFor();
+    await heartOf(page, 'Oak Bookshelf').and(button(page, 'Remove from favourites')).waitFor();
+    // The guest's tap only opened the sign-in flow.
+    assert.equal(await heartOf(page, lamp).getAttribute('aria-label'), 'Add to favourites');
+    s.assertNoProblems();
+  });
+
+  test('an item opens with its pictures; a swipe pages them and the viewer opens and closes', async () => {
+    const product = named(lamp);
+    assert.ok((product.images ?? []).length >= 2, 'the lamp has two pictures');
+    await button(page, lamp).click();
+    await page.getByText('Description', { exact: true }).waitFor();
+    const dots = page.getByLabel(/^Showing picture/);
+    assert.equal(await dots.getAttribute('aria-label'), 'Showing picture 1 of 2');
+
+    const carousel = (await page.getByLabel('Pictures', { exact: true }).boundingBox())!;
+    await swipe(cdp, page, { x: carousel.x + 300, y: carousel.y + 150 }, -250, 0);
+    await page.getByLabel('Showing picture 2 of 2', { exact: true }).waitFor();
+
+    await button(page, 'Picture 2 of 2').click();
+    await page.getByRole('slider', { name: 'Picture viewer' }).waitFor();
+    await page.getByText('2 / 2', { exact: true }).waitFor();
+    await swipe(cdp, page, { x: 100, y: 420 }, 220, 0);
+    await page.getByText('1 / 2', { exact: true }).waitFor();
+    await swipe(cdp, page, { x: 200, y: 300 }, 0, 260);
+    await page.getByRole('slider', { name: 'Picture viewer' }).waitFor({ state: 'detached' });
+    s.assertNoProblems();
+  });
+
+  test('reserving 2 units shows "Items Reserved" with the expiry date, then the product reloads', async () => {
+    const product = named(lamp);
+    await button(page, 'Increase quantity').click();
+    await page.getByText(`2/${product.quantity}`, { exact: true }).waitFor();
+    await button(page, 'Reserve Now').click();
+    await heading(page, 'Items Reserved').waitFor();
+
+    const reservations = await api<Reservation[]>('GET', '/reservation', undefined, token);
+    const made = reservations.find((r) => r.productId === product._id);
+    assert.equal(made?.quantity, 2);
+    await page.getByText(dateFormatter(made!.expiryDate), { exact: true }).waitFor();
+    await page
+      .getByText(`${lamp} has been reserved for you collect it immediately`, { exact: true })
+      .waitFor();
+
+    await button(page, ' Continue Shopping ').click();
+    await heading(page, 'Radidara Deals').waitFor();
+    await button(page, lamp).click();
+    await page.getByText('2 Quantity already reserved', { exact: true }).waitFor();
+    await page.getByText(`1/${product.quantity! - 2}`, { exact: true }).waitFor();
+    await button(page, 'Back').click();
+    s.assertNoProblems();
+  });
+
+  test('a favourite marked on Home is listed on the Favourite tab', async () => {
+    const pot = 'Linen Stock Pot';
+    await heading(page, 'Radidara Deals').waitFor();
+    await heartOf(page, pot).click();
+    await heartOf(page, pot).and(button(page, 'Remove from favourites')).waitFor();
+    await tab(page, 'FAVOURITE').click();
+    await heading(page, 'Favorite Items').waitFor();
+    await button(page, pot).waitFor();
+    await button(page, 'Oak Bookshelf').waitFor();
+    s.assertNoProblems();
+  });
+});
+
+describe('a reservation above the credit', () => {
+  test('shows the "Low Credit" panel, whose button opens the Reservation tab', async () => {
+    const email = `low.credit.${Date.now()}@example.com`;
+    const password = 'Secret-pass 2';
+    await api('POST', '/user/signup', { userName: 'Lou Credit', email, password });
+    const blanket = named('Copper Throw Blanket');
+    // A new account's credit cannot cover three blankets.
+    assert.ok(blanket.quantity! >= 3 && blanket.credit! * 3 > 200);
+
+    const s = await stack.newSession();
+    const { page } = s;
+    // The refusal is the answer this journey provokes.
+    s.allow(/400 POST .*\/staging\/v1\/reservation$/, /status of 400 .*\/staging\/v1\/reservation\)$/);
+    await s.open();
+    await button(page, 'Log In').click();
+    await signIn(page, email, password);
+    await button(page, 'Allow Notifications').click();
+    await heading(page, 'Radidara Deals').waitFor();
+
+    await searchField(page).fill('copper throw');
+    await button(page, blanket.name).click();
+    await button(page, 'Increase quantity').click();
+    await button(page, 'Increase quantity').click();
+    await page.getByText(`3/${blanket.quantity}`, { exact: true }).waitFor();
+    await button(page, 'Reserve Now').click();
+    await heading(page, 'Low Credit').waitFor();
+    await page.getByText('You Have enough credit to reserve this item', { exact: true }).waitFor();
+
+    await button(page, ' Go to Reservation ').click();
+    await page.getByRole('tab', { name: 'RESERVATION', selected: true }).waitFor();
+    assert.equal(await heading(page, 'Low Credit').count(), 0);
+    s.assertNoProblems();
+    await s.close();
+  });
+});

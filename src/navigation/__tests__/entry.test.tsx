@@ -6,7 +6,6 @@ import { AppRegistry } from 'react-native';
 const calls: string[] = [];
 
 // The phones' native SDKs are not present under Jest: stand-ins record what the entry asks of them.
-jest.mock('react-native-fbsdk-next', () => ({ AccessToken: {}, LoginManager: {} }));
 jest.mock('@react-native-firebase/messaging', () => ({
   getMessaging: () => ({}),
   onMessage: () => {

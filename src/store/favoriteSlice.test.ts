@@ -9,24 +9,14 @@ import {
   nullAdd,
   type FavoriteState,
 } from './favoriteSlice';
+import { standardFailures } from '../test/failures';
 
 const anItem = (id: string, productId = `p-${id}`): FavoriteItem => ({
   _id: id,
   product: { _id: productId, name: `Product ${productId}`, price: 5 },
 });
 
-const failures: [string, (http: FakeHttp, method: string, path: string) => void, unknown][] = [
-  ['a 404 with a body', (h, m, p) => h.on(m, p, 404, { message: 'Not found' }), 'Server not accessible'],
-  ['a 404 with an empty body', (h, m, p) => h.on(m, p, 404), 'Network Error'],
-  ['a 500 with an empty body', (h, m, p) => h.on(m, p, 500), 'Network Error'],
-  ['no network', (h, m, p) => h.onNetworkError(m, p), 'Network Error'],
-  ['a text body', (h, m, p) => h.on(m, p, 502, 'Bad Gateway'), 'Bad Gateway'],
-  [
-    'an object body',
-    (h, m, p) => h.on(m, p, 400, { message: 'Already there' }),
-    { message: 'Already there' },
-  ],
-];
+const failures = standardFailures;
 
 // A favourite outcome that a screen has not applied yet.
 const outcome: FavoriteState = { favorites: null, add: true, productId: 'p0', favouriteId: 'f0', err: null };

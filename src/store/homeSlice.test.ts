@@ -1,5 +1,4 @@
 import type { Product } from '../api/types';
-import type { FakeHttp } from '../test/fakeHttp';
 import { makeTestEnv, type TestEnv } from '../test/setup';
 import {
   emptyError,
@@ -11,6 +10,7 @@ import {
   updateProducts,
   type HomeState,
 } from './homeSlice';
+import { standardFailures } from '../test/failures';
 
 const aProduct = (fields: Partial<Product> = {}): Product => ({
   _id: 'p1',
@@ -22,16 +22,7 @@ const aProduct = (fields: Partial<Product> = {}): Product => ({
   ...fields,
 });
 
-// Each kind of failure and the `err` it leaves under the standard mapping.
-const failures: [string, (http: FakeHttp, method: string, path: string) => void, unknown][] = [
-  ['a 404 with a body', (h, m, p) => h.on(m, p, 404, { message: 'Not found' }), 'Server not accessible'],
-  ['a 404 with an empty body', (h, m, p) => h.on(m, p, 404), 'Network Error'],
-  ['a 500 with an empty body', (h, m, p) => h.on(m, p, 500), 'Network Error'],
-  ['no network', (h, m, p) => h.onNetworkError(m, p), 'Network Error'],
-  ['a text body', (h, m, p) => h.on(m, p, 502, 'Bad Gateway'), 'Bad Gateway'],
-  ['an object body', (h, m, p) => h.on(m, p, 422, { message: 'Nope' }), { message: 'Nope' }],
-  ['"Unauthorized"', (h, m, p) => h.on(m, p, 401, 'Unauthorized'), 'Unauthorized'],
-];
+const failures = standardFailures;
 
 // Answers of the wrong shape are failed steps, reported with the fallback text.
 const listShapes: [string, unknown][] = [

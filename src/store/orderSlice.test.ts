@@ -2,6 +2,7 @@ import type { OrderDetails, OrderSummary } from '../api/types';
 import type { FakeHttp } from '../test/fakeHttp';
 import { makeTestEnv, type TestEnv } from '../test/setup';
 import { emptyError, getOrder, getOrderDetails, type OrderState } from './orderSlice';
+import { standardFailures } from '../test/failures';
 
 const anOrder = (id: string): OrderSummary => ({
   _id: id,
@@ -28,14 +29,7 @@ const details: OrderDetails = {
   ],
 };
 
-const failures: [string, (http: FakeHttp, method: string, path: string) => void, unknown][] = [
-  ['a 404 with a body', (h, m, p) => h.on(m, p, 404, { message: 'Not found' }), 'Server not accessible'],
-  ['a 404 with an empty body', (h, m, p) => h.on(m, p, 404), 'Network Error'],
-  ['a 500 with an empty body', (h, m, p) => h.on(m, p, 500), 'Network Error'],
-  ['no network', (h, m, p) => h.onNetworkError(m, p), 'Network Error'],
-  ['a text body', (h, m, p) => h.on(m, p, 502, 'Bad Gateway'), 'Bad Gateway'],
-  ['an object body', (h, m, p) => h.on(m, p, 401, { message: 'Unauthorized' }), { message: 'Unauthorized' }],
-];
+const failures = standardFailures;
 
 describe('order slice', () => {
   let env: TestEnv;

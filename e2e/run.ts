@@ -11,6 +11,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { buildWebExport } from '../server/webBuild';
 import { findChromium } from './harness';
 
 const root = path.join(__dirname, '..');
@@ -22,28 +23,6 @@ function journeyFiles(args: string[]): string[] {
     .filter((name) => name.endsWith('.e2e.ts'))
     .sort()
     .map((name) => path.join(__dirname, name));
-}
-
-function buildWebExport(outputDir: string) {
-  console.log(`Building the web export into ${outputDir} ...`);
-  const started = Date.now();
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    encoding: 'utf8',
-    env: {
-      ...process.env,
-      EXPO_PUBLIC_API_BASE_URL: '/staging/v1',
-      EXPO_OFFLINE: '1',
-      EXPO_NO_TELEMETRY: '1',
-    },
-  });
-  if (result.status !== 0 || !fs.existsSync(path.join(outputDir, 'index.html'))) {
-    process.stdout.write(result.stdout ?? '');
-    process.stderr.write(result.stderr ?? '');
-    throw new Error(`expo export failed (exit ${result.status})`);
-  }
-  console.log(`Web export built in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }
 
 function main(): number {

@@ -1,6 +1,5 @@
 // `npm start`: builds the web app when its sources are newer than dist/, then starts the server
 // serving it at "/".
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -8,6 +7,7 @@ import { brotliCompress, constants, gzip } from 'node:zlib';
 import { REPO_ROOT, loadConfig } from './config';
 import { startServer } from './app';
 import { printBanner, reportStartFailure, stopOnSignals } from './launch';
+import { buildWebExport } from './webBuild';
 
 function newestChange(target: string): number {
   let stat: fs.Stats;
@@ -67,21 +67,7 @@ async function main() {
   const config = loadConfig();
   if (webBuildIsStale(REPO_ROOT, config.webDir)) {
     console.log('Building the web app (npx expo export --platform web)...');
-    const result = spawnSync(
-      'npx',
-      ['expo', 'export', '--platform', 'web', '--output-dir', path.relative(REPO_ROOT, config.webDir) || '.'],
-      {
-        cwd: REPO_ROOT,
-        stdio: 'inherit',
-        env: { ...process.env, EXPO_PUBLIC_API_BASE_URL: '/staging/v1', EXPO_OFFLINE: '1' },
-      },
-    );
-    if (result.status !== 0) {
-      console.error(
-        `The web build failed (${result.error?.message ?? `exit code ${result.status}`}); see above.`,
-      );
-      process.exit(1);
-    }
+    buildWebExport(config.webDir, { verbose: true });
   }
   await precompress(config.webDir);
   const server = await startServer({ webDir: config.webDir });

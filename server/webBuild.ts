@@ -1,0 +1,37 @@
+// Builds the web app with a same-origin API base ("/staging/v1"), so the build works on whatever
+// address the store server that serves it listens on. Used by `npm start`, the browser tests and
+// the browser benchmark.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { REPO_ROOT } from './config';
+
+export interface WebBuildOptions {
+  /** Show Expo's own output as it comes (default: only on failure). */
+  verbose?: boolean;
+}
+
+/** Runs `expo export --platform web` into outputDir; throws when the build fails. */
+export function buildWebExport(outputDir: string, { verbose = false }: WebBuildOptions = {}): void {
+  const started = Date.now();
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
+    cwd: REPO_ROOT,
+    stdio: verbose ? 'inherit' : ['ignore', 'pipe', 'pipe'],
+    encoding: 'utf8',
+    env: {
+      ...process.env,
+      EXPO_PUBLIC_API_BASE_URL: '/staging/v1',
+      EXPO_OFFLINE: '1',
+      EXPO_NO_TELEMETRY: '1',
+    },
+  });
+  if (result.status !== 0 || !fs.existsSync(path.join(outputDir, 'index.html'))) {
+    if (!verbose) {
+      process.stdout.write(result.stdout ?? '');
+      process.stderr.write(result.stderr ?? '');
+    }
+    throw new Error(`The web build failed (${result.error?.message ?? `exit code ${result.status}`})`);
+  }
+  console.log(`Web app built in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+}

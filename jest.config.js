@@ -1,5 +1,7 @@
 module.exports = {
   preset: 'jest-expo',
+  // Screen tests walk whole flows; on a cold cache with every core busy they need more than 5 s.
+  testTimeout: 20000,
   setupFiles: ['<rootDir>/src/test/jestSetup.ts'],
   testPathIgnorePatterns: [
     '/node_modules/',

@@ -14,7 +14,7 @@ import { GLOBAL_TOPIC } from '../../store/authSlice';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { setStartNotifyCheck } from '../../store/navSlice';
 import { topicRequest } from '../../store/operation';
-import { errorText, resetRootTo } from './SignInScreen';
+import { errorText, resetRootTo } from './flowNavigation';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'AllowNotification'>;
 

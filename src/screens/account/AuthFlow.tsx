@@ -14,7 +14,8 @@ import CodePasswordScreen from './CodePasswordScreen';
 import EmailSubmitScreen from './EmailSubmitScreen';
 import ForgetPasswordScreen from './ForgetPasswordScreen';
 import OnboardingCarousel from './OnboardingCarousel';
-import SignInScreen, { exitAfterStart, resetRootTo } from './SignInScreen';
+import SignInScreen from './SignInScreen';
+import { exitAfterStart, resetRootTo } from './flowNavigation';
 import SignUpScreen from './SignUpScreen';
 
 const Stack = createNativeStackNavigator<AuthStackParamList>();

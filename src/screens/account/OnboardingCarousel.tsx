@@ -27,7 +27,7 @@ import { GLOBAL_TOPIC } from '../../store/authSlice';
 import { useAppDispatch } from '../../store/hooks';
 import { setOnboard, startDone } from '../../store/navSlice';
 import { topicRequest } from '../../store/operation';
-import { errorText, resetRootTo } from './SignInScreen';
+import { errorText, resetRootTo } from './flowNavigation';
 
 interface Slide {
   key: string;

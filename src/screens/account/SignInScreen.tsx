@@ -1,101 +1,26 @@
 // The sign-in screen of the sign-in flow: e-mail and password, Facebook, or Apple. It never moves
 // on after an attempt itself: the flow container watches `auth.loggedIn`.
 import FontAwesome from '@expo/vector-icons/FontAwesome';
-import { CommonActions, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useRef, useState, type ReactNode } from 'react';
-import {
-  Keyboard,
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppleSignInButton } from '../../components/AppleSignInButton';
 import { FormButton } from '../../components/FormButton';
 import { FormTextField } from '../../components/FormTextField';
+import { KeyboardForm } from '../../components/KeyboardForm';
 import { LogoHeader } from '../../components/LogoHeader';
 import { SocialButton } from '../../components/SocialButton';
 import { colors } from '../../components/theme';
 import type { AuthStackParamList } from '../../navigation/types';
 import { useServices } from '../../platform/ServicesContext';
-import { isPermissionAsked, type DevLog, type PushService } from '../../platform/types';
 import { signInAsync } from '../../store/authSlice';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { startDone } from '../../store/navSlice';
 import { isValidEmail } from '../../utils/email';
-
-export const INVALID_EMAIL = 'Enter a valid email address';
-export const NO_PASSWORD = 'Please enter a password';
-
-// ---- Navigation shared by the sign-in flow ----
-
-type AnyNavigation = Pick<NavigationProp<ParamListBase>, 'getParent' | 'dispatch'>;
-
-/** The navigator at the top of the tree (the root stack), from a screen at any depth. */
-export function rootNavigationOf(navigation: AnyNavigation): AnyNavigation {
-  let current = navigation;
-  for (let parent = current.getParent(); parent; parent = current.getParent()) current = parent;
-  return current;
-}
-
-export type StartExit = 'NavigationScreen' | 'AllowNotification';
-
-/** Replaces the whole history with one root route. */
-export function resetRootTo(navigation: AnyNavigation, route: StartExit) {
-  rootNavigationOf(navigation).dispatch(CommonActions.reset({ index: 0, routes: [{ name: route }] }));
-}
-
-/**
- * Where start-up leads once the sign-in flow is left: the main screens when the notification
- * permission has been asked, else the permission prompt. An unanswered query counts as not asked,
- * so the prompt asks again.
- */
-export async function exitAfterStart(push: PushService, log: DevLog): Promise<StartExit> {
-  try {
-    return isPermissionAsked(await push.getPermission()) ? 'NavigationScreen' : 'AllowNotification';
-  } catch (error) {
-    log.log('push: permission query failed', errorText(error));
-    return 'AllowNotification';
-  }
-}
-
-export function errorText(error: unknown) {
-  return error instanceof Error ? error.message : String(error);
-}
-
-// ---- Layout shared by the sign-in and sign-up screens ----
-
-/**
- * A scrolling form that moves up with the keyboard; a tap outside a control hides the keyboard.
- * (In a browser, a click outside a field already blurs it.)
- */
-export function KeyboardForm({ children }: { children: ReactNode }) {
-  return (
-    <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-      <ScrollView
-        style={styles.fill}
-        contentContainerStyle={styles.scrollContent}
-        keyboardShouldPersistTaps="handled"
-      >
-        {Platform.OS === 'web' ? (
-          <View style={styles.form}>{children}</View>
-        ) : (
-          <Pressable accessible={false} onPress={Keyboard.dismiss} style={styles.form}>
-            {children}
-          </Pressable>
-        )}
-      </ScrollView>
-    </KeyboardAvoidingView>
-  );
-}
-
-// ---- The screen ----
+import { INVALID_EMAIL, NO_PASSWORD } from './fieldErrors';
+import { errorText, exitAfterStart, resetRootTo } from './flowNavigation';
 
 type Props = NativeStackScreenProps<AuthStackParamList, 'SignIn'>;
 
@@ -245,9 +170,6 @@ export default function SignInScreen({ navigation }: Props) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },
-  fill: { flex: 1 },
-  scrollContent: { flexGrow: 1 },
-  form: { flexGrow: 1, paddingHorizontal: 24, paddingBottom: 32, alignItems: 'stretch' },
   title: { fontSize: 24, fontWeight: 'bold', marginVertical: 20, color: colors.black },
   forget: { alignSelf: 'flex-end', marginBottom: 4 },
   smallLink: { fontSize: 13, color: colors.black },

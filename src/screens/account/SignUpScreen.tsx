@@ -12,7 +12,8 @@ import type { AuthStackParamList } from '../../navigation/types';
 import { signUpAsync } from '../../store/authSlice';
 import { useAppDispatch } from '../../store/hooks';
 import { isValidEmail } from '../../utils/email';
-import { INVALID_EMAIL, KeyboardForm, NO_PASSWORD } from './SignInScreen';
+import { KeyboardForm } from '../../components/KeyboardForm';
+import { INVALID_EMAIL, NO_PASSWORD } from './fieldErrors';
 
 const NO_FIRST_NAME = 'Please enter your first name';
 const NO_LAST_NAME = 'Please enter your last name';

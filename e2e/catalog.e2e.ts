@@ -118,7 +118,9 @@ describe('a guest browses, signs in from a heart and reserves', () => {
     );
     const loads = listLoads.length;
 
-    await searchField(page).pressSequentially('LAMP');
+    // Typed as a person does: a tap on the field, then the keys.
+    await searchField(page).click();
+    await page.keyboard.type('LAMP');
     const lamps = products.filter((p) => p.name.toLowerCase().includes('lamp')).map((p) => p.name);
     assert.ok(lamps.length > 0 && lamps.length < products.length);
     assert.deepEqual(await cardNames(page), lamps);
@@ -129,6 +131,9 @@ describe('a guest browses, signs in from a heart and reserves', () => {
     await button(page, lamp).waitFor();
     assert.equal((await cardNames(page)).length, products.length);
     assert.equal(listLoads.length, loads, 'typing sends no request');
+    // A tap on the heading hides the keyboard: the field loses the focus.
+    await heading(page, 'Radidara Deals').click();
+    assert.equal(await searchField(page).evaluate((el) => el === document.activeElement), false);
 
     // The web's refresh control reloads the list.
     await button(page, 'Refresh Deals').click();

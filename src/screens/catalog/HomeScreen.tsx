@@ -1,17 +1,8 @@
 // The Home tab: the store's deals as a grid of cards, filtered by name as the shopper types,
 // with a favourite heart on each card. A tap on a card opens the item.
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  Keyboard,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  TouchableWithoutFeedback,
-  View,
-  useWindowDimensions,
-} from 'react-native';
+import { startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Keyboard, Pressable, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Product } from '../../api/types';
@@ -34,6 +25,9 @@ import { matchesSearch } from './productFields';
 export function cardWidthFor(windowWidth: number) {
   return windowWidth <= 767 ? '50%' : '25%';
 }
+
+/** Cards drawn with a new list before the rest (a few screens' worth). */
+const FIRST_CARDS = 40;
 
 export default function HomeScreen() {
   const dispatch = useAppDispatch();
@@ -62,9 +56,26 @@ export default function HomeScreen() {
     dispatch(updateProducts({ _id: outcome.productId, favouriteId: outcome.favouriteId, add: outcome.add }));
   });
 
-  const shown = useMemo(
-    () => (products ? products.filter((product) => matchesSearch(product, search)) : null),
+  // Every loaded card stays mounted; the filter only hides those that do not match. A keystroke
+  // then redraws just the cards whose visibility changes instead of mounting them again, which
+  // keeps widening the search back to a long list quick.
+  const matching = useMemo(
+    () => (products ? products.map((product) => matchesSearch(product, search)) : null),
     [products, search],
+  );
+  const shownCount = matching ? matching.filter(Boolean).length : 0;
+
+  // A newly loaded list draws its first cards at once and the rest in a transition right after,
+  // which the browser may interrupt to paint, so the first cards do not wait for the last. Every
+  // load passes through null; a favourite outcome changes the list without a new load.
+  const [drawnInFull, setDrawnInFull] = useState(false);
+  if (products === null && drawnInFull) setDrawnInFull(false);
+  useEffect(() => {
+    if (products && !drawnInFull) startTransition(() => setDrawnInFull(true));
+  }, [products, drawnInFull]);
+  const drawnProducts = useMemo(
+    () => (products && !drawnInFull ? products.slice(0, FIRST_CARDS) : products),
+    [products, drawnInFull],
   );
 
   const openItem = useCallback(
@@ -99,30 +110,31 @@ export default function HomeScreen() {
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
-      <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
-        <View style={styles.header}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Menu"
-            onPress={onMenu}
-            style={styles.menu}
-          >
-            <HomeMenuPicture />
-          </Pressable>
-          <TextInput
-            style={styles.search}
-            placeholder="Search Item"
-            placeholderTextColor={colors.greyText}
-            accessibilityLabel="Search Item"
-            value={search}
-            onChangeText={setSearch}
-            onSubmitEditing={load}
-            returnKeyType="search"
-            autoCorrect={false}
-            autoCapitalize="none"
-          />
-        </View>
-      </TouchableWithoutFeedback>
+      <View style={styles.header}>
+        {/* Taps on the row outside its controls land on this layer, under the controls (not
+            around them, so that a tap on the search field never reaches it), and hide the keyboard. */}
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={Keyboard.dismiss}
+          accessible={false}
+          focusable={false}
+        />
+        <Pressable accessibilityRole="button" accessibilityLabel="Menu" onPress={onMenu} style={styles.menu}>
+          <HomeMenuPicture />
+        </Pressable>
+        <TextInput
+          style={styles.search}
+          placeholder="Search Item"
+          placeholderTextColor={colors.greyText}
+          accessibilityLabel="Search Item"
+          value={search}
+          onChangeText={setSearch}
+          onSubmitEditing={load}
+          returnKeyType="search"
+          autoCorrect={false}
+          autoCapitalize="none"
+        />
+      </View>
       <Text accessibilityRole="header" style={styles.heading} onPress={Keyboard.dismiss}>
         Radidara Deals
       </Text>
@@ -134,17 +146,19 @@ export default function HomeScreen() {
         style={styles.list}
         contentContainerStyle={styles.listContent}
       >
-        {shown === null ? null : shown.length === 0 ? (
+        {products && matching && shownCount === 0 && (
           <View style={styles.empty}>
             <EmptyBagPicture />
             <Text style={styles.emptyText}>No Products Found...!</Text>
           </View>
-        ) : (
+        )}
+        {products && matching && (
           <View style={styles.grid}>
-            {shown.map((product) => (
+            {drawnProducts?.map((product, index) => (
               <ProductCard
                 key={product._id}
                 product={product}
+                hidden={!matching[index]}
                 width={cardWidth}
                 onOpen={openItem}
                 onHeart={tapHeart}
@@ -174,6 +188,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     marginRight: 10,
+    zIndex: 1,
   },
   search: {
     flex: 1,
@@ -183,6 +198,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     fontSize: 15,
     color: colors.black,
+    zIndex: 1,
   },
   heading: {
     color: colors.white,

@@ -1,7 +1,16 @@
 // One deal card of the Home grid: thumbnail, divider, two-line name, price and the heart button.
 // The heart sits beside the card's own button, not inside it, so each is its own tap target.
 import { memo } from 'react';
-import { Image, Pressable, StyleSheet, Text, View, type DimensionValue } from 'react-native';
+import {
+  Image,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type DimensionValue,
+  type ViewStyle,
+} from 'react-native';
 
 import type { Product } from '../../api/types';
 import { HeartPicture } from '../../components/CatalogPictures';
@@ -13,76 +22,95 @@ import { firstPicture, productName } from './productFields';
 
 export interface ProductCardProps {
   product: Product;
+  /** Left out of the grid (and of the accessibility tree) while the search does not match it. */
+  hidden?: boolean;
   /** Share of the row width, from the grid's breakpoints. */
   width: DimensionValue;
   onOpen: (product: Product) => void;
   onHeart: (product: Product) => void;
 }
 
-function ProductCardView({ product, width, onOpen, onHeart }: ProductCardProps) {
+type CardBodyProps = Pick<ProductCardProps, 'product' | 'onOpen' | 'onHeart'>;
+
+/** The card itself. Memoised apart from its cell, so hiding or resizing a card does not redraw it. */
+const CardBody = memo(function CardBody({ product, onOpen, onHeart }: CardBodyProps) {
   const picture = firstPicture(product);
   const name = productName(product);
   const price = homeCardPrice(product);
   const favourite = Boolean(product.favouriteId);
 
   return (
-    <View style={[styles.cell, { width }]}>
-      <View style={styles.card}>
-        <Pressable accessibilityRole="button" accessibilityLabel={name} onPress={() => onOpen(product)}>
-          {picture ? (
-            <Image
-              source={{ uri: getSizeImageUrl(picture, 256) }}
-              style={styles.picture}
-              resizeMode="stretch"
-              accessibilityLabel="Product picture"
-            />
-          ) : (
-            <Image
-              source={NO_IMAGE}
-              style={styles.noImage}
-              resizeMode="contain"
-              accessibilityLabel="No picture"
-            />
-          )}
-          <View style={styles.divider} />
-          <View style={styles.nameBox}>
-            <Text style={styles.name} numberOfLines={2} ellipsizeMode="tail">
-              {name}
-            </Text>
-          </View>
-          <View style={styles.priceRow}>
-            <Text style={styles.price} numberOfLines={1}>
-              {price.discounted === undefined ? (
-                amountFormatter(price.full)
-              ) : (
-                <>
-                  <Text style={styles.struck}>{amountFormatter(price.full)}</Text>
-                  {` ${amountFormatter(price.discounted)}`}
-                </>
-              )}
-            </Text>
-          </View>
-        </Pressable>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={favourite ? 'Remove from favourites' : 'Add to favourites'}
-          accessibilityHint={name}
-          onPress={() => onHeart(product)}
-          hitSlop={6}
-          style={styles.heart}
-        >
-          <HeartPicture favourite={favourite} />
-        </Pressable>
-      </View>
+    <View style={styles.card}>
+      <Pressable accessibilityRole="button" accessibilityLabel={name} onPress={() => onOpen(product)}>
+        {picture ? (
+          <Image
+            source={{ uri: getSizeImageUrl(picture, 256) }}
+            style={styles.picture}
+            resizeMode="stretch"
+            accessibilityLabel="Product picture"
+          />
+        ) : (
+          <Image
+            source={NO_IMAGE}
+            style={styles.noImage}
+            resizeMode="contain"
+            accessibilityLabel="No picture"
+          />
+        )}
+        <View style={styles.divider} />
+        <View style={styles.nameBox}>
+          <Text style={styles.name} numberOfLines={2} ellipsizeMode="tail">
+            {name}
+          </Text>
+        </View>
+        <View style={styles.priceRow}>
+          <Text style={styles.price} numberOfLines={1}>
+            {price.discounted === undefined ? (
+              amountFormatter(price.full)
+            ) : (
+              <>
+                <Text style={styles.struck}>{amountFormatter(price.full)}</Text>
+                {` ${amountFormatter(price.discounted)}`}
+              </>
+            )}
+          </Text>
+        </View>
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={favourite ? 'Remove from favourites' : 'Add to favourites'}
+        accessibilityHint={name}
+        onPress={() => onHeart(product)}
+        hitSlop={6}
+        style={styles.heart}
+      >
+        <HeartPicture favourite={favourite} />
+      </Pressable>
+    </View>
+  );
+});
+
+function ProductCardView({ product, hidden = false, width, onOpen, onHeart }: ProductCardProps) {
+  return (
+    <View style={[styles.cell, webCell, { width }, hidden && styles.hidden]}>
+      <CardBody product={product} onOpen={onOpen} onHeart={onHeart} />
     </View>
   );
 }
 
-/** Cards redraw only when their product or width changes, so filtering a long list stays quick. */
+/** Cards redraw only when their product, visibility or width changes. */
 export const ProductCard = memo(ProductCardView);
+
+// In a browser, cards outside the window are neither laid out nor painted until they scroll near
+// it (their size is guessed meanwhile), so showing a long list again after a search stays quick.
+// React Native's style types do not know these CSS properties; React Native Web passes them on.
+const webCell = (
+  Platform.OS === 'web' ? { contentVisibility: 'auto', containIntrinsicSize: 'auto 300px' } : {}
+) as ViewStyle;
 
 const styles = StyleSheet.create({
   cell: { padding: 5 },
+  hidden: { display: 'none' },
   card: { backgroundColor: colors.white, borderRadius: 10, overflow: 'hidden' },
   picture: { width: '100%', aspectRatio: 1 },
   noImage: { width: '85%', height: 150, alignSelf: 'center' },

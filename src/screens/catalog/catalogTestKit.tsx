@@ -163,7 +163,7 @@ export function renderCatalog({
 /** Lets the tab bar's delayed update (a frame and 32 ms after a tab change) happen inside act. */
 export async function settleNavigation(fakeTimers = false) {
   await act(async () => {
-    if (fakeTimers) jest.advanceTimersByTime(80);
-    else await new Promise((resolve) => setTimeout(resolve, 80));
+    if (fakeTimers) jest.advanceTimersByTime(150);
+    else await new Promise((resolve) => setTimeout(resolve, 150));
   });
 }

@@ -225,6 +225,17 @@ describe('Home screen: cards and header', () => {
     expect(within(card(longName)).getByText(longName).props.numberOfLines).toBe(2);
   });
 
+  it('draws every card of a long list, and keeps them when a heart changes', async () => {
+    const many = Array.from({ length: 120 }, (_, i) => aProduct({ name: `Product n${i}` }));
+    current = await renderHome(many);
+    expect(cardNames()).toHaveLength(120);
+    current.http.on('POST', '/favorite', 200, { _id: 'fav-n' });
+    const hearts = screen.getAllByRole('button', { name: 'Add to favourites' });
+    await current.user.press(hearts[119]);
+    expect(cardNames()).toHaveLength(120);
+    expect(screen.getAllByRole('button', { name: 'Remove from favourites' })).toHaveLength(1);
+  });
+
   it('asks for the 256 thumbnail of the first picture', async () => {
     current = await renderHome([
       aProduct({ name: 'Product pics', images: ['http://127.0.0.1:4000/uploads/a.png', 'http://x/b.png'] }),

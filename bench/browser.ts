@@ -9,7 +9,6 @@
 // grid shows exactly the cards the filter should show (keys that leave the same cards are not
 // timed: "table" times t, a, b and their deletions). Load time: from navigation start to the first
 // card in the DOM, for a returning guest (the start screen's fixed 800 ms wait included).
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -17,6 +16,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { startStack } from '../e2e/harness';
+import { buildWebExport } from '../server/webBuild';
 
 function option(name: string, fallback: number) {
   const index = process.argv.indexOf(`--${name}`);
@@ -25,26 +25,11 @@ function option(name: string, fallback: number) {
   return value;
 }
 
-const root = path.join(__dirname, '..');
-
 function exportWebApp(): { dir: string; cleanup: () => void } {
   const given = process.env.E2E_WEB_DIR;
   if (given) return { dir: given, cleanup: () => {} };
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zididevir-bench-web-'));
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir], {
-    cwd: root,
-    encoding: 'utf8',
-    env: {
-      ...process.env,
-      EXPO_PUBLIC_API_BASE_URL: '/staging/v1',
-      EXPO_OFFLINE: '1',
-      EXPO_NO_TELEMETRY: '1',
-    },
-  });
-  if (result.status !== 0) {
-    process.stderr.write(result.stderr ?? '');
-    throw new Error(`expo export failed (exit ${result.status})`);
-  }
+  buildWebExport(dir);
   process.env.E2E_WEB_DIR = dir;
   return { dir, cleanup: () => fs.rmSync(dir, { recursive: true, force: true }) };
 }

@@ -5,7 +5,7 @@ import { colors } from './theme';
 
 export function BusyView() {
   return (
-    <View style={styles.container} accessibilityLabel="Loading" accessibilityRole="progressbar">
+    <View style={styles.container} accessible accessibilityLabel="Loading" accessibilityRole="progressbar">
       <ActivityIndicator size="large" color={colors.brandBlue} />
     </View>
   );

@@ -19,6 +19,12 @@ export const colors = {
   switchThumbOn: '#fff',
   switchThumbOff: '#f4f3f4',
   orange: '#E97A16',
+  divider: '#d6d6d6',
+  textBody: '#444444',
+  textMuted: '#555555',
+  textSecondary: '#666666',
+  heartButton: '#efefef',
+  menuButton: '#f1f8fc',
 } as const;
 
 export const fonts = {

@@ -1,14 +1,14 @@
 // One row of the favourites list: picture, name and summary, price and credit. Rows of products
 // that cannot be reserved now are grey. The whole row is one tap target.
 import { memo } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Product } from '../../api/types';
 import { colors } from '../../components/theme';
-import { amountFormatter, getSizeImageUrl } from '../../utils/format';
+import { amountFormatter } from '../../utils/format';
 import { discountedPrice, isAvailable } from '../../utils/product';
-import { NO_IMAGE } from './catalogAssets';
-import { firstPicture, productName } from './productFields';
+import { productName } from './productFields';
+import { ProductThumbnail } from './ProductThumbnail';
 
 export interface FavoriteRowProps {
   product: Product;
@@ -16,7 +16,6 @@ export interface FavoriteRowProps {
 }
 
 function FavoriteRowView({ product, onOpen }: FavoriteRowProps) {
-  const picture = firstPicture(product);
   const name = productName(product);
   const summary = typeof product.summary === 'string' ? product.summary : '';
   const available = isAvailable(product);
@@ -30,21 +29,7 @@ function FavoriteRowView({ product, onOpen }: FavoriteRowProps) {
       style={[styles.row, { backgroundColor: available ? colors.white : colors.greyLight }]}
     >
       <View style={styles.pictureBox}>
-        {picture ? (
-          <Image
-            source={{ uri: getSizeImageUrl(picture, 128) }}
-            style={styles.picture}
-            resizeMode="stretch"
-            accessibilityLabel="Product picture"
-          />
-        ) : (
-          <Image
-            source={NO_IMAGE}
-            style={styles.noImage}
-            resizeMode="contain"
-            accessibilityLabel="No picture"
-          />
-        )}
+        <ProductThumbnail product={product} size={128} style={styles.picture} noImageStyle={styles.noImage} />
       </View>
       <View style={styles.texts}>
         <Text style={styles.name} numberOfLines={2} ellipsizeMode="tail">
@@ -89,8 +74,8 @@ const styles = StyleSheet.create({
   noImage: { width: 50, height: 50 },
   texts: { flex: 3, paddingHorizontal: 10 },
   name: { fontSize: 15, fontWeight: 'bold', color: colors.black },
-  summary: { fontSize: 12, color: '#666666', marginTop: 2 },
+  summary: { fontSize: 12, color: colors.textSecondary, marginTop: 2 },
   prices: { flex: 2, alignItems: 'flex-end' },
   price: { fontSize: 15, fontWeight: 'bold', color: colors.black },
-  credit: { fontSize: 12, color: '#666666', marginTop: 2 },
+  credit: { fontSize: 12, color: colors.textSecondary, marginTop: 2 },
 });

@@ -184,7 +184,7 @@ const styles = StyleSheet.create({
     width: 45,
     height: 45,
     borderRadius: 10,
-    backgroundColor: '#f1f8fc',
+    backgroundColor: colors.menuButton,
     alignItems: 'center',
     justifyContent: 'center',
     marginRight: 10,

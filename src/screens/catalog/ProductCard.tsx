@@ -2,7 +2,6 @@
 // The heart sits beside the card's own button, not inside it, so each is its own tap target.
 import { memo } from 'react';
 import {
-  Image,
   Platform,
   Pressable,
   StyleSheet,
@@ -15,10 +14,10 @@ import {
 import type { Product } from '../../api/types';
 import { HeartPicture } from '../../components/CatalogPictures';
 import { colors } from '../../components/theme';
-import { amountFormatter, getSizeImageUrl } from '../../utils/format';
+import { amountFormatter } from '../../utils/format';
 import { homeCardPrice } from '../../utils/product';
-import { NO_IMAGE } from './catalogAssets';
-import { firstPicture, productName } from './productFields';
+import { productName } from './productFields';
+import { ProductThumbnail } from './ProductThumbnail';
 
 export interface ProductCardProps {
   product: Product;
@@ -34,7 +33,6 @@ type CardBodyProps = Pick<ProductCardProps, 'product' | 'onOpen' | 'onHeart'>;
 
 /** The card itself. Memoised apart from its cell, so hiding or resizing a card does not redraw it. */
 const CardBody = memo(function CardBody({ product, onOpen, onHeart }: CardBodyProps) {
-  const picture = firstPicture(product);
   const name = productName(product);
   const price = homeCardPrice(product);
   const favourite = Boolean(product.favouriteId);
@@ -42,21 +40,7 @@ const CardBody = memo(function CardBody({ product, onOpen, onHeart }: CardBodyPr
   return (
     <View style={styles.card}>
       <Pressable accessibilityRole="button" accessibilityLabel={name} onPress={() => onOpen(product)}>
-        {picture ? (
-          <Image
-            source={{ uri: getSizeImageUrl(picture, 256) }}
-            style={styles.picture}
-            resizeMode="stretch"
-            accessibilityLabel="Product picture"
-          />
-        ) : (
-          <Image
-            source={NO_IMAGE}
-            style={styles.noImage}
-            resizeMode="contain"
-            accessibilityLabel="No picture"
-          />
-        )}
+        <ProductThumbnail product={product} size={256} style={styles.picture} noImageStyle={styles.noImage} />
         <View style={styles.divider} />
         <View style={styles.nameBox}>
           <Text style={styles.name} numberOfLines={2} ellipsizeMode="tail">
@@ -114,7 +98,7 @@ const styles = StyleSheet.create({
   card: { backgroundColor: colors.white, borderRadius: 10, overflow: 'hidden' },
   picture: { width: '100%', aspectRatio: 1 },
   noImage: { width: '85%', height: 150, alignSelf: 'center' },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#d6d6d6', marginHorizontal: 8 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.divider, marginHorizontal: 8 },
   nameBox: { height: 45, justifyContent: 'center', paddingHorizontal: 8 },
   name: { fontSize: 14, color: colors.black },
   priceRow: { height: 40, justifyContent: 'center', paddingLeft: 8, paddingRight: 44 },
@@ -127,7 +111,7 @@ const styles = StyleSheet.create({
     width: 30,
     height: 30,
     borderRadius: 15,
-    backgroundColor: '#efefef',
+    backgroundColor: colors.heartButton,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -130,7 +130,7 @@ const styles = StyleSheet.create({
   },
   block: { paddingHorizontal: 20, paddingTop: 16 },
   heading: { fontSize: 17, fontWeight: 'bold', color: colors.black, marginBottom: 6 },
-  description: { fontSize: 14, color: '#444444', lineHeight: 20 },
+  description: { fontSize: 14, color: colors.textBody, lineHeight: 20 },
   credit: { fontSize: 14, color: colors.black, marginTop: 14 },
   bold: { fontWeight: 'bold' },
   reserved: { fontSize: 14, color: colors.red, fontWeight: 'bold', marginTop: 8 },

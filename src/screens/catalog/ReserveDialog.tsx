@@ -84,7 +84,7 @@ const styles = StyleSheet.create({
   close: { position: 'absolute', top: 16, right: 18, zIndex: 1, padding: 4 },
   content: { alignItems: 'center', paddingTop: 56, paddingBottom: 30, paddingHorizontal: 20 },
   title: { fontSize: 26, fontWeight: 'bold', textAlign: 'center', marginTop: 24, color: colors.black },
-  small: { fontSize: 14, textAlign: 'center', marginTop: 10, color: '#555555' },
+  small: { fontSize: 14, textAlign: 'center', marginTop: 10, color: colors.textMuted },
   expiryLabel: { fontSize: 15, marginTop: 28, color: colors.black },
   expiry: { fontSize: 18, fontWeight: 'bold', marginTop: 6, marginBottom: 24, color: colors.black },
 });

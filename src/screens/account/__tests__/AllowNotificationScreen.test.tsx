@@ -1,33 +1,18 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { screen, waitFor } from '@testing-library/react-native';
-import { Pressable, Text } from 'react-native';
 
 import type { RootStackParamList } from '../../../navigation/types';
 import type { PushPermission } from '../../../platform/types';
 import type { RootState } from '../../../store';
 import navReducer from '../../../store/navSlice';
+import { mainScreensOpening } from '../../../test/mainScreensStub';
 import { renderWithProviders } from '../../../test/render';
-import { placeholderScreen } from '../../Placeholder';
 import AllowNotificationScreen from '../AllowNotificationScreen';
 
 const Root = createNativeStackNavigator<RootStackParamList>();
-const NavigationPlaceholder = placeholderScreen('NavigationScreen');
 
-function MainScreens({ navigation }: NativeStackScreenProps<RootStackParamList, 'NavigationScreen'>) {
-  return (
-    <>
-      <NavigationPlaceholder />
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Notifications row"
-        onPress={() => navigation.navigate('AllowNotification')}
-      >
-        <Text>Notifications row</Text>
-      </Pressable>
-    </>
-  );
-}
+const MainScreens = mainScreensOpening('AllowNotification', 'Notifications row');
 
 function renderPrompt(startNotifyCheck: boolean, initial: 'AllowNotification' | 'NavigationScreen') {
   const preloadedState: Partial<RootState> = {

@@ -1,7 +1,6 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Pressable, Text } from 'react-native';
 
 import type { RootStackParamList } from '../../../navigation/types';
 import type { FacebookLoginResult, PushPermission } from '../../../platform/types';
@@ -9,27 +8,14 @@ import type { RootState } from '../../../store';
 import authReducer from '../../../store/authSlice';
 import navReducer from '../../../store/navSlice';
 import { FakeApple, FakePush } from '../../../test/fakes';
+import { mainScreensOpening } from '../../../test/mainScreensStub';
 import { renderWithProviders } from '../../../test/render';
 import { placeholderScreen } from '../../Placeholder';
 import AuthFlow from '../AuthFlow';
 
 const Root = createNativeStackNavigator<RootStackParamList>();
-const NavigationPlaceholder = placeholderScreen('NavigationScreen');
 
-function MainScreens({ navigation }: NativeStackScreenProps<RootStackParamList, 'NavigationScreen'>) {
-  return (
-    <>
-      <NavigationPlaceholder />
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Open sign-in"
-        onPress={() => navigation.navigate('ModalAuth')}
-      >
-        <Text>Open sign-in</Text>
-      </Pressable>
-    </>
-  );
-}
+const MainScreens = mainScreensOpening('ModalAuth', 'Open sign-in');
 
 /** The sign-in screen inside its flow, signed out, onboarding done. */
 function renderSignIn(

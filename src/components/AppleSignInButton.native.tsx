@@ -1,30 +1,16 @@
 // Apple's own sign-in button (white with an outline, sign-in wording), shown only where the
 // phone offers Apple sign-in; on Android nothing stands here.
 import * as AppleAuthentication from 'expo-apple-authentication';
-import { useEffect, useState } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 
-import { useServices } from '../platform/ServicesContext';
+import { useAppleSignInAvailable } from './useAppleSignInAvailable';
 
 export interface AppleSignInButtonProps {
   onPress: () => void;
 }
 
 export function AppleSignInButton({ onPress }: AppleSignInButtonProps) {
-  const { apple, log } = useServices();
-  const [available, setAvailable] = useState(false);
-
-  useEffect(() => {
-    if (Platform.OS === 'android') return;
-    let shown = true;
-    apple.isAvailable().then(
-      (yes) => shown && setAvailable(yes),
-      (error: unknown) => log.log('Apple sign-in availability check failed', String(error)),
-    );
-    return () => {
-      shown = false;
-    };
-  }, [apple, log]);
+  const available = useAppleSignInAvailable();
 
   if (Platform.OS === 'android' || !available) return null;
   return (

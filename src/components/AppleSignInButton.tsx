@@ -1,30 +1,17 @@
 // Apple sign-in button for the web build: shown only when the Apple layer says sign-in is offered
 // (it is not, today), as a white outlined pill in Apple's wording.
 import FontAwesome from '@expo/vector-icons/FontAwesome';
-import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { useServices } from '../platform/ServicesContext';
 import { colors } from './theme';
+import { useAppleSignInAvailable } from './useAppleSignInAvailable';
 
 export interface AppleSignInButtonProps {
   onPress: () => void;
 }
 
 export function AppleSignInButton({ onPress }: AppleSignInButtonProps) {
-  const { apple, log } = useServices();
-  const [available, setAvailable] = useState(false);
-
-  useEffect(() => {
-    let shown = true;
-    apple.isAvailable().then(
-      (yes) => shown && setAvailable(yes),
-      (error: unknown) => log.log('Apple sign-in availability check failed', String(error)),
-    );
-    return () => {
-      shown = false;
-    };
-  }, [apple, log]);
+  const available = useAppleSignInAvailable();
 
   if (!available) return null;
   return (

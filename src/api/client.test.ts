@@ -72,5 +72,11 @@ describe('API client', () => {
   it('encodes an identifier as one path segment', () => {
     expect(segment('a/b?c#d e')).toBe('a%2Fb%3Fc%23d%20e');
     expect(segment('../etc')).toBe('..%2Fetc');
+    expect(segment('a.b')).toBe('a.b');
+  });
+
+  // Address parsing drops "." and climbs over "..": "/reservation/.." would reach the API's root.
+  it.each(['', '.', '..'])('refuses %j, which cannot stand as one path segment', (value) => {
+    expect(() => segment(value)).toThrow('cannot stand as a path segment');
   });
 });

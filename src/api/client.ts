@@ -30,8 +30,18 @@ export interface ApiClientOptions {
 
 export const AUTH_TOKEN_KEY = 'authToken';
 
-/** Encodes an identifier or code as exactly one path segment. */
-export const segment = (value: unknown) => encodeURIComponent(String(value));
+/**
+ * Encodes an identifier or code as exactly one path segment. An empty text, "." or ".." cannot be
+ * one: address parsing drops or climbs over them, so "/reservation/.." would reach "/" instead.
+ * Such a value throws, which fails the operation before anything is sent.
+ */
+export function segment(value: unknown): string {
+  const text = String(value);
+  if (text === '' || text === '.' || text === '..') {
+    throw new Error(`"${text}" cannot stand as a path segment`);
+  }
+  return encodeURIComponent(text);
+}
 
 function readBody(text: string): unknown {
   if (text === '') return undefined;

@@ -299,6 +299,16 @@ describe('setInfo', () => {
   });
 });
 
+describe('forgotPswdAsync', () => {
+  // ".." as the last segment would send the new password to "/user/" instead.
+  it.each(['..', '.', ''])('with the code %j sends nothing and fails', async (code) => {
+    setup();
+    await env.store.dispatch(forgotPswdAsync({ code, password: 'new1' }));
+    expect(env.http.requests).toEqual([]);
+    expect(auth()).toMatchObject({ passwordChanged: false, err: 'Network Error' });
+  });
+});
+
 describe('setSettings', () => {
   const granted = true;
 

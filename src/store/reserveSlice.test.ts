@@ -178,6 +178,13 @@ describe('reserve slice', () => {
       expect(env.http.requests[0]).toMatchObject({ body: undefined, headers: { Authorization: 'bearer t' } });
     });
 
+    it('with an id of ".." sends nothing (it would reach the API root) and fails', async () => {
+      start({ modal: true, reservations: [aReservation()] });
+      await env.store.dispatch(delReserve('..'));
+      expect(env.http.requests).toEqual([]);
+      expect(reserve()).toMatchObject({ modal: false, reservations: [aReservation()], err: 'Network Error' });
+    });
+
     it.each(failures)('on %s closes the dialog and sets the error', async (_label, answer, err) => {
       start({ modal: true, reservations: [aReservation()] });
       answer(env.http, 'DELETE', '/reservation/r1');

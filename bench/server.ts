@@ -49,6 +49,8 @@ async function host() {
   let constant = Buffer.alloc(0);
   const server = await startServer({
     port: 0,
+    // Loopback whatever HOST the environment sets: the load never leaves this machine.
+    host: '127.0.0.1',
     dataDir,
     quiet: true,
     seedProducts: option('products', 1000),

@@ -27,14 +27,19 @@ export default function AllowNotificationScreen({ navigation }: Props) {
   const allow = async () => {
     if (asking.current) return;
     asking.current = true;
+    // The shopper moves on whatever happened; the permission can be given later in the settings.
+    // A failed request still leaves the status to read: the permission may have been granted before.
     try {
       await services.push.requestPermission();
+    } catch (error) {
+      services.log.log('push: permission request failed', errorText(error));
+    }
+    try {
       if (isPermissionGranted(await services.push.getPermission())) {
         topicRequest(services, 'subscribe', GLOBAL_TOPIC);
       }
     } catch (error) {
-      // The shopper moves on whatever happened; the permission can be given later in the settings.
-      services.log.log('push: permission request failed', errorText(error));
+      services.log.log('push: permission query failed', errorText(error));
     }
     if (startNotifyCheck && navigation.canGoBack()) {
       navigation.goBack();

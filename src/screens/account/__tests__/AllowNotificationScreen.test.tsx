@@ -69,6 +69,15 @@ describe('AllowNotification', () => {
     expect(services.push.topicCalls).toEqual([]);
   });
 
+  it('still follows "global" when the request fails but the permission was granted before', async () => {
+    const { user, services, rootRoutes } = renderPrompt(false, 'AllowNotification');
+    services.push.permission = 'authorized';
+    jest.spyOn(services.push, 'requestPermission').mockRejectedValue(new Error('already registered'));
+    await user.press(allowButton());
+    await waitFor(() => expect(rootRoutes()).toEqual(['NavigationScreen']));
+    expect(services.push.topicCalls).toEqual([['subscribe', 'global']]);
+  });
+
   it('opened again later in the same run, goes back to where it came from', async () => {
     const { user, services, rootRoutes } = renderPrompt(true, 'NavigationScreen');
     await user.press(screen.getByRole('button', { name: 'Notifications row' }));

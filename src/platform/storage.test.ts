@@ -66,6 +66,16 @@ describe('encrypted web store', () => {
     await expect(store.getItem('userId')).resolves.toBeNull();
   });
 
+  it('applies calls in the order they were made, so a removal is not undone by an earlier write', async () => {
+    const { store, backing } = makeStore();
+    // A write that is not awaited (sign-in), then a removal right after (sign-out).
+    const written = store.setItem('authToken', TOKEN);
+    await store.removeItem('authToken');
+    await written;
+    await expect(store.getItem('authToken')).resolves.toBeNull();
+    expect(backing.entries.size).toBe(0);
+  });
+
   it('never holds the value in clear text, and uses a fresh IV for every write', async () => {
     const { store, backing } = makeStore();
     await store.setItem('authToken', TOKEN);

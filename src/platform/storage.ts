@@ -5,6 +5,7 @@
 // entry's own name is bound in as additional data, so a value copied under another name does not
 // decrypt. A value that does not decrypt reads as absent.
 import type { KeyValueStore } from './types';
+import { inOrder } from './inOrder';
 
 /** Keeps the one storage key. IndexedDB in the browser; a plain holder in tests. */
 export interface KeyHolder {
@@ -82,7 +83,8 @@ export function createEncryptedStore({
 
   const nameOf = (key: string) => prefix + key;
 
-  return {
+  // Writes encrypt first: queued, so that a removal made meanwhile is not undone by the write.
+  return inOrder({
     async getItem(key) {
       const stored = backing.getItem(nameOf(key));
       if (stored === null) return null;
@@ -125,7 +127,7 @@ export function createEncryptedStore({
     async removeItem(key) {
       backing.removeItem(nameOf(key));
     },
-  };
+  });
 }
 
 const KEY_DB = 'zididevir-keys';

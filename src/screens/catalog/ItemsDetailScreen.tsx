@@ -34,7 +34,8 @@ export default function ItemsDetailScreen() {
   const productInfo = useAppSelector((s) => s.home.productInfo);
   const status = useAppSelector((s) => s.reserve.status);
   const modal = useAppSelector((s) => s.reserve.modal);
-  const expiryDate = useAppSelector((s) => s.reserve.reserveInfo.expiryDate);
+  const reserveInfo = useAppSelector((s) => s.reserve.reserveInfo);
+  const expiryDate = reserveInfo.expiryDate;
 
   const [quantity, setQuantity] = useState(1);
   const [viewerIndex, setViewerIndex] = useState<number | null>(null);
@@ -63,17 +64,19 @@ export default function ItemsDetailScreen() {
 
   // After a reservation the product is loaded again so that its quantity and reserved count are
   // current. Reserving every unit clears it first (the spinner shows); otherwise it stays on
-  // screen under the dialog. Only the change into this state counts, not a state met on opening.
+  // screen under the dialog. Each new reservation counts, not a state met on opening: two
+  // reservations in flight at once both end in "Done" with the dialog open, so the reservation
+  // record (a new one with every success) tells the second success from the first.
   const reservedNow = status === RESERVE_DONE && modal;
-  const wasReserved = useRef(reservedNow);
+  const lastReserved = useRef(reservedNow ? reserveInfo : null);
   useEffect(() => {
-    if (reservedNow && !wasReserved.current && productId !== null) {
+    if (reservedNow && reserveInfo !== lastReserved.current && productId !== null) {
       const { product: shown, quantity: chosen } = latest.current;
       dispatch(getProductDetails({ productId, noRefresh: chosen !== shown?.quantity }));
       setQuantity(1);
     }
-    wasReserved.current = reservedNow;
-  }, [reservedNow, dispatch, productId]);
+    lastReserved.current = reservedNow ? reserveInfo : null;
+  }, [reservedNow, reserveInfo, dispatch, productId]);
 
   const reserveTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   // Nothing has been sent while the wait runs: leaving the screen drops it.

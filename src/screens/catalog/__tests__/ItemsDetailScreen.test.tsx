@@ -171,6 +171,31 @@ describe('Item detail: reserving', () => {
     expect(requestsTo('/reservation')).toHaveLength(2);
   });
 
+  it('reloads the product after each of two overlapping reservations', async () => {
+    const chair = aProduct({ name: 'Oak chair', quantity: 5 });
+    current = await renderDetail(chair);
+    const first = current.http.onDeferred('POST', '/reservation');
+    const second = current.http.onDeferred('POST', '/reservation');
+    current.http.on('GET', details(chair), 200, { ...chair, quantity: 4 });
+    current.http.on('GET', details(chair), 200, { ...chair, quantity: 3 });
+    const reserveNow = async () => {
+      await current!.user.press(screen.getByRole('button', { name: 'Reserve Now' }));
+      await act(async () => new Promise((resolve) => setTimeout(resolve, 250)));
+    };
+    // Both are in flight before either answers.
+    await reserveNow();
+    await current.user.press(screen.getByRole('button', { name: 'Increase quantity' }));
+    await reserveNow();
+    expect(requestsTo('/reservation')).toHaveLength(2);
+
+    await act(async () => first.reply(200, aReservation({ expiryDate: '2031-03-07T12:00:00Z' })));
+    expect(screen.getByText('1/4')).toBeOnTheScreen();
+    await act(async () => second.reply(200, aReservation({ expiryDate: '2031-03-08T12:00:00Z' })));
+    expect(requestsTo(details(chair))).toHaveLength(3);
+    expect(screen.getByText('1/3')).toBeOnTheScreen();
+    expect(screen.getByText('Mar 8, 2031')).toBeOnTheScreen();
+  });
+
   it('reserving part of the stock shows "Items Reserved" over the product while it reloads', async () => {
     const chair = aProduct({ name: 'Oak chair', quantity: 4 });
     current = await renderDetail(chair);

@@ -119,6 +119,9 @@ const styles = StyleSheet.create({
   // Browsers lack the app's text face: name close sans-serif faces after it.
   label: {
     fontSize: 11,
+    // Five labels share a phone's width: a label may reach into its tab's side padding, so that
+    // "RESERVATION" shows whole at this size instead of being cut short.
+    overflow: 'visible',
     fontFamily:
       Platform.OS === 'web' ? `${fonts.text}, Avenir, "Helvetica Neue", Arial, sans-serif` : fonts.text,
   },

@@ -8,7 +8,7 @@ import type { CDPSession, Locator, Page } from 'playwright-core';
 
 import type { Product, Reservation } from '../src/api/types';
 import { dateFormatter } from '../src/utils/format';
-import { startStack, type Session, type Stack } from './harness';
+import { startStack, until, type Session, type Stack } from './harness';
 
 let stack: Stack;
 let products: Product[];
@@ -42,6 +42,16 @@ const searchField = (page: Page) => page.getByRole('textbox', { name: 'Search It
 const named = (name: string) => products.find((p) => p.name === name)!;
 
 /** The deal cards on screen, by name, in order. */
+/** Waits until the grid shows exactly these cards, in this order. */
+async function shownCardsAre(page: Page, names: string[]) {
+  const shown = await until(
+    () => cardNames(page),
+    (current) => current.length === names.length && current.every((name, i) => name === names[i]),
+    { what: `${names.length} cards` },
+  );
+  assert.deepEqual(shown, names);
+}
+
 async function cardNames(page: Page): Promise<string[]> {
   const names = products.map((p) => p.name);
   const labels = await page
@@ -112,8 +122,9 @@ describe('a guest browses, signs in from a heart and reserves', () => {
     await s.open();
     await continueAsGuest(page);
     await button(page, lamp).waitFor();
-    assert.deepEqual(
-      await cardNames(page),
+    // A new list draws its first cards at once and the rest right after: wait for all of them.
+    await shownCardsAre(
+      page,
       products.map((p) => p.name),
     );
     const loads = listLoads.length;
@@ -123,13 +134,16 @@ describe('a guest browses, signs in from a heart and reserves', () => {
     await page.keyboard.type('LAMP');
     const lamps = products.filter((p) => p.name.toLowerCase().includes('lamp')).map((p) => p.name);
     assert.ok(lamps.length > 0 && lamps.length < products.length);
-    assert.deepEqual(await cardNames(page), lamps);
+    await shownCardsAre(page, lamps);
 
     await searchField(page).fill('zzz');
     await page.getByText('No Products Found...!', { exact: true }).waitFor();
     await searchField(page).fill('');
     await button(page, lamp).waitFor();
-    assert.equal((await cardNames(page)).length, products.length);
+    await shownCardsAre(
+      page,
+      products.map((p) => p.name),
+    );
     assert.equal(listLoads.length, loads, 'typing sends no request');
     // A tap on the heading hides the keyboard: the field loses the focus.
     await heading(page, 'Radidara Deals').click();

@@ -14,6 +14,14 @@ async function creditOf(token: string) {
   return (await server.call('GET', '/user/credit', { token })).body.credit;
 }
 
+/** Moves the clock past the near-expiry point, then past the expiry of a 3-day reservation, sweeping at each. */
+async function sweepThroughExpiry() {
+  server.advance(2.5 * DAY);
+  await server.sweep();
+  server.advance(1 * DAY);
+  await server.sweep();
+}
+
 async function stockOf(productId: string) {
   return (await server.call('GET', `/products/home/${productId}`)).body.quantity;
 }
@@ -202,10 +210,7 @@ describe('changing and removing', () => {
     });
     const stream = await openStream(server, `user${account.userId}`, account.token);
     try {
-      server.advance(2.5 * DAY);
-      await server.sweep();
-      server.advance(1 * DAY);
-      await server.sweep();
+      await sweepThroughExpiry();
       const events = await stream.waitFor(2);
       assert.deepEqual(
         events.map((event) => [event.topic, event.data.title]),
@@ -236,10 +241,7 @@ describe('changing and removing', () => {
     });
     const stream = await openStream(server, `user${account.userId}`, account.token);
     try {
-      server.advance(2.5 * DAY);
-      await server.sweep();
-      server.advance(1 * DAY);
-      await server.sweep();
+      await sweepThroughExpiry();
       const events = await stream.waitFor(2, 600);
       assert.deepEqual(
         events.map((event) => event.data.title),

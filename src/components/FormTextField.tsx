@@ -19,6 +19,8 @@ export interface FormTextFieldProps {
   keyboardType?: TextInputProps['keyboardType'];
   autoCapitalize?: TextInputProps['autoCapitalize'];
   autoComplete?: TextInputProps['autoComplete'];
+  /** The most characters the field takes (the server's limit for the value). */
+  maxLength?: number;
 }
 
 export function FormTextField({
@@ -30,6 +32,7 @@ export function FormTextField({
   keyboardType,
   autoCapitalize,
   autoComplete,
+  maxLength,
 }: FormTextFieldProps) {
   // Taken from `secureTextEntry` once, when the field is first shown.
   const [masked, setMasked] = useState(Boolean(secureTextEntry));
@@ -47,6 +50,7 @@ export function FormTextField({
           keyboardType={keyboardType}
           autoCapitalize={autoCapitalize}
           autoComplete={autoComplete}
+          maxLength={maxLength}
           style={[styles.input, secureTextEntry ? styles.inputWithToggle : null]}
         />
         {secureTextEntry ? (

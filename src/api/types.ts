@@ -64,6 +64,8 @@ export interface OrderDetails {
   totalAmount?: number;
   status?: number;
   orderItems?: OrderLine[];
+  /** The code the shopper shows at the counter to collect a paid order; sent only to its owner. */
+  pickupCode?: string;
   [field: string]: unknown;
 }
 
@@ -76,7 +78,8 @@ export interface UserInfo {
   password?: boolean;
 }
 
-export interface Settings {
+/** The account's notification settings (GET and PUT "/setting"); not the app's own settings. */
+export interface NotificationSettings {
   userId?: string;
   notificationActive?: boolean;
   notificationNewItems?: boolean;

@@ -40,6 +40,8 @@ export interface RefreshableListProps {
   keyboardShouldPersistTaps?: ScrollViewProps['keyboardShouldPersistTaps'];
   /** The refresh affordance; defaults to the one that works on the current platform. */
   variant?: 'pull' | 'web';
+  /** Told of every scroll of the list, e.g. to close a menu open over it. */
+  onScroll?: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
 }
 
 export function RefreshableList({
@@ -52,6 +54,7 @@ export function RefreshableList({
   contentContainerStyle,
   keyboardShouldPersistTaps = 'handled',
   variant = Platform.OS === 'web' ? 'web' : 'pull',
+  onScroll: onScrollProp,
 }: RefreshableListProps) {
   const scrollTop = useRef(0);
   const pullStart = useRef<number | null>(null);
@@ -64,6 +67,7 @@ export function RefreshableList({
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     scrollTop.current = event.nativeEvent.contentOffset.y;
+    onScrollProp?.(event);
   };
   const pageY = (event: GestureResponderEvent) =>
     event.nativeEvent.touches?.[0]?.pageY ?? event.nativeEvent.pageY;

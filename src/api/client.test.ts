@@ -1,11 +1,16 @@
 import { FakeHttp } from '../test/fakeHttp';
 import { FakeStorage } from '../test/fakes';
-import { createApiClient, segment } from './client';
-import { ApiFailure } from './failure';
+import { DEFAULT_TIMEOUT_MS, createApiClient, segment, type FetchLike } from './client';
+import { ApiFailure, NETWORK_ERROR, toFailureRecord } from './failure';
 
-function setup(stored: Record<string, string> = {}) {
+function setup(stored: Record<string, string> = {}, timeoutMs?: number) {
   const http = new FakeHttp();
-  const api = createApiClient({ baseUrl: http.baseUrl, storage: new FakeStorage(stored), fetch: http.fetch });
+  const api = createApiClient({
+    baseUrl: http.baseUrl,
+    storage: new FakeStorage(stored),
+    fetch: http.fetch,
+    timeoutMs,
+  });
   return { http, api };
 }
 
@@ -78,5 +83,60 @@ describe('API client', () => {
   // Address parsing drops "." and climbs over "..": "/reservation/.." would reach the API's root.
   it.each(['', '.', '..'])('refuses %j, which cannot stand as one path segment', (value) => {
     expect(() => segment(value)).toThrow('cannot stand as a path segment');
+  });
+
+  describe('time limit', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    it('fails a request unanswered past the limit as a network failure, and aborts it', async () => {
+      const http = new FakeHttp();
+      http.onDeferred('GET', '/products/home');
+      const signals: AbortSignal[] = [];
+      const watching: FetchLike = (input, init) => {
+        if (init.signal) signals.push(init.signal);
+        return http.fetch(input, init);
+      };
+      const api = createApiClient({
+        baseUrl: http.baseUrl,
+        storage: new FakeStorage(),
+        fetch: watching,
+        timeoutMs: 5_000,
+      });
+      const outcome = api.get('/products/home').catch((e: unknown) => e);
+      await jest.advanceTimersByTimeAsync(4_999);
+      expect(signals[0].aborted).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      const failure = (await outcome) as ApiFailure;
+      expect(failure).toBeInstanceOf(ApiFailure);
+      expect(failure.status).toBeUndefined();
+      expect(toFailureRecord(failure, NETWORK_ERROR)).toEqual({ err: NETWORK_ERROR });
+      expect(signals[0].aborted).toBe(true);
+    });
+
+    it('counts a body that stops arriving against the limit too', async () => {
+      const stalled: FetchLike = async () =>
+        ({ status: 200, text: () => new Promise<string>(() => {}) }) as unknown as Response;
+      const api = createApiClient({
+        baseUrl: 'https://api.test',
+        storage: new FakeStorage(),
+        fetch: stalled,
+        timeoutMs: 1_000,
+      });
+      const outcome = api.get('/x').catch((e: unknown) => e);
+      await jest.advanceTimersByTimeAsync(1_000);
+      expect(await outcome).toBeInstanceOf(ApiFailure);
+    });
+
+    it('waits 30 s by default, and an answer in time is kept', async () => {
+      const { http, api } = setup();
+      const late = http.onDeferred('GET', '/late');
+      const outcome = api.get('/late').catch((e: unknown) => e);
+      await jest.advanceTimersByTimeAsync(DEFAULT_TIMEOUT_MS - 1);
+      late.reply(200, { ok: true });
+      await expect(outcome).resolves.toEqual({ ok: true });
+      // The timer of a finished request is gone: nothing fails afterwards.
+      expect(jest.getTimerCount()).toBe(0);
+    });
   });
 });

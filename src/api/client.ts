@@ -26,7 +26,11 @@ export interface ApiClientOptions {
   baseUrl: string;
   storage: KeyValueStore;
   fetch?: FetchLike;
+  /** How long a request may take, answer body included, before it fails as unanswered. */
+  timeoutMs?: number;
 }
+
+export const DEFAULT_TIMEOUT_MS = 30_000;
 
 export const AUTH_TOKEN_KEY = 'authToken';
 
@@ -66,7 +70,32 @@ function buildUrl(baseUrl: string, path: string, query?: Query) {
   return url;
 }
 
-export function createApiClient({ baseUrl, storage, fetch: fetchFn }: ApiClientOptions): ApiClient {
+/**
+ * Runs `work` with an abort signal that fires after `timeoutMs`; past the limit the promise rejects
+ * even when the work ignores the signal, so a request that never answers cannot hang its caller.
+ */
+async function withTimeLimit<T>(timeoutMs: number, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      controller.abort();
+      reject(new Error(`no answer within ${timeoutMs} ms`));
+    }, timeoutMs);
+  });
+  try {
+    return await Promise.race([work(controller.signal), expired]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export function createApiClient({
+  baseUrl,
+  storage,
+  fetch: fetchFn,
+  timeoutMs = DEFAULT_TIMEOUT_MS,
+}: ApiClientOptions): ApiClient {
   const doFetch: FetchLike = fetchFn ?? ((input, init) => fetch(input, init));
   let token: string | null = null;
   // A token set (or cleared) by an operation wins over the read made at creation.
@@ -92,8 +121,10 @@ export function createApiClient({ baseUrl, storage, fetch: fetchFn }: ApiClientO
     let response: Response;
     let text: string;
     try {
-      response = await doFetch(buildUrl(baseUrl, path, options.query), init);
-      text = await response.text();
+      ({ response, text } = await withTimeLimit(timeoutMs, async (signal) => {
+        const answer = await doFetch(buildUrl(baseUrl, path, options.query), { ...init, signal });
+        return { response: answer, text: await answer.text() };
+      }));
     } catch (error) {
       throw new ApiFailure(`${method} ${path}: no answer (${(error as Error)?.message ?? 'unknown'})`);
     }

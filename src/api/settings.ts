@@ -10,16 +10,25 @@ export interface Settings {
   imageHost: string;
   /** The store's help e-mail address. */
   helpEmail: string;
+  /** How long a request may wait for its answer before it fails as a network failure. */
+  requestTimeoutMs: number;
+  /** The Facebook app id for signing in on the web; empty when Facebook sign-in is not set up there. */
+  facebookAppId: string;
+  /** The Apple service id for signing in on the web; empty when Apple sign-in is not set up there. */
+  appleServiceId: string;
 }
 
 export const DEFAULT_SETTINGS: Settings = {
   apiBaseUrl: 'http://127.0.0.1:4000/staging/v1',
   imageHost: '127.0.0.1:4000',
   helpEmail: 'help@rudizare-rovuzoda.example',
+  requestTimeoutMs: 30_000,
+  facebookAppId: '',
+  appleServiceId: '',
 };
 
 export interface SettingsSources {
-  env: { apiBaseUrl?: string; imageHost?: string; helpEmail?: string };
+  env: Partial<Record<keyof Settings, string | undefined>>;
   extra?: Partial<Record<keyof Settings, unknown>>;
   /** The page's origin and host when the app runs in a browser. */
   page?: { origin: string; host: string };
@@ -29,7 +38,17 @@ function pick(name: keyof Settings, sources: SettingsSources): string | undefine
   const fromEnv = sources.env[name];
   if (fromEnv) return fromEnv;
   const fromExtra = sources.extra?.[name];
+  if (typeof fromExtra === 'number' && Number.isFinite(fromExtra)) return String(fromExtra);
   return typeof fromExtra === 'string' && fromExtra ? fromExtra : undefined;
+}
+
+function timeLimitOf(text: string | undefined): number {
+  if (text === undefined) return DEFAULT_SETTINGS.requestTimeoutMs;
+  const value = Number(text);
+  if (!/^\d+$/.test(text.trim()) || !Number.isSafeInteger(value) || value <= 0) {
+    throw new Error(`Setting requestTimeoutMs "${text}" must be a whole number of milliseconds above 0`);
+  }
+  return value;
 }
 
 /**
@@ -66,7 +85,18 @@ export function resolveSettings(sources: SettingsSources): Settings {
   if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(helpEmail)) {
     throw new Error(`Setting helpEmail "${helpEmail}" is not an e-mail address`);
   }
-  return { apiBaseUrl, imageHost, helpEmail };
+  const requestTimeoutMs = timeLimitOf(pick('requestTimeoutMs', sources));
+  const facebookAppId = pick('facebookAppId', sources) ?? '';
+  if (facebookAppId && !/^\d{1,32}$/.test(facebookAppId)) {
+    throw new Error(`Setting facebookAppId "${facebookAppId}" must be the app's number`);
+  }
+  const appleServiceId = pick('appleServiceId', sources) ?? '';
+  if (appleServiceId && !/^[A-Za-z0-9.-]{1,255}$/.test(appleServiceId)) {
+    throw new Error(
+      `Setting appleServiceId "${appleServiceId}" must be a service identifier such as com.example.web`,
+    );
+  }
+  return { apiBaseUrl, imageHost, helpEmail, requestTimeoutMs, facebookAppId, appleServiceId };
 }
 
 function currentPage() {
@@ -80,6 +110,9 @@ export const settings: Settings = resolveSettings({
     apiBaseUrl: process.env.EXPO_PUBLIC_API_BASE_URL,
     imageHost: process.env.EXPO_PUBLIC_IMAGE_HOST,
     helpEmail: process.env.EXPO_PUBLIC_HELP_EMAIL,
+    requestTimeoutMs: process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS,
+    facebookAppId: process.env.EXPO_PUBLIC_FACEBOOK_APP_ID,
+    appleServiceId: process.env.EXPO_PUBLIC_APPLE_SERVICE_ID,
   },
   extra: Constants.expoConfig?.extra as SettingsSources['extra'],
   page: currentPage(),

@@ -4,6 +4,10 @@ import { settings } from '../api/settings';
 import { platformServices } from '../platform';
 import { makeStore } from './index';
 
-export const apiClient = createApiClient({ baseUrl: settings.apiBaseUrl, storage: platformServices.storage });
+export const apiClient = createApiClient({
+  baseUrl: settings.apiBaseUrl,
+  storage: platformServices.storage,
+  timeoutMs: settings.requestTimeoutMs,
+});
 
 export const store = makeStore({ api: apiClient, services: platformServices, actionLog: __DEV__ });

@@ -19,6 +19,9 @@ export const colors = {
   switchThumbOn: '#fff',
   switchThumbOff: '#f4f3f4',
   orange: '#E97A16',
+  /** Order status texts: collected, and cancelled. */
+  statusGreen: 'green',
+  statusRed: 'red',
   divider: '#d6d6d6',
   textBody: '#444444',
   textMuted: '#555555',

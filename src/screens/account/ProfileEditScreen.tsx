@@ -1,3 +1,120 @@
-import { placeholderScreen } from '../Placeholder';
+// The profile edit screen: changes one thing chosen on the profile screen (`auth.selectedInfo`),
+// the name, the e-mail address, the mobile number, or the password, and goes back by itself once
+// the change has succeeded.
+import { useNavigation } from '@react-navigation/native';
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
-export default placeholderScreen('UpdateComponent');
+import { BusyView } from '../../components/BusyView';
+import { colors } from '../../components/theme';
+import { changePassword, setInfo, setPasswordChange } from '../../store/authSlice';
+import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import { AccountHeader } from './AccountHeader';
+import {
+  FIELD_FORMS,
+  PasswordForm,
+  SingleFieldForm,
+  type EditableField,
+  type PasswordTexts,
+} from './ProfileEditForms';
+import { CHANGE_PASSWORD, shownText } from './profileFields';
+
+export const NO_VALUE = 'Please enter a value';
+export const NO_MATCH = "Password doesn't match";
+
+const isEditableField = (selected: string): selected is EditableField =>
+  Object.prototype.hasOwnProperty.call(FIELD_FORMS, selected);
+
+const NO_TEXTS: PasswordTexts = { oldPassword: '', newPassword: '', confirmation: '' };
+
+export default function ProfileEditScreen() {
+  const dispatch = useAppDispatch();
+  const navigation = useNavigation();
+  const userInfo = useAppSelector((s) => s.auth.userInfo);
+  const selectedInfo = useAppSelector((s) => s.auth.selectedInfo);
+  const passwordChanged = useAppSelector((s) => s.auth.passwordChanged);
+  const hasPassword = userInfo.password === true;
+
+  // The texts live as long as the screen, so the form comes back as it was after a failed change.
+  const [value, setValue] = useState(() =>
+    isEditableField(selectedInfo) ? shownText(userInfo[selectedInfo]) : '',
+  );
+  const [valueError, setValueError] = useState('');
+  const [texts, setTexts] = useState(NO_TEXTS);
+  const [errors, setErrors] = useState(NO_TEXTS);
+
+  // A change that succeeded: acknowledge it, then back to the profile, which reloads on focus.
+  useEffect(() => {
+    if (passwordChanged !== true) return;
+    dispatch(setPasswordChange());
+    if (navigation.canGoBack()) navigation.goBack();
+  }, [passwordChanged, dispatch, navigation]);
+
+  if (passwordChanged === null) return <BusyView />;
+
+  const back = () => {
+    if (navigation.canGoBack()) navigation.goBack();
+  };
+
+  let heading = '';
+  let form = null;
+  if (isEditableField(selectedInfo)) {
+    const field = selectedInfo;
+    heading = FIELD_FORMS[field].heading;
+    form = (
+      <SingleFieldForm
+        field={field}
+        value={value}
+        error={valueError}
+        onChange={(text) => {
+          setValue(text);
+          setValueError(text === '' ? NO_VALUE : '');
+        }}
+        onSubmit={() => {
+          if (value === '') return setValueError(NO_VALUE);
+          dispatch(setInfo({ name: field, value }));
+        }}
+      />
+    );
+  } else if (selectedInfo === CHANGE_PASSWORD) {
+    heading = hasPassword ? 'Change Password' : 'Set Password';
+    const onChange = (name: keyof PasswordTexts, text: string) => {
+      setTexts((t) => ({ ...t, [name]: text }));
+      // Editing the new password leaves the confirmation's line as it is; the button checks again.
+      const error =
+        name === 'confirmation' ? (text === texts.newPassword ? '' : NO_MATCH) : text === '' ? NO_VALUE : '';
+      setErrors((e) => ({ ...e, [name]: error }));
+    };
+    const submit = () => {
+      if (hasPassword && texts.oldPassword === '') return setErrors((e) => ({ ...e, oldPassword: NO_VALUE }));
+      if (texts.newPassword === '') return setErrors((e) => ({ ...e, newPassword: NO_VALUE }));
+      if (texts.confirmation !== texts.newPassword) {
+        return setErrors((e) => ({ ...e, confirmation: NO_MATCH }));
+      }
+      dispatch(
+        changePassword({ oldPassword: hasPassword ? texts.oldPassword : '', newPassword: texts.newPassword }),
+      );
+    };
+    form = (
+      <PasswordForm
+        hasPassword={hasPassword}
+        texts={texts}
+        errors={errors}
+        onChange={onChange}
+        onSubmit={submit}
+      />
+    );
+  }
+
+  return (
+    <View style={styles.screen}>
+      <AccountHeader title={heading} left="back" onLeft={back} />
+      <View style={styles.body}>{form}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  body: { flex: 1, paddingTop: 24 },
+});

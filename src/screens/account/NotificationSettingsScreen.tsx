@@ -1,3 +1,79 @@
-import { placeholderScreen } from '../Placeholder';
+// The notification settings: which notifications the server sends this shopper. Every focus
+// reloads the settings and checks the device's permission; the switches act only while
+// notifications are allowed on the device.
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
-export default placeholderScreen('Notifications');
+import { showAlert } from '../../platform/alert';
+import { useServices } from '../../platform/ServicesContext';
+import { isPermissionGranted } from '../../platform/types';
+import { getSettings, setSettings } from '../../store/authSlice';
+import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import { errorText } from './flowNavigation';
+import { NotificationSettingsView, isOn, type NotificationFlag } from './NotificationSettingsView';
+
+export const NOT_ALLOWED_MESSAGE = 'Please allow notifications from your mobile settings';
+
+export default function NotificationSettingsScreen() {
+  const dispatch = useAppDispatch();
+  const navigation = useNavigation();
+  const services = useServices();
+  const settings = useAppSelector((s) => s.auth.settings);
+  // Until the first check has answered, the switches count as not allowed.
+  const [permissionGranted, setPermissionGranted] = useState(false);
+
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+
+  useFocusEffect(
+    useCallback(() => {
+      dispatch(getSettings());
+      services.push
+        .getPermission()
+        .then((permission) => {
+          if (mounted.current) setPermissionGranted(isPermissionGranted(permission));
+        })
+        .catch((error: unknown) => {
+          services.log.log('push: permission query failed', errorText(error));
+          if (mounted.current) setPermissionGranted(false);
+        });
+    }, [dispatch, services]),
+  );
+
+  const toggleMain = () => {
+    if (!permissionGranted) {
+      showAlert('Error', NOT_ALLOWED_MESSAGE, [{ text: 'OK' }]);
+      return;
+    }
+    // Notifications on or off, with the new-items choice alongside, so that switching on again
+    // follows "itemNotifier" as before. A flag the record lacks is not sent.
+    const newItems = settings.notificationNewItems;
+    dispatch(
+      setSettings({
+        notificationActive: !isOn(settings, 'notificationActive'),
+        ...(typeof newItems === 'boolean' ? { notificationNewItems: newItems } : {}),
+      }),
+    );
+  };
+
+  const toggleType = (field: NotificationFlag) => {
+    dispatch(setSettings({ [field]: !isOn(settings, field) }));
+  };
+
+  return (
+    <NotificationSettingsView
+      settings={settings}
+      permissionGranted={permissionGranted}
+      onBack={() => {
+        if (navigation.canGoBack()) navigation.goBack();
+      }}
+      onToggleMain={toggleMain}
+      onToggleType={toggleType}
+    />
+  );
+}

@@ -10,6 +10,7 @@ import { AttemptLimiter, HttpError, validationMessage, type Context, type Logger
 import { identityVerifier } from './identity';
 import { mailTransport } from './mail';
 import { sweep } from './notices';
+import { pickupCodesFor } from './pickup';
 import { ensureDemoArtwork, ensureThumbnails } from './pictures';
 import { Presenter } from './present';
 import { PushHub } from './push';
@@ -64,6 +65,7 @@ export async function buildApp({ config, repo, imageBaseUrl, log, now = Date.now
     hub,
     mail: mailTransport(config.mailTransport, repo, log.info),
     verifier: identityVerifier(config.identityVerifier),
+    pickup: pickupCodesFor(config.dataDir, config.pickupCodeKey),
     log,
     now,
     loginLimiter: new AttemptLimiter(10, 15 * 60000),
@@ -292,4 +294,4 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   }
 }
 
-export { publish, createOrder, setOrderStatus, listOutbox } from './ops';
+export { publish, createOrder, setOrderStatus, collect, listOutbox } from './ops';

@@ -1,11 +1,12 @@
 // `npm run store -- <command>`: the store's side of the product, on the same data folder as the server.
 import { ConfigError, loadConfig } from './config';
-import { createOrder, listOutbox, publish, setOrderStatus, StoreError } from './ops';
+import { collect, createOrder, listOutbox, publish, setOrderStatus, StoreError } from './ops';
 
 const USAGE = `Usage: npm run store -- <command>
 
   create-order <email>              turn the shopper's reservations into an order ("Paid (Not picked)")
   set-status <order> <1|3>          order (number or _id) collected (1, "Completed") or cancelled (3)
+  collect <pickup code>             the order whose pass the shopper shows at the counter is collected
   outbox [count]                    the newest mails of the development outbox (default 20)
   publish <topic> <title> <body>    push a message to "global", "itemNotifier" or "user<account id>"
 
@@ -28,6 +29,12 @@ async function main(args: string[]) {
         throw new StoreError('set-status takes an order and 1 or 3');
       const order = await setOrderStatus(dataDir, rest[0], Number(rest[1]));
       console.log(`Order #${order.orderIdGenerated} now has status ${order.status}`);
+      return;
+    }
+    case 'collect': {
+      if (rest.length !== 1) throw new StoreError('collect takes the pickup code the shopper shows');
+      const order = await collect(dataDir, rest[0]);
+      console.log(`Order #${order.orderIdGenerated} is collected ("Completed"); the shopper is told`);
       return;
     }
     case 'outbox': {

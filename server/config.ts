@@ -31,6 +31,8 @@ export interface ServerConfig {
   /** How often expired reservations are released and notices sent. */
   sweepIntervalMs: number;
   logRequests: boolean;
+  /** Secret behind the pickup codes' digests and sealing; null: a key file in the data folder. */
+  pickupCodeKey: string | null;
 }
 
 export class ConfigError extends Error {
@@ -78,6 +80,18 @@ function oneOf<T extends string>(env: Env, name: string, fallback: T, allowed: r
 
 export function isLoopback(host: string): boolean {
   return host === 'localhost' || host === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+}
+
+/** PICKUP_CODE_KEY: a long random text (32 characters or more), kept as secret as the database. */
+export function pickupCodeKey(env: Env = process.env): string | null {
+  const value = env.PICKUP_CODE_KEY;
+  if (value === undefined || value === '') return null;
+  if (value.length < 32 || value.length > 512) {
+    throw new ConfigError(
+      'PICKUP_CODE_KEY must be 32 to 512 characters long (for example 64 random hex digits)',
+    );
+  }
+  return value;
 }
 
 /** Reads and checks the settings; throws ConfigError with a message naming the setting. */
@@ -136,6 +150,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       .filter(Boolean),
     sweepIntervalMs: integer(env, 'SWEEP_INTERVAL_MS', 30000, 50, 3600000),
     logRequests: text(env, 'LOG_REQUESTS', '0') === '1',
+    pickupCodeKey: pickupCodeKey(env),
   };
 }
 

@@ -3,6 +3,7 @@ import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerConfig } from './config';
 import type { IdentityVerifier } from './identity';
 import type { MailTransport } from './mail';
+import type { PickupCodes } from './pickup';
 import type { Presenter } from './present';
 import type { PushHub } from './push';
 import type { StoreRepository, User } from './repository';
@@ -23,6 +24,7 @@ export interface Context {
   hub: PushHub;
   mail: MailTransport;
   verifier: IdentityVerifier;
+  pickup: PickupCodes;
   log: Logger;
   now: () => number;
   loginLimiter: AttemptLimiter;

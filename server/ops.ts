@@ -1,6 +1,8 @@
 // The store's own actions, shared by the command-line tool and by tests: they open the data folder's
 // database, act, and close it. A running server sees the changes (push messages within ~250 ms).
+import { pickupCodeKey } from './config';
 import { noticeCollected, releaseExpiredOf } from './notices';
+import { pickupCodesFor } from './pickup';
 import { Presenter } from './present';
 import { TOPIC_PATTERN } from './push';
 import type { OutboxMail, StoreRepository } from './repository';
@@ -41,7 +43,8 @@ export async function createOrder(dataDir: string, email: string) {
     if (!user) throw new StoreError(`No account has the e-mail address ${email}`);
     const now = Date.now();
     await releaseExpiredOf(repo, user.id, now);
-    const order = await repo.createOrderFromReservations(user.id, now);
+    const codes = pickupCodesFor(dataDir, pickupCodeKey());
+    const order = await repo.createOrderFromReservations(user.id, now, () => codes.issue().secret);
     if (!order) throw new StoreError(`${email} holds no reservations to order`);
     return summary.orderSummary(order);
   });
@@ -61,6 +64,31 @@ export async function setOrderStatus(dataDir: string, ref: string, status: numbe
     }
     if (status === 1) await noticeCollected(repo, change.order, change.settings, Date.now());
     return summary.orderSummary(change.order);
+  });
+}
+
+/**
+ * The counter's side of a pickup pass: the order with this code goes from "Paid (Not picked)" to 1
+ * ("Completed") once, and the shopper is told as their settings allow.
+ */
+export async function collect(dataDir: string, code: string) {
+  if (!/^[A-Za-z0-9\s-]{1,40}$/.test(code))
+    throw new StoreError(`"${code.slice(0, 40)}" is not a pickup code`);
+  const codes = pickupCodesFor(dataDir, pickupCodeKey());
+  return withRepo(dataDir, async (repo) => {
+    const outcome = await repo.collectOrder(codes.digestOf(code));
+    if (!outcome.ok) {
+      if (outcome.reason === 'unknown-code') {
+        throw new StoreError(`No order has the pickup code ${code}; nothing was changed`);
+      }
+      throw new StoreError(
+        outcome.reason === 'collected'
+          ? `Order #${outcome.order.orderNo} was already collected; nothing was changed`
+          : `Order #${outcome.order.orderNo} was cancelled; nothing was changed`,
+      );
+    }
+    await noticeCollected(repo, outcome.order, outcome.settings, Date.now());
+    return summary.orderSummary(outcome.order);
   });
 }
 

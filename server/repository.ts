@@ -90,6 +90,8 @@ export interface Order {
   createdAt: number;
   totalCents: number;
   numProducts: number;
+  /** The pickup code sealed for its owner while the order waits to be collected (see pickup.ts). */
+  pickupSealed: string | null;
 }
 
 export interface OrderLine {
@@ -113,6 +115,18 @@ export interface SeedOrderLine {
 export type StatusChange =
   | { ok: true; order: Order; previous: number; settings: NotificationSettings }
   | { ok: false; reason: 'not-found' | 'final'; order?: Order };
+
+/** What the store's tool gets for a typed pickup code. */
+export type CollectOutcome =
+  | { ok: true; order: Order; settings: NotificationSettings }
+  | { ok: false; reason: 'unknown-code' }
+  | { ok: false; reason: 'collected' | 'cancelled'; order: Order };
+
+/** A pickup code as stored: its keyed digest and the code sealed for the owner. */
+export interface StoredPickup {
+  digest: string;
+  sealed: string;
+}
 
 export interface OutboxMail {
   id: number;
@@ -198,11 +212,31 @@ export interface StoreRepository {
   // Orders
   listOrders(userId: string, status: number): Promise<Order[]>;
   findOrder(userId: string, orderId: string): Promise<OrderWithLines | null>;
-  /** Turns all of a shopper's live reservations into one order of status 2; null when there are none. */
-  createOrderFromReservations(userId: string, now: number): Promise<OrderWithLines | null>;
-  insertOrder(userId: string, status: number, createdAt: number, lines: SeedOrderLine[]): Promise<Order>;
-  /** `ref` is an order's `_id` or its number. */
+  /**
+   * Turns all of a shopper's live reservations into one order of status 2 with a pickup code from
+   * `pickup` (called again while its digest is taken by another order); null when there are none.
+   */
+  createOrderFromReservations(
+    userId: string,
+    now: number,
+    pickup: () => StoredPickup,
+  ): Promise<OrderWithLines | null>;
+  insertOrder(
+    userId: string,
+    status: number,
+    createdAt: number,
+    lines: SeedOrderLine[],
+    pickup?: StoredPickup,
+  ): Promise<Order>;
+  /** `ref` is an order's `_id` or its number. Leaving status 2 drops the sealed pickup code. */
   setOrderStatus(ref: string, status: number): Promise<StatusChange>;
+  /**
+   * Gives a status-2 order a (new) pickup code, if its sealed code is still `expectedSealed`;
+   * false when another request changed it first or the order left status 2.
+   */
+  setPickupCode(orderId: string, pickup: StoredPickup, expectedSealed: string | null): Promise<boolean>;
+  /** Sets the order with this pickup code from 2 to 1 ("Completed"), once. */
+  collectOrder(pickupDigest: string): Promise<CollectOutcome>;
 
   // Feedback, mail outbox, push queue
   addFeedback(userId: string | null, description: string, now: number): Promise<string>;

@@ -5,9 +5,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import Database from 'better-sqlite3';
-import { SCHEMA, SCHEMA_VERSION } from './schema';
+import { INDEXES, MIGRATIONS, SCHEMA, SCHEMA_VERSION } from './schema';
 import {
   discountedCents,
+  type CollectOutcome,
   type Favorite,
   type NewProduct,
   type NewUser,
@@ -23,6 +24,7 @@ import {
   type ReserveOutcome,
   type SeedOrderLine,
   type StatusChange,
+  type StoredPickup,
   type StoreRepository,
   type User,
 } from '../repository';
@@ -83,6 +85,7 @@ interface OrderRecord {
   created_at: number;
   total_cents: number;
   num_products: number;
+  pickup_sealed: string | null;
 }
 
 const SETTING_COLUMNS: Record<keyof NotificationSettings, keyof UserRecord> = {
@@ -164,6 +167,7 @@ function toOrder(row: OrderRecord): Order {
     createdAt: row.created_at,
     totalCents: row.total_cents,
     numProducts: row.num_products,
+    pickupSealed: row.pickup_sealed,
   };
 }
 
@@ -179,7 +183,7 @@ const RESERVATION_SELECT =
   'r.expires_at, p.name AS p_name, p.summary AS p_summary, p.images AS p_images ' +
   'FROM reservations r JOIN products p ON p.id = r.product_id';
 const ORDER_SELECT =
-  'SELECT o.id, o.order_no, o.user_id, o.status, o.created_at, ' +
+  'SELECT o.id, o.order_no, o.user_id, o.status, o.created_at, o.pickup_sealed, ' +
   'COALESCE((SELECT SUM(i.quantity * i.disc_price_cents) FROM order_items i WHERE i.order_id = o.id), 0) AS total_cents, ' +
   '(SELECT COUNT(*) FROM order_items i WHERE i.order_id = o.id) AS num_products FROM orders o';
 
@@ -194,12 +198,21 @@ export class SqliteRepository implements StoreRepository {
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
-    const version = this.db.pragma('user_version', { simple: true }) as number;
-    if (version > SCHEMA_VERSION) {
-      throw new Error(`The database ${file} was made by a newer server (schema ${version})`);
-    }
-    this.db.exec(SCHEMA);
-    this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    this.db
+      .transaction(() => {
+        const version = this.db.pragma('user_version', { simple: true }) as number;
+        if (version > SCHEMA_VERSION) {
+          throw new Error(`The database ${file} was made by a newer server (schema ${version})`);
+        }
+        // Version 0 is a new file: SCHEMA makes the newest tables. Older files take the steps they lack.
+        this.db.exec(SCHEMA);
+        if (version > 0) {
+          for (let step = version + 1; step <= SCHEMA_VERSION; step += 1) this.db.exec(MIGRATIONS[step]);
+        }
+        this.db.exec(INDEXES);
+        this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
+      })
+      .immediate();
     const db = this.db;
     this.s = {
       userByEmail: db.prepare<[string], UserRecord>(
@@ -317,12 +330,19 @@ export class SqliteRepository implements StoreRepository {
         "UPDATE meta SET value = value + 1 WHERE key = 'order_seq' RETURNING value",
       ),
       insertOrder: db.prepare(
-        'INSERT INTO orders (id, order_no, user_id, status, created_at) VALUES (?, ?, ?, ?, ?)',
+        'INSERT INTO orders (id, order_no, user_id, status, created_at, pickup_digest, pickup_sealed) VALUES (?, ?, ?, ?, ?, ?, ?)',
       ),
+      pickupTaken: db.prepare<[string], { id: string }>('SELECT id FROM orders WHERE pickup_digest = ?'),
+      setPickup: db.prepare(
+        'UPDATE orders SET pickup_digest = ?, pickup_sealed = ? WHERE id = ? AND status = 2 AND pickup_sealed IS ?',
+      ),
+      orderByPickup: db.prepare<[string], OrderRecord>(`${ORDER_SELECT} WHERE o.pickup_digest = ?`),
       insertOrderItem: db.prepare(
         'INSERT INTO order_items (id, order_id, product_id, position, quantity, unit_credit_cents, disc_price_cents) VALUES (?, ?, ?, ?, ?, ?, ?)',
       ),
-      setOrderStatus: db.prepare('UPDATE orders SET status = ? WHERE id = ? AND status = ?'),
+      setOrderStatus: db.prepare(
+        'UPDATE orders SET status = ?, pickup_sealed = NULL WHERE id = ? AND status = ?',
+      ),
       orderItemsRaw: db.prepare<
         [string],
         { product_id: string; quantity: number; unit_credit_cents: number }
@@ -687,10 +707,19 @@ export class SqliteRepository implements StoreRepository {
     status: number,
     createdAt: number,
     lines: (SeedOrderLine & { unitCreditCents?: number })[],
+    pickup: StoredPickup | null,
   ) {
     const id = newId();
     const orderNo = this.s.nextOrderNo.get()!.value;
-    this.s.insertOrder.run(id, orderNo, userId, status, createdAt);
+    this.s.insertOrder.run(
+      id,
+      orderNo,
+      userId,
+      status,
+      createdAt,
+      pickup?.digest ?? null,
+      pickup?.sealed ?? null,
+    );
     lines.forEach((line, index) => {
       this.s.insertOrderItem.run(
         newId(),
@@ -705,10 +734,16 @@ export class SqliteRepository implements StoreRepository {
     return this.s.order.get(id, userId)!;
   }
 
-  async createOrderFromReservations(userId: string, now: number) {
+  async createOrderFromReservations(userId: string, now: number, pickup: () => StoredPickup) {
     return this.tx(() => {
       const rows = this.s.liveReservationsOfUser.all(userId, now);
       if (rows.length === 0) return null;
+      // One writer at a time (IMMEDIATE): a digest found free here stays free until the insert.
+      let code = pickup();
+      for (let tries = 1; this.s.pickupTaken.get(code.digest); tries += 1) {
+        if (tries >= 20) throw new Error('No free pickup code found');
+        code = pickup();
+      }
       const order = this.insertOrderRow(
         userId,
         2,
@@ -719,14 +754,44 @@ export class SqliteRepository implements StoreRepository {
           discPriceCents: row.unit_price_cents,
           unitCreditCents: row.unit_credit_cents,
         })),
+        code,
       );
       for (const row of rows) this.s.deleteReservation.run(row.id);
       return this.withLines(order);
     })();
   }
 
-  async insertOrder(userId: string, status: number, createdAt: number, lines: SeedOrderLine[]) {
-    return this.tx(() => toOrder(this.insertOrderRow(userId, status, createdAt, lines)))();
+  async insertOrder(
+    userId: string,
+    status: number,
+    createdAt: number,
+    lines: SeedOrderLine[],
+    pickup?: StoredPickup,
+  ) {
+    return this.tx(() => toOrder(this.insertOrderRow(userId, status, createdAt, lines, pickup ?? null)))();
+  }
+
+  async setPickupCode(orderId: string, pickup: StoredPickup, expectedSealed: string | null) {
+    return this.tx(() => {
+      const holder = this.s.pickupTaken.get(pickup.digest);
+      if (holder && holder.id !== orderId) return false;
+      return this.s.setPickup.run(pickup.digest, pickup.sealed, orderId, expectedSealed).changes > 0;
+    })();
+  }
+
+  async collectOrder(pickupDigest: string): Promise<CollectOutcome> {
+    return this.tx((): CollectOutcome => {
+      const row = this.s.orderByPickup.get(pickupDigest);
+      if (!row) return { ok: false, reason: 'unknown-code' };
+      if (row.status !== 2 || this.s.setOrderStatus.run(1, row.id, 2).changes === 0) {
+        return { ok: false, reason: row.status === 3 ? 'cancelled' : 'collected', order: toOrder(row) };
+      }
+      return {
+        ok: true,
+        order: toOrder(this.s.orderByRef.get(row.id, row.id)!),
+        settings: toSettings(this.s.userById.get(row.user_id)!),
+      };
+    })();
   }
 
   async setOrderStatus(ref: string, status: number): Promise<StatusChange> {

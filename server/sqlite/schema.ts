@@ -1,6 +1,6 @@
 // The embedded database's tables. Amounts are whole cents; CHECK constraints keep stock and credit
 // from ever going below zero, whatever a caller does.
-export const SCHEMA_VERSION = 1;
+export const SCHEMA_VERSION = 2;
 
 export const SCHEMA = `
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL);
@@ -97,7 +97,11 @@ CREATE TABLE IF NOT EXISTS orders (
   order_no INTEGER NOT NULL UNIQUE,
   user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   status INTEGER NOT NULL CHECK (status BETWEEN 1 AND 3),
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  -- The pickup code's keyed digest (kept after collection, so a second use is recognised) and the
+  -- code sealed for showing it to the owner (dropped once the order is collected or cancelled).
+  pickup_digest TEXT,
+  pickup_sealed TEXT
 );
 CREATE INDEX IF NOT EXISTS orders_user ON orders(user_id, status, created_at);
 
@@ -135,4 +139,14 @@ CREATE TABLE IF NOT EXISTS push_queue (
   body TEXT NOT NULL,
   created_at INTEGER NOT NULL
 );
+`;
+
+/** Steps that bring a database made by an older server up to SCHEMA_VERSION, by the version they lead to. */
+export const MIGRATIONS: Record<number, string> = {
+  2: 'ALTER TABLE orders ADD COLUMN pickup_digest TEXT; ALTER TABLE orders ADD COLUMN pickup_sealed TEXT;',
+};
+
+/** Run after SCHEMA and the migrations. */
+export const INDEXES = `
+CREATE UNIQUE INDEX IF NOT EXISTS orders_pickup ON orders(pickup_digest) WHERE pickup_digest IS NOT NULL;
 `;

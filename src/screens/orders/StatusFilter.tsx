@@ -1,0 +1,117 @@
+// The status filter of the orders screen: a drop-down selector that shows the chosen status and
+// opens its list of statuses over the content below it. Its parent decides when it is open, so
+// that touches elsewhere (header, menu, scrolling, a card) can close it.
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors } from '../../components/theme';
+
+export interface StatusOption {
+  label: string;
+  value: number;
+}
+
+export interface StatusFilterProps {
+  options: readonly StatusOption[];
+  /** The chosen entry's value. */
+  value: number;
+  open: boolean;
+  onToggle: () => void;
+  onChoose: (value: number) => void;
+  /** The content the open list is drawn over. */
+  children: ReactNode;
+}
+
+export function StatusFilter({ options, value, open, onToggle, onChoose, children }: StatusFilterProps) {
+  const chosen = options.find((option) => option.value === value);
+  return (
+    <View style={styles.container}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Order status"
+        accessibilityState={{ expanded: open }}
+        onPress={onToggle}
+        style={[styles.field, open && styles.fieldOpen]}
+      >
+        <Text style={styles.fieldText} numberOfLines={1}>
+          {chosen?.label ?? ''}
+        </Text>
+        <FontAwesome name={open ? 'chevron-up' : 'chevron-down'} size={14} color={colors.textSecondary} />
+      </Pressable>
+      <View style={styles.below}>
+        {children}
+        {open && (
+          <View accessibilityRole="menu" accessibilityLabel="Order statuses" style={styles.menu}>
+            {options.map((option) => {
+              const selected = option.value === value;
+              return (
+                <Pressable
+                  key={option.value}
+                  accessibilityRole="menuitem"
+                  accessibilityLabel={option.label}
+                  accessibilityState={{ selected }}
+                  onPress={() => onChoose(option.value)}
+                  style={[styles.option, selected && styles.optionSelected]}
+                >
+                  <Text style={[styles.optionText, selected && styles.optionTextSelected]}>
+                    {option.label}
+                  </Text>
+                  {selected && <FontAwesome name="check" size={14} color={colors.brandBlue} />}
+                </Pressable>
+              );
+            })}
+          </View>
+        )}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1 },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    height: 44,
+    marginHorizontal: 15,
+    marginTop: 12,
+    marginBottom: 6,
+    paddingHorizontal: 14,
+    borderWidth: 1,
+    borderColor: colors.divider,
+    borderRadius: 8,
+    backgroundColor: colors.white,
+  },
+  fieldOpen: { borderColor: colors.brandBlue },
+  fieldText: { flex: 1, fontSize: 15, color: colors.black },
+  below: { flex: 1 },
+  menu: {
+    position: 'absolute',
+    top: 0,
+    left: 15,
+    right: 15,
+    zIndex: 10,
+    elevation: 6,
+    borderWidth: 1,
+    borderColor: colors.divider,
+    borderRadius: 8,
+    backgroundColor: colors.white,
+    shadowColor: colors.black,
+    shadowOpacity: 0.15,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+    overflow: 'hidden',
+  },
+  option: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    height: 44,
+    paddingHorizontal: 14,
+  },
+  optionSelected: { backgroundColor: colors.greyBackground },
+  optionText: { fontSize: 15, color: colors.black },
+  optionTextSelected: { fontWeight: 'bold' },
+});

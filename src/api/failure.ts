@@ -27,6 +27,25 @@ export const NETWORK_ERROR = 'Network Error';
 export const SYSTEM_ERROR = 'System Error';
 export const SERVER_NOT_ACCESSIBLE = 'Server not accessible';
 
+/** The server's word for a session it no longer accepts (as a text body or an object's `message`). */
+export const UNAUTHORIZED = 'Unauthorized';
+/** What a sign-in refused with the text "Unauthorized" (wrong e-mail or password) becomes in `err`. */
+export const SIGN_IN_ERROR = 'SignInError';
+
+/** Whether a failure body or slice error says the session is no longer accepted. */
+export function isUnauthorized(err: unknown): boolean {
+  if (err === UNAUTHORIZED) return true;
+  return typeof err === 'object' && err !== null && (err as { message?: unknown }).message === UNAUTHORIZED;
+}
+
+/** Whether a failure came without any answer from the server (no network, no reply in time). */
+export function isNoAnswer(error: unknown): boolean {
+  return error instanceof ApiFailure && error.status === undefined;
+}
+
+/** A body that says nothing: absent, or the JSON texts `null` and `""`. */
+const isEmptyBody = (body: unknown) => body === undefined || body === null || body === '';
+
 /** The value a rejected operation carries. `status` is present exactly when `err` is the answer body. */
 export interface FailureRecord {
   err: unknown;
@@ -34,7 +53,7 @@ export interface FailureRecord {
 }
 
 export function toFailureRecord(error: unknown, fallback: string): FailureRecord {
-  if (error instanceof ApiFailure && error.body !== undefined && error.status !== undefined) {
+  if (error instanceof ApiFailure && !isEmptyBody(error.body) && error.status !== undefined) {
     return { err: error.body, status: error.status };
   }
   if (error instanceof StepFailure) return { err: error.fallback };

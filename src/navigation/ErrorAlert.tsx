@@ -2,6 +2,7 @@
 // clears every slice's error, and signs the shopper out when the server refused the session.
 import { useEffect } from 'react';
 
+import { isUnauthorized, SIGN_IN_ERROR, UNAUTHORIZED } from '../api/failure';
 import { showAlert as platformShowAlert, type ShowAlert } from '../platform/alert';
 import { emptyError as emptyAuthError, logOutAsync } from '../store/authSlice';
 import { emptyError as emptyFavoriteError } from '../store/favoriteSlice';
@@ -14,7 +15,6 @@ import { emptyError as emptyReserveError } from '../store/reserveSlice';
 export const ERROR_TITLE = 'Error';
 export const SIGN_IN_ERROR_MESSAGE = 'Email and/or password not found. Please try again or reset password';
 export const SERVER_ERROR_MESSAGE = 'Server Error';
-const UNAUTHORIZED = 'Unauthorized';
 
 const isPresent = (err: unknown) => err !== null && err !== undefined && err !== '';
 
@@ -22,16 +22,14 @@ function messageOf(err: unknown): unknown {
   return typeof err === 'object' && err !== null ? (err as { message?: unknown }).message : undefined;
 }
 
-export function isUnauthorized(err: unknown) {
-  return err === UNAUTHORIZED || messageOf(err) === UNAUTHORIZED;
-}
+export { isUnauthorized };
 
 /** The alert's message for an error, by the first rule that applies. */
 export function alertMessageOf(err: unknown): string {
   const message = messageOf(err);
   if (typeof message === 'string' && message !== '') return message;
   if (err === UNAUTHORIZED) return UNAUTHORIZED;
-  if (err === 'SignInError') return SIGN_IN_ERROR_MESSAGE;
+  if (err === SIGN_IN_ERROR) return SIGN_IN_ERROR_MESSAGE;
   return SERVER_ERROR_MESSAGE;
 }
 

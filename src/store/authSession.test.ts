@@ -144,22 +144,21 @@ describe('checkToken', () => {
     expect(env.services.storage.values.get('userId')).toBe('old');
   });
 
-  it.each(failures)(
-    'refused with %s: token removed, header cleared, signed out with the mapped error',
-    async (_label, answer, record, err) => {
-      setup({ granted: true, storage: { authToken: 'tok', userId: 'u7' } });
-      answer(env.http, 'GET', '/setting');
-      const action = await env.store.dispatch(checkToken());
-      expect(action.payload).toEqual(record);
-      expect(auth()).toMatchObject({ loggedIn: false, err });
-      expect(env.services.storage.values.has('authToken')).toBe(false);
-      expect(env.services.push.topicCalls).toEqual([
-        ['unsubscribe', 'useru7'],
-        ['subscribe', 'global'],
-      ]);
-      expect(await headerNow()).toBeUndefined();
-    },
-  );
+  it.each([
+    ['the text "Unauthorized"', reply(401, 'Unauthorized'), 'Unauthorized'],
+    ['an object "Unauthorized"', reply(401, { message: 'Unauthorized' }), { message: 'Unauthorized' }],
+  ])('refused with %s: token removed, header cleared, signed out', async (_label, answer, err) => {
+    setup({ granted: true, storage: { authToken: 'tok', userId: 'u7' } });
+    answer(env.http, 'GET', '/setting');
+    await env.store.dispatch(checkToken());
+    expect(auth()).toMatchObject({ loggedIn: false, err });
+    expect(env.services.storage.values.has('authToken')).toBe(false);
+    expect(env.services.push.topicCalls).toEqual([
+      ['unsubscribe', 'useru7'],
+      ['subscribe', 'global'],
+    ]);
+    expect(await headerNow()).toBeUndefined();
+  });
 
   it('refused without permission: no topic requests, token still removed', async () => {
     setup({ granted: false, storage: { authToken: 'tok', userId: 'u7' } });
@@ -170,15 +169,34 @@ describe('checkToken', () => {
     expect(env.services.storage.values.has('authToken')).toBe(false);
   });
 
+  // Offline start: a launch without an answer keeps the session it had.
+  it('without any answer keeps the token and the header and starts signed in, without an alert', async () => {
+    setup({ granted: true, storage: { authToken: 'tok', userId: 'u7' } });
+    env.http.onNetworkError('GET', '/setting');
+    const action = await env.store.dispatch(checkToken());
+    expect(action.payload).toEqual({ loggedIn: true });
+    expect(auth()).toMatchObject({ loggedIn: true, err: null });
+    expect(env.services.storage.values.get('authToken')).toBe('tok');
+    expect(env.services.push.topicCalls).toEqual([]);
+    expect(await headerNow()).toBe('bearer tok');
+  });
+
   it.each([
-    ['an empty 200 answer', reply(200)],
-    ['a list where the record belongs', reply(200, [1, 2])],
-  ])('%s ends the session like a refused token', async (_label, answer) => {
-    setup({ granted: false, storage: { authToken: 'tok' } });
+    ['a 404 with a body', reply(404, { message: 'gone' }), { err: { message: 'gone' }, status: 404 }],
+    ['an empty body', reply(500), { err: 'Network Error' }],
+    ['a text body', reply(502, 'Bad Gateway'), { err: 'Bad Gateway', status: 502 }],
+    ['an empty 200 answer', reply(200), { err: 'Network Error' }],
+    ['a list where the record belongs', reply(200, [1, 2]), { err: 'Network Error' }],
+  ])('answered with %s: signed out for this run, the token kept for the next', async (_l, answer, record) => {
+    setup({ granted: true, storage: { authToken: 'tok', userId: 'u7' } });
     answer(env.http, 'GET', '/setting');
-    await env.store.dispatch(checkToken());
-    expect(auth()).toMatchObject({ loggedIn: false, err: 'Network Error' });
-    expect(env.services.storage.values.has('authToken')).toBe(false);
+    const action = await env.store.dispatch(checkToken());
+    expect(action.payload).toEqual(record);
+    expect(auth().loggedIn).toBe(false);
+    expect(auth().err).not.toBeNull();
+    expect(env.services.storage.values.get('authToken')).toBe('tok');
+    expect(env.services.push.topicCalls).toEqual([]);
+    expect(await headerNow()).toBeUndefined();
   });
 
   it.each([
@@ -296,6 +314,41 @@ describe('signInAsync', () => {
   });
 });
 
+describe('a sign-in or sign-up commits whole', () => {
+  it.each([
+    ['sign-in', '/user/login', () => signInAsync({ email: 'a@b.co', password: 'pw' })],
+    [
+      'sign-up',
+      '/user/signup',
+      () => signUpAsync({ name: 'A B', email: 'a@b.co', password: 'pw', phoneNo: '1' }),
+    ],
+  ])(
+    '%s with a failing permission query holds the session without the user topic',
+    async (_l, path, start) => {
+      setup({ granted: true, auth: { loggedIn: false } });
+      env.services.push.permissionFailure = new Error('no service');
+      env.http.on('POST', path, 200, { token: 'tok', userId: 'u9', userInfo: { userName: 'A' } });
+      const action = await env.store.dispatch(start());
+      await new Promise((r) => setTimeout(r, 0));
+      expect(action.payload).toEqual({ userName: 'A' });
+      expect(auth()).toMatchObject({ loggedIn: true, err: null });
+      expect(Object.fromEntries(env.services.storage.values)).toEqual({ authToken: 'tok', userId: 'u9' });
+      expect(await headerNow()).toBe('bearer tok');
+      expect(env.services.push.topicCalls).toEqual([]);
+    },
+  );
+
+  it('a refused answer leaves no header and nothing stored', async () => {
+    setup({ granted: true, auth: { loggedIn: false } });
+    env.http.on('POST', '/user/login', 200, { userId: 'u9' });
+    await env.store.dispatch(signInAsync({ email: 'a@b.co', password: 'pw' }));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(auth().loggedIn).toBe(false);
+    expect(env.services.storage.values.size).toBe(0);
+    expect(await headerNow()).toBeUndefined();
+  });
+});
+
 describe('signUpAsync', () => {
   const form = { name: 'Ann Lee', email: 'ann@b.co', password: 'pw1', phoneNo: '555' };
 
@@ -369,17 +422,37 @@ describe('logOutAsync', () => {
     expect(env.services.push.topicCalls).toEqual([['subscribe', 'global']]);
   });
 
-  it.each([
-    ['the token removal', (e: TestEnv) => (e.services.storage.failure = new Error('locked'))],
-    ['the permission query', (e: TestEnv) => (e.services.push.permissionFailure = new Error('gone'))],
-  ])('a failure of %s rejects with "System Error" and stays signed in', async (_label, breakIt) => {
+  it('a failed token removal rejects with "System Error" and stays signed in', async () => {
     setup({ granted: true, auth: signedIn, storage: { authToken: 'tok', userId: 'u7' } });
     await env.api.ready;
-    breakIt(env);
+    env.services.storage.failure = new Error('locked');
     const action = await env.store.dispatch(logOutAsync());
     expect(action.payload).toEqual({ err: 'System Error' });
     expect(auth()).toMatchObject({ loggedIn: true, err: 'System Error' });
     expect(env.services.push.topicCalls).toEqual([]);
+  });
+
+  // Once the token is gone the session is gone: the topic steps cannot undo the sign-out.
+  it.each([
+    ['the permission query', (e: TestEnv) => (e.services.push.permissionFailure = new Error('gone'))],
+    [
+      'the userId read',
+      (e: TestEnv) =>
+        (e.services.storage.getItem = async () => {
+          throw new Error('locked');
+        }),
+    ],
+  ])('a failure of %s after the removal still signs out', async (_label, breakIt) => {
+    setup({ granted: true, auth: signedIn, storage: { authToken: 'tok', userId: 'u7' } });
+    await env.api.ready;
+    breakIt(env);
+    const action = await env.store.dispatch(logOutAsync());
+    expect(action.payload).toEqual({ loggedIn: false });
+    expect(auth()).toMatchObject({ loggedIn: false, err: null });
+    expect(env.services.storage.values.has('authToken')).toBe(false);
+    expect(env.services.push.topicCalls).toEqual([]);
+    expect(env.services.log.messages()).toEqual(['sign-out: the topics could not be switched']);
+    expect(await headerNow()).toBeUndefined();
   });
 });
 

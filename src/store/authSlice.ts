@@ -1,22 +1,51 @@
-// Session and account: whether someone is signed in, the stored session, the user record, credit,
-// password changes and resets, feedback, the store's contact record and the notification settings.
-// The session operations also keep the device's push-topic subscriptions in step.
+// The session slice `auth`: whether someone is signed in, the user record, the store's contact
+// record, the notification settings and the outcome flags the account screens watch. Its
+// operations live by concern beside it: the session (authSession.ts), the account
+// (authAccount.ts) and the notification settings (authNotifications.ts); they are re-exported
+// here, so screens import everything of the slice from this file.
 import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
 
-import { AUTH_TOKEN_KEY, segment } from '../api/client';
-import { NETWORK_ERROR, SERVER_NOT_ACCESSIBLE, StepFailure, SYSTEM_ERROR } from '../api/failure';
-import type { AdminInfo, Settings, UserInfo } from '../api/types';
-import { isPermissionGranted, type PlatformServices } from '../platform/types';
-import { operation, setStandardError, topicRequest, type OperationContext } from './operation';
+import { SERVER_NOT_ACCESSIBLE, SIGN_IN_ERROR, UNAUTHORIZED } from '../api/failure';
+import type { AdminInfo, NotificationSettings, UserInfo } from '../api/types';
+import {
+  addFeedback,
+  changePassword,
+  emailSubmitAsync,
+  forgotPswdAsync,
+  getAdminInfo,
+  getCredit,
+  getInfo,
+  setInfo,
+} from './authAccount';
+import { firstSetting, getSettings, setSettings } from './authNotifications';
+import { checkToken, logOutAsync, signInAsync, signUpAsync } from './authSession';
+import { setStandardError } from './operation';
+
+export * from './authAccount';
+export * from './authNotifications';
+export * from './authSession';
+export { SIGN_IN_ERROR, UNAUTHORIZED } from '../api/failure';
 
 export interface AuthState {
+  /** True: a session exists (a token is held). False: signed out. Null: not decided yet (launch),
+   * or a sign-in, sign-up or sign-out is running. Only true counts as signed in. */
   loggedIn: boolean | null;
+  /** The user record: `credit` (from `getCredit`, null after a failed fetch), `loading` (while
+   * `getInfo` fills an empty record), `userName`, `email`, `phoneNo` and `password` (whether the
+   * account has one). */
   userInfo: UserInfo;
+  /** The profile entry being edited: "userName", "email", "phoneNo" or "Change Password". */
   selectedInfo: string;
+  /** The store's contact record: `email` and `phoneNo` (the help screen dials it). */
   adminInfo: AdminInfo;
+  /** Outcome of the last profile change, password change or password reset: null while one
+   * runs, true when it succeeded, false when it failed or the waiting screen acknowledged it. */
   passwordChanged: boolean | null;
+  /** Error for the error alert: a text or the server's answer body; null when nothing to report. */
   err: unknown;
-  settings: Settings;
+  /** The last notification settings record read from the server, whole. */
+  settings: NotificationSettings;
+  /** Outcome of the last request for a reset e-mail, with the same meaning as `passwordChanged`. */
   forgotPasswordSubmit: boolean | null;
 }
 
@@ -31,279 +60,15 @@ const initialState: AuthState = {
   forgotPasswordSubmit: false,
 };
 
-export const USER_ID_KEY = 'userId';
-/** Stored under `userId` when the server's answer names no user. */
-export const NO_USER_ID = '1';
+/** A user-record value worth showing: a text with something in it, or a number. */
+const hasValue = (value: unknown) => (typeof value === 'string' && value !== '') || typeof value === 'number';
 
-export const GLOBAL_TOPIC = 'global';
-export const ITEM_TOPIC = 'itemNotifier';
-export const userTopic = (userId: string) => `user${userId}`;
-
-/** The sign-in answer's text for a wrong e-mail or password. */
-const UNAUTHORIZED = 'Unauthorized';
-/** What a wrong e-mail or password becomes in `err`; the error alert words it for the shopper. */
-export const SIGN_IN_ERROR = 'SignInError';
-
-/** Either a token from an outside identity provider, or an e-mail address and password. */
-export interface SignInArg {
-  access_token?: string;
-  email?: string;
-  password?: string;
+/** A text field of the user record as the profile shows it: numbers become text, anything else is dropped. */
+function textOf(value: unknown): string | undefined {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return undefined;
 }
-
-export interface SignUpArg {
-  name: string;
-  email: string;
-  password: string;
-  phoneNo: string;
-}
-
-/** The user-record fields that the profile edit screen may change. */
-export const EDITABLE_INFO_FIELDS = ['userName', 'email', 'phoneNo'] as const;
-export type EditableInfoField = (typeof EDITABLE_INFO_FIELDS)[number];
-
-/** One profile change: the field's name (as in `selectedInfo`) and the value as typed. */
-export interface InfoChange {
-  name: string;
-  value: string;
-}
-
-export interface PasswordChange {
-  oldPassword: string;
-  newPassword: string;
-  [field: string]: unknown;
-}
-
-export interface PasswordReset {
-  code: string;
-  password: string;
-}
-
-export type SettingsFlag =
-  | 'notificationActive'
-  | 'notificationNewItems'
-  | 'notificationReservationExpire'
-  | 'notificationReservationNearExpire'
-  | 'notificationReservationComplete';
-
-export type SettingsChange = Partial<Record<SettingsFlag, boolean>>;
-
-type AnswerRecord = Record<string, unknown>;
-
-/** An answer whose fields are read must be a JSON object; anything else fails the step. */
-function recordOf(answer: unknown, what: string): AnswerRecord {
-  if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) {
-    throw new Error(`${what}: the answer is not a record`);
-  }
-  return answer as AnswerRecord;
-}
-
-/** The user id named by an answer, or null when it names none. */
-function userIdOf(record: AnswerRecord): string | null {
-  const id = record.userId;
-  if (typeof id === 'number') return String(id);
-  return typeof id === 'string' && id !== '' ? id : null;
-}
-
-async function permissionGranted(services: PlatformServices) {
-  return isPermissionGranted(await services.push.getPermission());
-}
-
-/** Topics that follow the whole settings record: "itemNotifier" first, then "global". */
-function followSettings(services: PlatformServices, record: AnswerRecord) {
-  const active = Boolean(record.notificationActive);
-  topicRequest(services, active && record.notificationNewItems ? 'subscribe' : 'unsubscribe', ITEM_TOPIC);
-  topicRequest(services, active ? 'subscribe' : 'unsubscribe', GLOBAL_TOPIC);
-}
-
-/** Starts a storage write without waiting for it; a failure is logged, never its value. */
-function writeLater(services: PlatformServices, key: string, value: string) {
-  services.storage.setItem(key, value).catch((error: unknown) => {
-    services.log.log(`storage: could not write ${key}`, (error as Error)?.message ?? 'unknown failure');
-  });
-}
-
-// ---- Session ----
-
-export const checkToken = operation('auth/checkToken', NETWORK_ERROR, async (_: void, { api, services }) => {
-  let granted: boolean;
-  let rememberedId: string | null = null;
-  try {
-    granted = await permissionGranted(services);
-    if (granted) rememberedId = await services.storage.getItem(USER_ID_KEY);
-  } catch {
-    // Whatever failed here (permission query or storage read), the session stays stored for the
-    // next launch and the shopper continues signed out.
-    api.setToken(null);
-    throw new StepFailure(SYSTEM_ERROR);
-  }
-
-  try {
-    const token = await services.storage.getItem(AUTH_TOKEN_KEY);
-    if (!token) return { loggedIn: false };
-    api.setToken(token);
-    const record = recordOf(await api.get('/setting'), 'GET /setting');
-    if (granted) {
-      const userId = userIdOf(record);
-      await services.storage.setItem(USER_ID_KEY, userId ?? NO_USER_ID);
-      // Without an id from the server there is no per-user topic to follow: "user1" would be
-      // another shopper's topic.
-      if (userId) topicRequest(services, 'subscribe', userTopic(userId));
-      followSettings(services, record);
-    }
-    return { loggedIn: true };
-  } catch (error) {
-    if (granted) {
-      if (rememberedId) topicRequest(services, 'unsubscribe', userTopic(rememberedId));
-      topicRequest(services, 'subscribe', GLOBAL_TOPIC);
-    }
-    try {
-      await services.storage.removeItem(AUTH_TOKEN_KEY);
-    } catch (removeError) {
-      // The rejection below reports the original failure; the next launch tries the token again.
-      services.log.log('storage: could not remove authToken', (removeError as Error)?.message ?? 'unknown');
-    }
-    api.setToken(null);
-    throw error;
-  }
-});
-
-/** After a sign-in or sign-up answer: the header first, then the stored session, then the user topic. */
-async function startSession(answer: unknown, what: string, { api, services }: OperationContext) {
-  const record = recordOf(answer, what);
-  const token = record.token;
-  if (typeof token !== 'string' || token === '') throw new StepFailure(NETWORK_ERROR);
-  const userId = userIdOf(record);
-  api.setToken(token);
-  writeLater(services, AUTH_TOKEN_KEY, token);
-  writeLater(services, USER_ID_KEY, userId ?? NO_USER_ID);
-  const granted = await permissionGranted(services);
-  // Without an id there is no per-user topic to follow (see checkToken).
-  if (granted && userId) topicRequest(services, 'subscribe', userTopic(userId));
-  return record.userInfo;
-}
-
-export const signInAsync = operation('auth/signIn', NETWORK_ERROR, async (arg: SignInArg, context) => {
-  const body = arg.access_token
-    ? { access_token: arg.access_token }
-    : { email: arg.email, password: arg.password };
-  return startSession(await context.api.post('/user/login', body), 'POST /user/login', context);
-});
-
-export const signUpAsync = operation('auth/signUp', NETWORK_ERROR, async (arg: SignUpArg, context) => {
-  const body = { userName: arg.name, email: arg.email, password: arg.password, phoneNo: arg.phoneNo };
-  return startSession(await context.api.post('/user/signup', body), 'POST /user/signup', context);
-});
-
-export const logOutAsync = operation('auth/logout', SYSTEM_ERROR, async (_: void, { api, services }) => {
-  await services.storage.removeItem(AUTH_TOKEN_KEY);
-  api.setToken(null);
-  if (await permissionGranted(services)) {
-    const userId = await services.storage.getItem(USER_ID_KEY);
-    if (userId) topicRequest(services, 'unsubscribe', userTopic(userId));
-    topicRequest(services, 'subscribe', GLOBAL_TOPIC);
-  }
-  return { loggedIn: false };
-});
-
-// ---- Account ----
-
-export const getCredit = operation('auth/credit', NETWORK_ERROR, async (_: void, { api }) => {
-  const credit = recordOf(await api.get('/user/credit'), 'GET /user/credit').credit;
-  if (typeof credit !== 'number') throw new Error('GET /user/credit: the answer has no credit');
-  return credit;
-});
-
-export const getInfo = operation('auth/getInfo', NETWORK_ERROR, async (_: void, { api }) => {
-  return recordOf(await api.get('/user/info'), 'GET /user/info');
-});
-
-export const setInfo = operation(
-  'auth/setInfo',
-  NETWORK_ERROR,
-  async (change: InfoChange, { api, services }) => {
-    if (!(EDITABLE_INFO_FIELDS as readonly string[]).includes(change.name)) {
-      services.log.log('setInfo: not an editable field', change.name);
-      throw new Error(`setInfo: "${change.name}" is not an editable field`);
-    }
-    await api.put('/user/info', { [change.name]: change.value });
-  },
-);
-
-export const changePassword = operation(
-  'auth/changePassword',
-  NETWORK_ERROR,
-  async ({ oldPassword, newPassword }: PasswordChange, { api }) =>
-    api.post('/user/changePassword', { oldPassword, newPassword }),
-);
-
-export const forgotPswdAsync = operation(
-  'auth/forgotPswdAsync',
-  NETWORK_ERROR,
-  async ({ code, password }: PasswordReset, { api }) => {
-    await api.post(`/user/forget-Password/${segment(code)}`, { password });
-  },
-);
-
-export const emailSubmitAsync = operation(
-  'auth/emailSubmitAsync',
-  NETWORK_ERROR,
-  async ({ email }: { email: string }, { api }) => {
-    await api.post('/user/sendEmail', { email });
-  },
-);
-
-export const addFeedback = operation('auth/addFeedback', NETWORK_ERROR, async (text: string, { api }) =>
-  api.post('/feedback', { description: text }),
-);
-
-export const getAdminInfo = operation('auth/getAdminInfo', NETWORK_ERROR, async (_: void, { api }) => {
-  return recordOf(await api.get('/user/adminInfo'), 'GET /user/adminInfo');
-});
-
-// ---- Notification settings ----
-
-const has = (record: object, field: string) =>
-  Object.prototype.hasOwnProperty.call(record, field) && (record as AnswerRecord)[field] !== undefined;
-
-export const setSettings = operation(
-  'auth/setSettings',
-  NETWORK_ERROR,
-  async (change: SettingsChange, { api, services }) => {
-    await api.put('/setting', change);
-    if (await permissionGranted(services)) {
-      if (has(change, 'notificationNewItems')) {
-        topicRequest(services, change.notificationNewItems ? 'subscribe' : 'unsubscribe', ITEM_TOPIC);
-      }
-      if (has(change, 'notificationActive')) {
-        if (change.notificationActive) {
-          topicRequest(services, 'subscribe', GLOBAL_TOPIC);
-        } else {
-          topicRequest(services, 'unsubscribe', GLOBAL_TOPIC);
-          topicRequest(services, 'unsubscribe', ITEM_TOPIC);
-        }
-      }
-    }
-    return change;
-  },
-);
-
-export const getSettings = operation(
-  'auth/getSettings',
-  NETWORK_ERROR,
-  async (_: void, { api, services }) => {
-    const record = recordOf(await api.get('/setting'), 'GET /setting');
-    if (await permissionGranted(services)) followSettings(services, record);
-    return record as Settings;
-  },
-);
-
-/** The field that `setSettings` shows at once and turns back on failure: its argument's first. */
-function firstSetting(change: SettingsChange): SettingsFlag | undefined {
-  return Object.keys(change).find((field) => has(change, field)) as SettingsFlag | undefined;
-}
-
-const hasValue = (value: unknown) => typeof value === 'string' && value !== '';
 
 const authSlice = createSlice({
   name: 'auth',
@@ -383,9 +148,9 @@ const authSlice = createSlice({
       .addCase(getInfo.fulfilled, (state, action) => {
         const answer = action.payload;
         state.userInfo.loading = false;
-        state.userInfo.userName = answer.userName as string | undefined;
-        state.userInfo.email = answer.email as string | undefined;
-        state.userInfo.phoneNo = answer.phoneNo as string | undefined;
+        state.userInfo.userName = textOf(answer.userName);
+        state.userInfo.email = textOf(answer.email);
+        state.userInfo.phoneNo = textOf(answer.phoneNo);
         state.userInfo.password =
           typeof answer.password === 'string' ? answer.password !== '' : Boolean(answer.password);
       })
@@ -394,8 +159,8 @@ const authSlice = createSlice({
         setStandardError(state, action);
       })
       .addCase(getAdminInfo.fulfilled, (state, action) => {
-        state.adminInfo.email = action.payload.email as string | undefined;
-        state.adminInfo.phoneNo = action.payload.phoneNo as string | undefined;
+        state.adminInfo.email = textOf(action.payload.email);
+        state.adminInfo.phoneNo = textOf(action.payload.phoneNo);
       })
       .addCase(getAdminInfo.rejected, setStandardError)
       .addCase(addFeedback.rejected, setStandardError)

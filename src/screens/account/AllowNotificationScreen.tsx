@@ -8,19 +8,15 @@ import { AllowNotificationPicture } from '../../components/AllowNotificationPict
 import { FormButton } from '../../components/FormButton';
 import { colors } from '../../components/theme';
 import type { RootStackParamList } from '../../navigation/types';
-import { useServices } from '../../platform/ServicesContext';
-import { isPermissionGranted } from '../../platform/types';
-import { GLOBAL_TOPIC } from '../../store/authSlice';
+import { allowNotifications } from '../../store/authSlice';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { setStartNotifyCheck } from '../../store/navSlice';
-import { topicRequest } from '../../store/operation';
-import { errorText, resetRootTo } from './flowNavigation';
+import { resetRootTo } from './flowNavigation';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'AllowNotification'>;
 
 export default function AllowNotificationScreen({ navigation }: Props) {
   const dispatch = useAppDispatch();
-  const services = useServices();
   const startNotifyCheck = useAppSelector((state) => state.nav.startNotifyCheck);
   const asking = useRef(false);
 
@@ -28,19 +24,7 @@ export default function AllowNotificationScreen({ navigation }: Props) {
     if (asking.current) return;
     asking.current = true;
     // The shopper moves on whatever happened; the permission can be given later in the settings.
-    // A failed request still leaves the status to read: the permission may have been granted before.
-    try {
-      await services.push.requestPermission();
-    } catch (error) {
-      services.log.log('push: permission request failed', errorText(error));
-    }
-    try {
-      if (isPermissionGranted(await services.push.getPermission())) {
-        topicRequest(services, 'subscribe', GLOBAL_TOPIC);
-      }
-    } catch (error) {
-      services.log.log('push: permission query failed', errorText(error));
-    }
+    await dispatch(allowNotifications());
     if (startNotifyCheck && navigation.canGoBack()) {
       navigation.goBack();
     } else {

@@ -27,7 +27,8 @@ import { GLOBAL_TOPIC } from '../../store/authSlice';
 import { useAppDispatch } from '../../store/hooks';
 import { setOnboard, startDone } from '../../store/navSlice';
 import { topicRequest } from '../../store/operation';
-import { errorText, resetRootTo } from './flowNavigation';
+import { errorText } from '../../utils/errorText';
+import { resetRootTo } from './flowNavigation';
 
 interface Slide {
   key: string;

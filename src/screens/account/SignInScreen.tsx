@@ -15,18 +15,19 @@ import { SocialButton } from '../../components/SocialButton';
 import { colors } from '../../components/theme';
 import type { AuthStackParamList } from '../../navigation/types';
 import { useServices } from '../../platform/ServicesContext';
-import { signInAsync } from '../../store/authSlice';
+import { signInAsync, signInWithApple, signInWithFacebook } from '../../store/authSlice';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { startDone } from '../../store/navSlice';
 import { isValidEmail } from '../../utils/email';
 import { INVALID_EMAIL, NO_PASSWORD } from './fieldErrors';
-import { errorText, exitAfterStart, resetRootTo } from './flowNavigation';
+import { exitAfterStart, resetRootTo } from './flowNavigation';
 
 type Props = NativeStackScreenProps<AuthStackParamList, 'SignIn'>;
 
 export default function SignInScreen({ navigation }: Props) {
   const dispatch = useAppDispatch();
-  const { push, facebook, apple, log } = useServices();
+  // The permission is read here only to choose where start-up leads (see README, device calls).
+  const { push, log } = useServices();
   const start = useAppSelector((state) => state.nav.start);
   const tabs = useAppSelector((state) => state.nav.tabs);
   const insets = useSafeAreaInsets();
@@ -59,29 +60,9 @@ export default function SignInScreen({ navigation }: Props) {
     dispatch(signInAsync({ email: email.trim().toLowerCase(), password }));
   };
 
-  const logInWithFacebook = async () => {
-    try {
-      const result = await facebook.logIn(['public_profile', 'email']);
-      if (result.kind === 'cancelled') {
-        log.log('Login was cancelled');
-        return;
-      }
-      log.log(`Login was successful with permissions: ${result.grantedPermissions.join(',')}`);
-      const token = await facebook.currentAccessToken();
-      if (token) dispatch(signInAsync({ access_token: token }));
-    } catch (error) {
-      log.log(`Login failed with error: ${errorText(error)}`);
-    }
-  };
-
-  const logInWithApple = async () => {
-    try {
-      const { identityToken } = await apple.signIn();
-      if (identityToken) dispatch(signInAsync({ access_token: identityToken }));
-    } catch (error) {
-      log.log(`Apple sign-in failed: ${errorText(error)}`);
-    }
-  };
+  // The provider logins run as operations: their tokens become the session there.
+  const logInWithFacebook = () => dispatch(signInWithFacebook());
+  const logInWithApple = () => dispatch(signInWithApple());
 
   const leave = async () => {
     if (start) {

@@ -2,6 +2,10 @@
 import { CommonActions, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 
 import { isPermissionAsked, type DevLog, type PushService } from '../../platform/types';
+import { errorText } from '../../utils/errorText';
+
+// Screens of the flow import it from here too; the one helper lives in src/utils.
+export { errorText };
 
 type AnyNavigation = Pick<NavigationProp<ParamListBase>, 'getParent' | 'dispatch'>;
 
@@ -31,8 +35,4 @@ export async function exitAfterStart(push: PushService, log: DevLog): Promise<St
     log.log('push: permission query failed', errorText(error));
     return 'AllowNotification';
   }
-}
-
-export function errorText(error: unknown) {
-  return error instanceof Error ? error.message : String(error);
 }

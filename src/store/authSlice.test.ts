@@ -196,6 +196,9 @@ const failures: [string, Answer, unknown][] = [
   ['no network', (http, method, path) => http.onNetworkError(method, path), 'Network Error'],
   ['a text body', reply(400, 'Bad Request'), 'Bad Request'],
   ['an object body', reply(400, { message: 'Wrong password' }), { message: 'Wrong password' }],
+  // Bodies that say nothing count as no body, so the alert still reports the failure.
+  ['a body of JSON null', reply(500, 'null'), 'Network Error'],
+  ['a body of JSON ""', reply(400, '""'), 'Network Error'],
 ];
 
 describe.each(cases)('$name', (c) => {
@@ -281,6 +284,25 @@ describe('getInfo', () => {
     expect(Object.keys(auth().userInfo)).toEqual(['loading', 'userName', 'email', 'phoneNo', 'password']);
   });
 
+  it('a record that holds only a number counts as filled: no spinner flag while it refreshes', async () => {
+    setup({ userInfo: { phoneNo: 5551234 as unknown as string } });
+    const answer = env.http.onDeferred('GET', '/user/info');
+    const done = env.store.dispatch(getInfo());
+    expect(auth().userInfo.loading).toBeUndefined();
+    await tick();
+    answer.reply(200, { userName: 'Ann', email: 'a@b.co', phoneNo: 5551234 });
+    await done;
+    expect(auth().userInfo.phoneNo).toBe('5551234');
+  });
+
+  it('fields of the wrong type are dropped rather than shown', async () => {
+    setup();
+    env.http.on('GET', '/user/info', 200, { userName: { first: 'A' }, email: ['a@b.co'], phoneNo: true });
+    await env.store.dispatch(getInfo());
+    expect(auth().userInfo).toEqual({ loading: false, password: false });
+    expect(auth().err).toBeNull();
+  });
+
   it('a list answer fails with "Network Error"', async () => {
     setup();
     env.http.on('GET', '/user/info', 200, [{ userName: 'u' }]);
@@ -296,6 +318,15 @@ describe('setInfo', () => {
     expect(env.http.requests).toEqual([]);
     expect(auth()).toMatchObject({ passwordChanged: false, err: 'Network Error' });
     expect(env.services.log.messages()).toEqual(['setInfo: not an editable field']);
+  });
+
+  it('refuses a password before it reaches the action log', async () => {
+    env = makeTestEnv({ preloadedState: { auth: initialAuth }, actionLog: true });
+    await env.store.dispatch(setInfo({ name: 'password', value: 'hunter2-secret' }));
+    expect(env.http.requests).toEqual([]);
+    expect(auth()).toMatchObject({ passwordChanged: false, err: 'Network Error' });
+    expect(env.services.log.messages()).toContain('auth/setInfo/rejected');
+    expect(JSON.stringify(env.services.log.lines)).not.toContain('hunter2-secret');
   });
 });
 
@@ -402,6 +433,20 @@ describe('getSettings', () => {
     await env.store.dispatch(getSettings());
     expect(auth().settings).toEqual(record);
     expect(env.services.push.topicCalls).toEqual(topics);
+  });
+
+  it.each([
+    ['a text', 'yes'],
+    ['a number', 1],
+    ['a record', {}],
+  ])('a notificationActive that is %s counts as off', async (_label, active) => {
+    setup({}, true);
+    env.http.on('GET', '/setting', 200, { notificationActive: active, notificationNewItems: true });
+    await env.store.dispatch(getSettings());
+    expect(env.services.push.topicCalls).toEqual([
+      ['unsubscribe', 'itemNotifier'],
+      ['unsubscribe', 'global'],
+    ]);
   });
 
   it('without permission reads the settings and makes no topic request', async () => {

@@ -73,6 +73,20 @@ export const changePassword = operation(
     api.post('/user/changePassword', { oldPassword, newPassword }),
 );
 
+/**
+ * Whether a reset code can travel as one path segment. Only "", "." and ".." cannot: address
+ * parsing drops or climbs over them. Blanks, slashes and any letters are encoded.
+ */
+export function isSendableCode(code: string): boolean {
+  try {
+    segment(code);
+    return true;
+  } catch {
+    // segment() refuses exactly the codes that cannot stand alone in a path.
+    return false;
+  }
+}
+
 /** The code travels as one path segment; a code that cannot be one is refused before sending. */
 export const forgotPswdAsync = operation(
   'auth/forgotPswdAsync',

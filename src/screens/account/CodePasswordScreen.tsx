@@ -1,3 +1,120 @@
-import { placeholderScreen } from '../Placeholder';
+// Last screen of the password reset: the code from the mail and the new password, twice. It moves
+// on by watching `auth.passwordChanged`: null while the request runs (busy), true once the new
+// password is set, when the flow returns to the sign-in screen at the bottom of its stack.
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
-export default placeholderScreen('CodePassword');
+import { BusyView } from '../../components/BusyView';
+import { FormButton } from '../../components/FormButton';
+import { FormTextField } from '../../components/FormTextField';
+import { KeyboardForm } from '../../components/KeyboardForm';
+import { colors } from '../../components/theme';
+import type { AuthStackParamList } from '../../navigation/types';
+import { forgotPswdAsync, isSendableCode, setPasswordChange } from '../../store/authSlice';
+import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import { ResetBackButton } from './ResetBackButton';
+
+/** The code error of an edit that empties the field. */
+export const NO_CODE = 'Enter a code';
+/** The code error of "Change Password" with no code: the press has its own wording. */
+export const NO_CODE_ON_PRESS = 'Enter a cod1';
+/** A code that cannot travel in the request path ("." or ".."): no mail ever holds one. */
+export const INVALID_CODE = 'Enter a valid code';
+export const NO_NEW_PASSWORD = 'Enter a password';
+export const PASSWORD_MISMATCH = "Password doesn't match";
+
+/** The server's limit for a password. */
+const PASSWORD_MAX_LENGTH = 256;
+
+type Props = NativeStackScreenProps<AuthStackParamList, 'CodePassword'>;
+
+export default function CodePasswordScreen({ navigation }: Props) {
+  const dispatch = useAppDispatch();
+  const passwordChanged = useAppSelector((state) => state.auth.passwordChanged);
+  // Kept while the busy view stands in for the form, so the form comes back as it was.
+  const [code, setCode] = useState('');
+  const [codeError, setCodeError] = useState('');
+  const [password, setPassword] = useState('');
+  const [passwordError, setPasswordError] = useState('');
+  const [confirm, setConfirm] = useState('');
+  const [confirmError, setConfirmError] = useState('');
+
+  useEffect(() => {
+    if (passwordChanged !== true) return;
+    dispatch(setPasswordChange());
+    navigation.popTo('SignIn');
+  }, [passwordChanged, dispatch, navigation]);
+
+  const onCode = (text: string) => {
+    setCode(text);
+    setCodeError(text === '' ? NO_CODE : '');
+  };
+  // Editing the new password leaves the confirmation's line as it is; the press checks the pair.
+  const onPassword = (text: string) => {
+    setPassword(text);
+    setPasswordError(text === '' ? NO_NEW_PASSWORD : '');
+  };
+  const onConfirm = (text: string) => {
+    setConfirm(text);
+    setConfirmError(text === password ? '' : PASSWORD_MISMATCH);
+  };
+
+  const change = () => {
+    if (code === '') return setCodeError(NO_CODE_ON_PRESS);
+    if (!isSendableCode(code)) return setCodeError(INVALID_CODE);
+    if (password === '') return setPasswordError(NO_NEW_PASSWORD);
+    if (password !== confirm) return setConfirmError(PASSWORD_MISMATCH);
+    // The code goes exactly as typed; the operation encodes it as one path segment.
+    dispatch(forgotPswdAsync({ code, password }));
+  };
+
+  if (passwordChanged === null) return <BusyView />;
+
+  return (
+    <View style={styles.screen}>
+      <KeyboardForm>
+        <View style={styles.top} />
+        <Text accessibilityRole="header" style={styles.title}>
+          Please Enter the code recieved from email
+        </Text>
+        <FormTextField
+          placeholder="Code"
+          value={code}
+          onChange={onCode}
+          error={codeError}
+          autoCapitalize="none"
+          autoComplete="one-time-code"
+        />
+        <FormTextField
+          placeholder="New Password"
+          value={password}
+          onChange={onPassword}
+          error={passwordError}
+          secureTextEntry
+          autoCapitalize="none"
+          autoComplete="new-password"
+          maxLength={PASSWORD_MAX_LENGTH}
+        />
+        <FormTextField
+          placeholder="Confirm Password"
+          value={confirm}
+          onChange={onConfirm}
+          error={confirmError}
+          secureTextEntry
+          autoCapitalize="none"
+          autoComplete="new-password"
+          maxLength={PASSWORD_MAX_LENGTH}
+        />
+        <FormButton name="Change Password" onPress={change} />
+      </KeyboardForm>
+      <ResetBackButton onPress={() => navigation.goBack()} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  top: { height: 72 },
+  title: { fontSize: 22, fontWeight: 'bold', marginVertical: 24, color: colors.black },
+});

@@ -1,3 +1,83 @@
-import { placeholderScreen } from '../Placeholder';
+// First screen of the password reset: the account's e-mail address, to which the server sends a
+// reset code. It moves on by watching `auth.forgotPasswordSubmit`: null while the request runs
+// (busy), true once the mail is on its way.
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
-export default placeholderScreen('ForgetPassword');
+import { BusyView } from '../../components/BusyView';
+import { FormButton } from '../../components/FormButton';
+import { FormTextField } from '../../components/FormTextField';
+import { KeyboardForm } from '../../components/KeyboardForm';
+import { colors } from '../../components/theme';
+import type { AuthStackParamList } from '../../navigation/types';
+import { emailSubmitAsync, setForgotPasswordChange } from '../../store/authSlice';
+import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import { isValidEmail } from '../../utils/email';
+import { INVALID_EMAIL } from './fieldErrors';
+import { ResetBackButton } from './ResetBackButton';
+
+/** The server's limit for an e-mail address. */
+const EMAIL_MAX_LENGTH = 254;
+
+type Props = NativeStackScreenProps<AuthStackParamList, 'ForgetPassword'>;
+
+export default function ForgetPasswordScreen({ navigation }: Props) {
+  const dispatch = useAppDispatch();
+  const submitted = useAppSelector((state) => state.auth.forgotPasswordSubmit);
+  // Kept while the busy view stands in for the form, so the form comes back as it was.
+  const [email, setEmail] = useState('');
+  const [emailError, setEmailError] = useState('');
+
+  useEffect(() => {
+    if (submitted !== true) return;
+    // Acknowledged before leaving, so coming back shows the form and not an old success.
+    dispatch(setForgotPasswordChange());
+    navigation.navigate('EmailSubmit');
+  }, [submitted, dispatch, navigation]);
+
+  // The address is checked and sent exactly as typed: no trimming, no lower-casing.
+  const onEmail = (text: string) => {
+    setEmail(text);
+    setEmailError(isValidEmail(text) ? '' : INVALID_EMAIL);
+  };
+
+  const send = () => {
+    if (!isValidEmail(email)) {
+      setEmailError(INVALID_EMAIL);
+      return;
+    }
+    dispatch(emailSubmitAsync({ email }));
+  };
+
+  if (submitted === null) return <BusyView />;
+
+  return (
+    <View style={styles.screen}>
+      <KeyboardForm>
+        <View style={styles.top} />
+        <Text accessibilityRole="header" style={styles.title}>
+          Please Enter the email address to reset the password
+        </Text>
+        <FormTextField
+          placeholder="Email"
+          value={email}
+          onChange={onEmail}
+          error={emailError}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoComplete="email"
+          maxLength={EMAIL_MAX_LENGTH}
+        />
+        <FormButton name="Send" onPress={send} />
+      </KeyboardForm>
+      <ResetBackButton onPress={() => navigation.goBack()} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  top: { height: 72 },
+  title: { fontSize: 22, fontWeight: 'bold', marginVertical: 24, color: colors.black },
+});

@@ -36,7 +36,6 @@ function SwitchRow({ label, value, onToggle }: { label: string; value: boolean; 
     <View style={styles.row}>
       <Text style={styles.label}>{label}</Text>
       <Switch
-        accessibilityRole="switch"
         accessibilityLabel={label}
         value={value}
         onValueChange={onToggle}

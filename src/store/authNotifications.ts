@@ -2,7 +2,7 @@
 // operations (authSession.ts) use the topic helpers here at sign-in, sign-out and start-up.
 import { NETWORK_ERROR } from '../api/failure';
 import type { NotificationSettings } from '../api/types';
-import { isPermissionGranted, type PlatformServices } from '../platform/types';
+import { isPermissionGranted, type PlatformServices, type PushPermission } from '../platform/types';
 import { errorText } from '../utils/errorText';
 import { isRecord, operation, topicRequest, wrongShape } from './operation';
 
@@ -101,5 +101,25 @@ export const allowNotifications = operation(
     } catch (error) {
       services.log.log('push: permission query failed', errorText(error));
     }
+  },
+);
+
+/**
+ * The onboarding's first display: reads the permission and follows "global" when it is granted.
+ * Gives the permission, or null when the query failed (logged), which counts as never asked.
+ */
+export const followGlobalIfGranted = operation(
+  'auth/followGlobal',
+  NETWORK_ERROR,
+  async (_: void, { services }): Promise<PushPermission | null> => {
+    let permission: PushPermission;
+    try {
+      permission = await services.push.getPermission();
+    } catch (error) {
+      services.log.log('push: permission query failed', errorText(error));
+      return null;
+    }
+    if (isPermissionGranted(permission)) topicRequest(services, 'subscribe', GLOBAL_TOPIC);
+    return permission;
   },
 );

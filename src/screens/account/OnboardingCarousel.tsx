@@ -21,13 +21,10 @@ import {
 } from '../../components/OnboardingPictures';
 import { colors } from '../../components/theme';
 import type { AuthStackParamList } from '../../navigation/types';
-import { useServices } from '../../platform/ServicesContext';
-import { isPermissionAsked, isPermissionGranted } from '../../platform/types';
-import { GLOBAL_TOPIC } from '../../store/authSlice';
+import { isPermissionAsked } from '../../platform/types';
+import { followGlobalIfGranted } from '../../store/authSlice';
 import { useAppDispatch } from '../../store/hooks';
 import { setOnboard, startDone } from '../../store/navSlice';
-import { topicRequest } from '../../store/operation';
-import { errorText } from '../../utils/errorText';
 import { resetRootTo } from './flowNavigation';
 
 interface Slide {
@@ -69,7 +66,6 @@ type Props = NativeStackScreenProps<AuthStackParamList, 'SignIn'>;
 
 export default function OnboardingCarousel({ navigation }: Props) {
   const dispatch = useAppDispatch();
-  const services = useServices();
   const { width } = useWindowDimensions();
   const scroller = useRef<ScrollView>(null);
   const [page, setPage] = useState(0);
@@ -79,17 +75,14 @@ export default function OnboardingCarousel({ navigation }: Props) {
   // First display: learn whether the permission was asked before, and follow "global" if granted.
   useEffect(() => {
     let shown = true;
-    services.push.getPermission().then(
-      (permission) => {
-        if (shown) setPermissionAsked(isPermissionAsked(permission));
-        if (isPermissionGranted(permission)) topicRequest(services, 'subscribe', GLOBAL_TOPIC);
-      },
-      (error: unknown) => services.log.log('push: permission query failed', errorText(error)),
-    );
+    dispatch(followGlobalIfGranted()).then((action) => {
+      const permission = followGlobalIfGranted.fulfilled.match(action) ? action.payload : null;
+      if (shown && permission) setPermissionAsked(isPermissionAsked(permission));
+    });
     return () => {
       shown = false;
     };
-  }, [services]);
+  }, [dispatch]);
 
   const showPage = (next: number) => {
     pageRef.current = next;

@@ -1,0 +1,179 @@
+// The PostgreSQL connection pool, transactions that retry on deadlocks and serialization
+// failures, the schema migration at start, and the change feed (LISTEN/NOTIFY) that lets every
+// instance hear about pushes and catalogue changes made by another.
+import pg from 'pg';
+import { pendingMigrations } from '../migrations';
+import { POSTGRES_MIGRATIONS } from './schema';
+
+const INT8 = 20;
+const NUMERIC = 1700;
+
+// Times are BIGINT milliseconds and sums are cast to BIGINT: both fit a JavaScript number.
+const types = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8 || oid === NUMERIC) return (value: string) => Number(value);
+    return pg.types.getTypeParser(oid, format);
+  },
+} as pg.CustomTypesConfig;
+
+export type Queryable = Pick<pg.PoolClient, 'query'>;
+
+export const CHANNELS = { push: 'store_push', catalog: 'store_catalog' } as const;
+
+/** Postgres error codes worth a second try: the whole transaction is run again. */
+const RETRYABLE = new Set(['40001', '40P01']);
+
+export class Rollback<T> extends Error {
+  constructor(readonly value: T) {
+    super('rolled back');
+  }
+}
+
+/** Everything to do once a transaction has committed (the local catalogue log, for one). */
+export type AfterCommit = (action: () => void) => void;
+
+export function openPool(url: string, max = 10) {
+  const pool = new pg.Pool({ connectionString: url, max, types, idleTimeoutMillis: 30000 });
+  // An idle client that loses its connection is dropped by the pool; the next query gets a new one.
+  pool.on('error', (error) => console.warn(`PostgreSQL connection lost: ${error.message}`));
+  return pool;
+}
+
+/**
+ * Runs `work` in one transaction. Throwing a Rollback undoes it and answers its value; deadlocks
+ * and serialization failures run it again a few times.
+ */
+export async function transaction<T>(
+  pool: pg.Pool,
+  work: (client: pg.PoolClient, afterCommit: AfterCommit) => Promise<T>,
+): Promise<T> {
+  for (let attempt = 1; ; attempt += 1) {
+    const client = await pool.connect();
+    const actions: (() => void)[] = [];
+    let broken: Error | undefined;
+    try {
+      await client.query('BEGIN');
+      const result = await work(client, (action) => actions.push(action));
+      await client.query('COMMIT');
+      for (const action of actions) action();
+      return result;
+    } catch (error) {
+      try {
+        await client.query('ROLLBACK');
+      } catch (rollbackError) {
+        // The connection is unusable: the pool must not hand it out again.
+        broken = rollbackError as Error;
+      }
+      if (error instanceof Rollback) return error.value as T;
+      const code = (error as { code?: string }).code;
+      if (code && RETRYABLE.has(code) && attempt < 5) continue;
+      throw error;
+    } finally {
+      client.release(broken);
+    }
+  }
+}
+
+/** A session-level advisory lock key for schema changes (any fixed number works). */
+const MIGRATION_LOCK = 726491;
+
+/** Brings the schema up to date; instances starting at once take turns. */
+export async function migrate(pool: pg.Pool) {
+  const client = await pool.connect();
+  try {
+    await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
+    try {
+      await client.query(
+        'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)',
+      );
+      const { rows } = await client.query<{ version: number | null }>(
+        'SELECT MAX(version) AS version FROM schema_migrations',
+      );
+      const database = client.database ?? 'PostgreSQL';
+      for (const step of pendingMigrations(POSTGRES_MIGRATIONS, rows[0].version ?? 0, database)) {
+        await client.query('BEGIN');
+        try {
+          await client.query(step.sql);
+          await client.query(
+            'INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)',
+            [step.version, step.name, Date.now()],
+          );
+          await client.query('COMMIT');
+        } catch (error) {
+          await client.query('ROLLBACK');
+          throw error;
+        }
+      }
+    } finally {
+      await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]);
+    }
+  } finally {
+    client.release();
+  }
+}
+
+export type ChangeListener = (channel: string, payload: string) => void;
+
+/**
+ * One connection that LISTENs on the store's channels and reconnects when it drops. `onReset` runs
+ * after a reconnect: notifications sent meanwhile are lost, so listeners must assume anything
+ * changed.
+ */
+export class ChangeFeed {
+  private client: pg.Client | null = null;
+  private closed = false;
+  private retry: NodeJS.Timeout | null = null;
+
+  constructor(
+    private readonly url: string,
+    private readonly onChange: ChangeListener,
+    private readonly onReset: () => void,
+  ) {}
+
+  async start() {
+    await this.connect();
+  }
+
+  private async connect() {
+    const client = new pg.Client({ connectionString: this.url, types });
+    client.on('notification', (message) => this.onChange(message.channel, message.payload ?? ''));
+    client.on('error', (error) => {
+      console.warn(`The change feed lost its connection: ${error.message}`);
+      this.reconnectLater(client);
+    });
+    client.on('end', () => this.reconnectLater(client));
+    await client.connect();
+    for (const channel of Object.values(CHANNELS)) await client.query(`LISTEN ${channel}`);
+    this.client = client;
+  }
+
+  private reconnectLater(client: pg.Client) {
+    if (this.closed || this.client !== client) return;
+    this.client = null;
+    client
+      .end()
+      .catch((error: unknown) => console.warn(`Closing the change feed: ${(error as Error).message}`));
+    const attempt = () => {
+      this.retry = null;
+      if (this.closed) return;
+      this.connect().then(
+        () => this.onReset(),
+        (error: unknown) => {
+          console.warn(`The change feed could not reconnect: ${(error as Error).message}`);
+          this.retry = setTimeout(attempt, 1000);
+          this.retry.unref();
+        },
+      );
+    };
+    this.retry = setTimeout(attempt, 200);
+    this.retry.unref();
+  }
+
+  async stop() {
+    this.closed = true;
+    if (this.retry) clearTimeout(this.retry);
+    const client = this.client;
+    this.client = null;
+    if (client) await client.end();
+  }
+}

@@ -1,0 +1,142 @@
+// The PostgreSQL tables, as versioned steps. Amounts are whole cents, times milliseconds since the
+// epoch (BIGINT); the CHECK constraints are the embedded store's: stock and credit never go below
+// zero, whatever a caller does.
+import type { Migration } from '../migrations';
+import { LIMITS_TABLE } from './limits';
+
+export const POSTGRES_MIGRATIONS: readonly Migration[] = [
+  {
+    version: 1,
+    name: 'tables',
+    sql: `
+CREATE SEQUENCE product_position;
+CREATE SEQUENCE order_no START 100001;
+
+CREATE TABLE users (
+  id TEXT PRIMARY KEY,
+  email TEXT NOT NULL,
+  email_key TEXT NOT NULL UNIQUE,
+  user_name TEXT NOT NULL,
+  phone_no TEXT NOT NULL DEFAULT '',
+  password_hash TEXT,
+  credit_cents INTEGER NOT NULL CHECK (credit_cents >= 0),
+  is_demo BOOLEAN NOT NULL DEFAULT false,
+  fav_rev INTEGER NOT NULL DEFAULT 0,
+  n_active BOOLEAN NOT NULL DEFAULT true,
+  n_new_items BOOLEAN NOT NULL DEFAULT true,
+  n_res_expire BOOLEAN NOT NULL DEFAULT true,
+  n_res_near_expire BOOLEAN NOT NULL DEFAULT true,
+  n_res_complete BOOLEAN NOT NULL DEFAULT true,
+  created_at BIGINT NOT NULL
+);
+CREATE INDEX users_demo ON users (created_at, email_key) WHERE is_demo;
+
+CREATE TABLE sessions (
+  token_hash TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created_at BIGINT NOT NULL,
+  expires_at BIGINT NOT NULL
+);
+CREATE INDEX sessions_user ON sessions (user_id);
+CREATE INDEX sessions_expiry ON sessions (expires_at);
+
+CREATE TABLE reset_codes (
+  code_hash TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created_at BIGINT NOT NULL,
+  expires_at BIGINT NOT NULL,
+  used_at BIGINT
+);
+CREATE INDEX reset_codes_user ON reset_codes (user_id);
+
+CREATE TABLE products (
+  id TEXT PRIMARY KEY,
+  position BIGINT NOT NULL DEFAULT nextval('product_position'),
+  name TEXT NOT NULL,
+  summary TEXT NOT NULL DEFAULT '',
+  description TEXT NOT NULL DEFAULT '',
+  images JSONB NOT NULL DEFAULT '[]',
+  price_cents INTEGER NOT NULL CHECK (price_cents >= 0),
+  discount_bp INTEGER CHECK (discount_bp IS NULL OR (discount_bp >= 0 AND discount_bp <= 10000)),
+  credit_cents INTEGER NOT NULL CHECK (credit_cents >= 0),
+  quantity INTEGER NOT NULL CHECK (quantity >= 0),
+  status TEXT NOT NULL,
+  created_at BIGINT NOT NULL
+);
+CREATE INDEX products_position ON products (position, id);
+
+CREATE TABLE favorites (
+  id TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  product_id TEXT NOT NULL REFERENCES products(id) ON DELETE CASCADE,
+  created_at BIGINT NOT NULL,
+  UNIQUE (user_id, product_id)
+);
+
+CREATE TABLE reservations (
+  id TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  product_id TEXT NOT NULL REFERENCES products(id),
+  quantity INTEGER NOT NULL CHECK (quantity > 0),
+  unit_price_cents INTEGER NOT NULL,
+  unit_credit_cents INTEGER NOT NULL,
+  created_at BIGINT NOT NULL,
+  expires_at BIGINT NOT NULL,
+  near_notified BOOLEAN NOT NULL DEFAULT false
+);
+-- A shopper's live or expired reservations are found by time, not read row by row.
+CREATE INDEX reservations_user ON reservations (user_id, expires_at);
+CREATE INDEX reservations_expiry ON reservations (expires_at);
+
+CREATE TABLE orders (
+  id TEXT PRIMARY KEY,
+  order_no INTEGER NOT NULL UNIQUE DEFAULT nextval('order_no'),
+  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  status INTEGER NOT NULL CHECK (status BETWEEN 1 AND 3),
+  created_at BIGINT NOT NULL,
+  -- The pickup code's keyed digest (kept after collection, so a second use is recognised) and the
+  -- code sealed for showing it to the owner (dropped once the order is collected or cancelled).
+  pickup_digest TEXT,
+  pickup_sealed TEXT
+);
+CREATE INDEX orders_user ON orders (user_id, status, created_at);
+CREATE UNIQUE INDEX orders_pickup ON orders (pickup_digest) WHERE pickup_digest IS NOT NULL;
+
+CREATE TABLE order_items (
+  id TEXT PRIMARY KEY,
+  order_id TEXT NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+  product_id TEXT NOT NULL REFERENCES products(id),
+  position INTEGER NOT NULL,
+  quantity INTEGER NOT NULL CHECK (quantity > 0),
+  unit_credit_cents INTEGER NOT NULL DEFAULT 0,
+  disc_price_cents INTEGER NOT NULL
+);
+CREATE INDEX order_items_order ON order_items (order_id, position);
+
+CREATE TABLE feedback (
+  id TEXT PRIMARY KEY,
+  user_id TEXT REFERENCES users(id) ON DELETE SET NULL,
+  description TEXT NOT NULL,
+  created_at BIGINT NOT NULL
+);
+
+CREATE TABLE outbox (
+  id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+  recipient TEXT NOT NULL,
+  subject TEXT NOT NULL,
+  body TEXT NOT NULL,
+  created_at BIGINT NOT NULL,
+  expires_at BIGINT NOT NULL
+);
+
+CREATE TABLE push_queue (
+  id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+  topic TEXT NOT NULL,
+  title TEXT NOT NULL,
+  body TEXT NOT NULL,
+  created_at BIGINT NOT NULL
+);
+`,
+  },
+  { version: 2, name: 'abuse counters shared by the instances', sql: LIMITS_TABLE },
+];

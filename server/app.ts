@@ -1,20 +1,29 @@
 // The store server: REST API under /staging/v1, picture trees, the push stream and the web app.
 import fs from 'node:fs';
+import { STATUS_CODES } from 'node:http';
 import path from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { loadConfig, type IdentityVerifierName, type ServerConfig } from './config';
 import { CatalogCache } from './catalog';
-import { AttemptLimiter, HttpError, validationMessage, type Context, type Logger } from './http';
+import { HttpError, validationMessage, type Context, type Logger } from './http';
 import { identityVerifier } from './identity';
-import { mailTransport } from './mail';
+import { AttemptGuard, clientOf, MemoryLimitStore, rateLimitStore, type LimitStore } from './limits';
+import { mailTransport, outboxSealer } from './mail';
 import { sweep } from './notices';
 import { pickupCodesFor } from './pickup';
 import { ensureDemoArtwork, ensureThumbnails } from './pictures';
 import { Presenter } from './present';
 import { PushHub } from './push';
-import type { StoreRepository } from './repository';
+import { StorageError, type StoreRepository } from './repository';
 import { accountRoutes } from './routes/account';
 import { catalogRoutes } from './routes/catalog';
 import { orderRoutes } from './routes/orders';
@@ -27,6 +36,26 @@ export const API_PREFIX = '/staging/v1';
 
 /** Takes secrets out of a URL before it is logged (the reset code travels in the path). */
 export const redactUrl = (url: string) => url.replace(/(\/forget-Password\/)[^/?#]*/i, '$1[code]');
+
+function decoded(url: string): string {
+  try {
+    return decodeURIComponent(url);
+  } catch {
+    // Not valid percent-encoding: the router refused it too, and the raw text is what there is.
+    return url;
+  }
+}
+
+/**
+ * The path as it may be logged: for a matched route its pattern with the secret left out, so no
+ * spelling of the path (percent-encoded letters, say) slips the code past; otherwise the decoded
+ * path with any reset code removed.
+ */
+export function loggedPath(request: FastifyRequest): string {
+  const route = request.routeOptions?.url;
+  if (route?.includes(':code')) return route.replace(':code', '[code]');
+  return redactUrl(decoded(request.url.split('?')[0]));
+}
 
 export function makeLogger(quiet: boolean): Logger {
   return {
@@ -46,30 +75,106 @@ export interface BuildOptions {
   imageBaseUrl: string;
   log: Logger;
   now?: () => number;
+  /** Where the abuse counters count; in memory by default (one process). */
+  limitStore?: LimitStore;
 }
 
-export async function buildApp({ config, repo, imageBaseUrl, log, now = Date.now }: BuildOptions) {
+/** Says a refusal at most every 10 s, with how many there were since it was last said. */
+function throttledWarning(log: Logger, text: (count: number) => string) {
+  let count = 0;
+  let last = 0;
+  return () => {
+    count += 1;
+    const at = Date.now();
+    if (at - last < 10000) return;
+    log.warn(text(count));
+    last = at;
+    count = 0;
+  };
+}
+
+export async function buildApp({
+  config,
+  repo,
+  imageBaseUrl,
+  log,
+  now = Date.now,
+  limitStore = new MemoryLimitStore(),
+}: BuildOptions) {
+  const { limits } = config;
   const app = Fastify({
     logger: false,
     bodyLimit: 64 * 1024,
     forceCloseConnections: true,
+    // A request must arrive whole (headers and body) within the time; slow senders are cut off.
+    requestTimeout: limits.requestTimeoutMs,
+    http: {
+      headersTimeout: Math.min(10000, limits.requestTimeoutMs),
+      connectionsCheckingInterval: Math.min(1000, limits.requestTimeoutMs),
+    },
+    // Framework refusals (a malformed address, say) get a plain message, never the URL or a code.
+    frameworkErrors: (error, _request, reply) => {
+      const status = error.statusCode ?? 400;
+      void (reply as FastifyReply).code(status).send({ message: STATUS_CODES[status] ?? 'Bad Request' });
+    },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
+  guardConnections(app, limits, log);
+
+  await app.register(rateLimit, { global: false, store: rateLimitStore(limitStore, now) });
+
   const presenter = new Presenter(imageBaseUrl);
-  const hub = new PushHub(repo, (error) => log.error('Push queue read failed', error));
+  const hub = new PushHub(
+    repo,
+    (error) => log.error('Push queue read failed', error),
+    limits.pushBufferBytes,
+    throttledWarning(
+      log,
+      (count) =>
+        `Dropped ${count} push stream(s) whose client stopped reading (over PUSH_BUFFER_KB); they reconnect`,
+    ),
+  );
+  const signInWindow = 15 * 60000;
   const ctx: Context = {
     repo,
     config,
     presenter,
     catalog: new CatalogCache(repo, presenter),
     hub,
-    mail: mailTransport(config.mailTransport, repo, log.info),
+    mail: mailTransport(config.mailTransport, repo, outboxSealer(config.dataDir, config.secretKey), log.info),
     verifier: identityVerifier(config.identityVerifier),
-    pickup: pickupCodesFor(config.dataDir, config.pickupCodeKey),
+    pickup: pickupCodesFor(config.dataDir, config.secretKey),
     log,
     now,
-    loginLimiter: new AttemptLimiter(10, 15 * 60000),
-    mailLimiter: new AttemptLimiter(5, 60 * 60000),
+    limitStore,
+    signInGuard: new AttemptGuard(
+      limitStore,
+      'signin',
+      { max: limits.signInFailuresPerClient, windowMs: signInWindow },
+      { max: limits.signInFailuresPerAccount, windowMs: 60 * 60000 },
+    ),
+    oldPasswordGuard: new AttemptGuard(limitStore, 'old-password', { max: 10, windowMs: signInWindow }, null),
+    resetGuard: new AttemptGuard(
+      limitStore,
+      'reset',
+      { max: 10, windowMs: signInWindow },
+      { max: limits.resetGuessesPerHour, windowMs: 60 * 60000 },
+    ),
+    rateLimit(name, max, windowMs) {
+      const check = app.createRateLimit({
+        max,
+        timeWindow: windowMs,
+        keyGenerator: (request) => `${name}:${clientOf(request)}`,
+      });
+      return async function rateLimitHook(request, reply) {
+        const result = await check(request);
+        if (result.isAllowed || !result.isExceeded) return;
+        return reply
+          .code(429)
+          .header('Retry-After', String(Math.max(1, result.ttlInSeconds)))
+          .send({ message: 'Too many requests. Please try again later.' });
+      };
+    },
   };
 
   app.decorateRequest('user', null);
@@ -82,13 +187,39 @@ export async function buildApp({ config, repo, imageBaseUrl, log, now = Date.now
     maxAge: 600,
   });
 
-  app.addHook('onRequest', async (_request, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff').header('Referrer-Policy', 'no-referrer');
+  // Bodies are JSON only: anything else is 415, as the API promises.
+  app.removeContentTypeParser('text/plain');
+
+  const imageOrigin = imageBaseUrl ? new URL(imageBaseUrl).origin : null;
+  await app.register(helmet, {
+    // The web app: its own scripts only, styles injected at run time, pictures from the image host.
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:', ...(imageOrigin ? [imageOrigin] : [])],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    // Pictures are embedded by the app from wherever it is served (the development server too).
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
+    referrerPolicy: { policy: 'no-referrer' },
+    // The server speaks plain HTTP; a TLS front sets HSTS.
+    strictTransportSecurity: false,
   });
+
   if (config.logRequests) {
     app.addHook('onResponse', async (request, reply) => {
       log.info(
-        `${request.method} ${redactUrl(request.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`,
+        `${request.method} ${loggedPath(request)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`,
       );
     });
   }
@@ -107,17 +238,27 @@ export async function buildApp({ config, repo, imageBaseUrl, log, now = Date.now
         FST_ERR_CTP_INVALID_MEDIA_TYPE: 'The request body must be JSON (Content-Type: application/json)',
         FST_ERR_CTP_EMPTY_JSON_BODY: 'The request body is empty but says it is JSON',
       };
+      // Framework refusals say what is wrong in general terms, never the URL or an internal code.
       const message =
         messages[error.code] ??
-        (error.code?.startsWith('FST_ERR_CTP') ? 'The request body is not valid JSON' : error.message);
+        (error.code?.startsWith('FST_ERR_CTP')
+          ? 'The request body is not valid JSON'
+          : (STATUS_CODES[status] ?? 'Bad Request'));
       return reply.code(status).send({ message });
     }
-    log.error(`${request.method} ${redactUrl(request.url)} failed`, error);
+    log.error(`${request.method} ${loggedPath(request)} failed`, error);
     return reply.code(500).send({ message: 'Internal Server Error' });
   });
 
   await app.register(
     async (api) => {
+      // API answers are data, never pages: nothing to frame or run, and nothing kept by caches
+      // unless a route says otherwise (the deals list revalidates with its ETag).
+      api.addHook('onSend', async (_request, reply, payload) => {
+        reply.header('Content-Security-Policy', "default-src 'none'; frame-ancestors 'none'");
+        if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
+        return payload;
+      });
       accountRoutes(api, ctx);
       catalogRoutes(api, ctx);
       reservationRoutes(api, ctx);
@@ -131,13 +272,20 @@ export async function buildApp({ config, repo, imageBaseUrl, log, now = Date.now
   const thumbnails = path.join(config.dataDir, 'thumbnails');
   fs.mkdirSync(uploads, { recursive: true });
   fs.mkdirSync(thumbnails, { recursive: true });
-  await app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', maxAge: '1d', index: false });
+  await app.register(fastifyStatic, {
+    root: uploads,
+    prefix: '/uploads/',
+    maxAge: '1d',
+    index: false,
+    allowedPath: staysInside(uploads),
+  });
   await app.register(fastifyStatic, {
     root: thumbnails,
     prefix: '/thumbnails/',
     maxAge: '1d',
     index: false,
     decorateReply: false,
+    allowedPath: staysInside(thumbnails),
   });
   const webIndex = path.join(config.webDir, 'index.html');
   const hasWeb = () => fs.existsSync(webIndex);
@@ -179,6 +327,72 @@ export async function buildApp({ config, repo, imageBaseUrl, log, now = Date.now
   return { app, ctx };
 }
 
+/** A file to serve must really lie in the tree: a symbolic link pointing out of it is not found. */
+function staysInside(root: string) {
+  const realRoot = fs.realpathSync(root);
+  return (pathName: string) => {
+    let target: string;
+    try {
+      target = fs.realpathSync(path.join(realRoot, pathName));
+    } catch {
+      // Nothing there: the static handler answers 404 itself.
+      return true;
+    }
+    return target === realRoot || target.startsWith(realRoot + path.sep);
+  };
+}
+
+/**
+ * Caps connections, in all and per client address, so a crowd of slow or idle sockets from one
+ * place cannot take every slot. Refusals are logged (throttled), without the address.
+ */
+function guardConnections(app: FastifyInstance, limits: ServerConfig['limits'], log: Logger) {
+  const server = app.server;
+  server.maxConnections = limits.maxConnections;
+  server.on(
+    'drop',
+    throttledWarning(
+      log,
+      (count) =>
+        `Refused ${count} connection(s): the server holds MAX_CONNECTIONS (${limits.maxConnections})`,
+    ),
+  );
+  const warnPerClient = throttledWarning(
+    log,
+    (count) =>
+      `Refused ${count} connection(s) from a client already holding MAX_CONNECTIONS_PER_CLIENT (${limits.maxConnectionsPerClient})`,
+  );
+  const held = new Map<string, number>();
+  server.on('connection', (socket: import('node:net').Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = (held.get(address) ?? 0) + 1;
+    if (count > limits.maxConnectionsPerClient) {
+      warnPerClient();
+      socket.destroy();
+      return;
+    }
+    held.set(address, count);
+    socket.once('close', () => {
+      const left = (held.get(address) ?? 1) - 1;
+      if (left > 0) held.set(address, left);
+      else held.delete(address);
+    });
+  });
+}
+
+/** Turns a folder that cannot be written into a message naming it (no stack trace at start). */
+function writableFolder(dir: string) {
+  try {
+    fs.mkdirSync(dir, { recursive: true });
+    fs.accessSync(dir, fs.constants.W_OK);
+  } catch (error) {
+    throw new StorageError(
+      `The data folder ${dir} cannot be used (${(error as Error).message}). ` +
+        'STORE_DATA_DIR must name a folder this user can write to.',
+    );
+  }
+}
+
 export interface StartOptions {
   port?: number;
   host?: string;
@@ -193,6 +407,8 @@ export interface StartOptions {
   now?: () => number;
   /** Adds routes before listening (the benchmark's reference answer). */
   configure?: (app: FastifyInstance) => void | Promise<void>;
+  /** Where the abuse counters count; in memory by default. */
+  limitStore?: LimitStore;
 }
 
 export interface RunningServer {
@@ -226,20 +442,27 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const log = makeLogger(options.quiet ?? false);
   const now = options.now ?? Date.now;
 
-  fs.mkdirSync(config.dataDir, { recursive: true });
+  writableFolder(config.dataDir);
   const repo = openRepository(config.dataDir);
   let app: FastifyInstance | null = null;
   let sweeper: NodeJS.Timeout | null = null;
   try {
     await ensureDemoArtwork(config.dataDir);
-    await ensureThumbnails(config.dataDir);
+    await ensureThumbnails(config.dataDir, log.warn);
     const seeded = await seed(repo, {
       products: config.seedProducts,
       demoPassword: config.demoPassword,
       now: now(),
     });
 
-    const built = await buildApp({ config, repo, imageBaseUrl: config.imageBaseUrl ?? '', log, now });
+    const built = await buildApp({
+      config,
+      repo,
+      imageBaseUrl: config.imageBaseUrl ?? '',
+      log,
+      now,
+      limitStore: options.limitStore,
+    });
     app = built.app;
     await options.configure?.(app);
     await app.listen({ port: config.port, host: config.host });

@@ -31,8 +31,35 @@ export interface ServerConfig {
   /** How often expired reservations are released and notices sent. */
   sweepIntervalMs: number;
   logRequests: boolean;
-  /** Secret behind the pickup codes' digests and sealing; null: a key file in the data folder. */
-  pickupCodeKey: string | null;
+  /** The store's secret (secrets.ts); null: a key file in the data folder. */
+  secretKey: string | null;
+  limits: AbuseLimits;
+}
+
+/** Limits against abuse; see "Limits" in server/README.md. Counts are per client address unless named otherwise. */
+export interface AbuseLimits {
+  /** Failed sign-ins for one account from one client in 15 minutes before that pair waits. */
+  signInFailuresPerClient: number;
+  /** Failed sign-ins for one account from all clients in an hour before the account waits. */
+  signInFailuresPerAccount: number;
+  /** Requests a minute to the routes that hash a password (sign-in, sign-up, password change and reset). */
+  hashRequestsPerMinute: number;
+  signUpsPerHour: number;
+  feedbackPerHour: number;
+  /** Feedback entries kept at most; past it new feedback is refused until the store reads and clears it. */
+  feedbackMaxEntries: number;
+  /** Units of one product one account may hold in its reservations. */
+  maxUnitsPerProduct: number;
+  /** Sessions one account may hold; a new sign-in past it ends the oldest. */
+  maxSessionsPerAccount: number;
+  /** Wrong reset codes from all clients in an hour before reset codes wait. */
+  resetGuessesPerHour: number;
+  /** Time a client has to send a whole request, headers and body. */
+  requestTimeoutMs: number;
+  maxConnections: number;
+  maxConnectionsPerClient: number;
+  /** Bytes a push stream may have waiting for a client that does not read before it is dropped. */
+  pushBufferBytes: number;
 }
 
 export class ConfigError extends Error {
@@ -82,13 +109,13 @@ export function isLoopback(host: string): boolean {
   return host === 'localhost' || host === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
 }
 
-/** PICKUP_CODE_KEY: a long random text (32 characters or more), kept as secret as the database. */
-export function pickupCodeKey(env: Env = process.env): string | null {
-  const value = env.PICKUP_CODE_KEY;
+/** STORE_SECRET_KEY: a long random text (32 characters or more), kept as secret as the database. */
+export function secretKey(env: Env = process.env): string | null {
+  const value = env.STORE_SECRET_KEY;
   if (value === undefined || value === '') return null;
   if (value.length < 32 || value.length > 512) {
     throw new ConfigError(
-      'PICKUP_CODE_KEY must be 32 to 512 characters long (for example 64 random hex digits)',
+      'STORE_SECRET_KEY must be 32 to 512 characters long (for example 64 random hex digits)',
     );
   }
   return value;
@@ -150,7 +177,22 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       .filter(Boolean),
     sweepIntervalMs: integer(env, 'SWEEP_INTERVAL_MS', 30000, 50, 3600000),
     logRequests: text(env, 'LOG_REQUESTS', '0') === '1',
-    pickupCodeKey: pickupCodeKey(env),
+    secretKey: secretKey(env),
+    limits: {
+      signInFailuresPerClient: integer(env, 'SIGNIN_FAILURES_PER_CLIENT', 10, 1, 1000000),
+      signInFailuresPerAccount: integer(env, 'SIGNIN_FAILURES_PER_ACCOUNT', 100, 1, 1000000),
+      hashRequestsPerMinute: integer(env, 'HASH_REQUESTS_PER_MINUTE', 30, 1, 1000000),
+      signUpsPerHour: integer(env, 'SIGNUPS_PER_HOUR', 10, 1, 1000000),
+      feedbackPerHour: integer(env, 'FEEDBACK_PER_HOUR', 20, 1, 1000000),
+      feedbackMaxEntries: integer(env, 'FEEDBACK_MAX_ENTRIES', 10000, 1, 10000000),
+      maxUnitsPerProduct: integer(env, 'MAX_UNITS_PER_PRODUCT', 10, 1, 1000000),
+      maxSessionsPerAccount: integer(env, 'MAX_SESSIONS_PER_ACCOUNT', 20, 1, 10000),
+      resetGuessesPerHour: integer(env, 'RESET_GUESSES_PER_HOUR', 1000, 1, 10000000),
+      requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 15000, 1000, 600000),
+      maxConnections: integer(env, 'MAX_CONNECTIONS', 2000, 1, 1000000),
+      maxConnectionsPerClient: integer(env, 'MAX_CONNECTIONS_PER_CLIENT', 256, 1, 1000000),
+      pushBufferBytes: integer(env, 'PUSH_BUFFER_KB', 256, 16, 1048576) * 1024,
+    },
   };
 }
 

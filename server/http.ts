@@ -1,7 +1,8 @@
 // What every route shares: the context, the sign-in checks, and the error answers the app reads.
-import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import type { ServerConfig } from './config';
 import type { IdentityVerifier } from './identity';
+import type { AttemptGuard, LimitStore } from './limits';
 import type { MailTransport } from './mail';
 import type { PickupCodes } from './pickup';
 import type { Presenter } from './present';
@@ -27,8 +28,13 @@ export interface Context {
   pickup: PickupCodes;
   log: Logger;
   now: () => number;
-  loginLimiter: AttemptLimiter;
-  mailLimiter: AttemptLimiter;
+  /** Where every abuse counter counts (in memory unless a shared store is given). */
+  limitStore: LimitStore;
+  signInGuard: AttemptGuard;
+  oldPasswordGuard: AttemptGuard;
+  resetGuard: AttemptGuard;
+  /** An onRequest hook allowing `max` requests per client in `windowMs` (429 with Retry-After past it). */
+  rateLimit(name: string, max: number, windowMs: number): onRequestAsyncHookHandler;
 }
 
 declare module 'fastify' {
@@ -117,40 +123,5 @@ export function validationMessage(error: FastifyError): string {
       return `${subject} must be ${issue.params?.type === 'integer' ? 'a whole number' : `of type ${String(issue.params?.type)}`}`;
     default:
       return `${subject} ${issue.message ?? 'is not valid'}`;
-  }
-}
-
-/** Counts failures per key in a sliding window (sign-in attempts, reset mails). */
-export class AttemptLimiter {
-  private readonly hits = new Map<string, number[]>();
-
-  constructor(
-    private readonly max: number,
-    private readonly windowMs: number,
-  ) {}
-
-  blocked(key: string, now: number) {
-    return this.recent(key, now).length >= this.max;
-  }
-
-  record(key: string, now: number) {
-    const list = this.recent(key, now);
-    list.push(now);
-    this.hits.set(key, list);
-    if (this.hits.size > 10000) {
-      // Bounded memory: forget the oldest keys first.
-      const oldest = this.hits.keys().next().value;
-      if (oldest !== undefined) this.hits.delete(oldest);
-    }
-  }
-
-  clear(key: string) {
-    this.hits.delete(key);
-  }
-
-  private recent(key: string, now: number) {
-    const list = (this.hits.get(key) ?? []).filter((time) => now - time < this.windowMs);
-    if (list.length === 0) this.hits.delete(key);
-    return list;
   }
 }

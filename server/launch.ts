@@ -1,5 +1,6 @@
 // What `npm run server` and `npm start` share: the start banner, signals, and start failures.
 import { ConfigError } from './config';
+import { StorageError } from './repository';
 import type { RunningServer } from './app';
 
 export function printBanner(server: RunningServer) {
@@ -25,6 +26,7 @@ export function stopOnSignals(server: RunningServer) {
 
 export function reportStartFailure(error: unknown): never {
   if (error instanceof ConfigError) console.error(`Setting refused: ${error.message}`);
+  else if (error instanceof StorageError) console.error(`The store server could not start: ${error.message}`);
   else if ((error as NodeJS.ErrnoException)?.code === 'EADDRINUSE') {
     console.error(
       `The port is taken: ${(error as Error).message}. Set PORT to another one (0 picks a free port).`,

@@ -1,8 +1,14 @@
 // Outgoing e-mail. The development transport keeps each mail in the database's outbox (listed by
-// `npm run store -- outbox`) and logs only that a mail was queued, never its content.
+// `npm run store -- outbox`) with its body sealed under the store's secret, so the reset code in it
+// is not in the database in clear; it logs only that a mail was queued, never its content.
 import type { MailTransportName } from './config';
 import type { StoreRepository } from './repository';
+import { Sealer, storeSecret } from './secrets';
 import { maskEmail } from './security';
+
+/** Seals and opens the outbox's mail bodies. */
+export const outboxSealer = (dataDir: string, configuredSecret: string | null) =>
+  new Sealer(storeSecret(dataDir, configuredSecret), 'outbox mail');
 
 export interface Mail {
   to: string;
@@ -19,6 +25,7 @@ export interface MailTransport {
 export function mailTransport(
   name: MailTransportName,
   repo: StoreRepository,
+  sealer: Sealer,
   log: (line: string) => void,
 ): MailTransport {
   switch (name) {
@@ -27,7 +34,7 @@ export function mailTransport(
         async send(mail) {
           const now = Date.now();
           await repo.addOutbox(
-            { recipient: mail.to, subject: mail.subject, body: mail.text },
+            { recipient: mail.to, subject: mail.subject, body: sealer.seal(mail.text) },
             now,
             mail.expiresAt,
           );

@@ -1,6 +1,7 @@
 // The store's own actions, shared by the command-line tool and by tests: they open the data folder's
 // database, act, and close it. A running server sees the changes (push messages within ~250 ms).
-import { pickupCodeKey } from './config';
+import { secretKey } from './config';
+import { outboxSealer } from './mail';
 import { noticeCollected, releaseExpiredOf } from './notices';
 import { pickupCodesFor } from './pickup';
 import { Presenter } from './present';
@@ -43,7 +44,7 @@ export async function createOrder(dataDir: string, email: string) {
     if (!user) throw new StoreError(`No account has the e-mail address ${email}`);
     const now = Date.now();
     await releaseExpiredOf(repo, user.id, now);
-    const codes = pickupCodesFor(dataDir, pickupCodeKey());
+    const codes = pickupCodesFor(dataDir, secretKey());
     const order = await repo.createOrderFromReservations(user.id, now, () => codes.issue().secret);
     if (!order) throw new StoreError(`${email} holds no reservations to order`);
     return summary.orderSummary(order);
@@ -74,7 +75,7 @@ export async function setOrderStatus(dataDir: string, ref: string, status: numbe
 export async function collect(dataDir: string, code: string) {
   if (!/^[A-Za-z0-9\s-]{1,40}$/.test(code))
     throw new StoreError(`"${code.slice(0, 40)}" is not a pickup code`);
-  const codes = pickupCodesFor(dataDir, pickupCodeKey());
+  const codes = pickupCodesFor(dataDir, secretKey());
   return withRepo(dataDir, async (repo) => {
     const outcome = await repo.collectOrder(codes.digestOf(code));
     if (!outcome.ok) {
@@ -94,5 +95,10 @@ export async function collect(dataDir: string, code: string) {
 
 /** The newest mails of the development outbox (a reset code's mail stays until the code expires). */
 export async function listOutbox(dataDir: string, limit = 20): Promise<OutboxMail[]> {
-  return withRepo(dataDir, (repo) => repo.listOutbox(Date.now(), limit));
+  const sealer = outboxSealer(dataDir, secretKey());
+  const mails = await withRepo(dataDir, (repo) => repo.listOutbox(Date.now(), limit));
+  return mails.map((mail) => ({
+    ...mail,
+    body: sealer.open(mail.body) ?? '(sealed under another STORE_SECRET_KEY: cannot be read)',
+  }));
 }

@@ -94,14 +94,23 @@ async function listPictures(dir: string, prefix = ''): Promise<string[]> {
   const found: string[] = [];
   for (const entry of entries) {
     const relative = prefix ? `${prefix}/${entry.name}` : entry.name;
+    // Symbolic links are not followed: they could lead out of the tree.
     if (entry.isDirectory()) found.push(...(await listPictures(path.join(dir, entry.name), relative)));
-    else if (PICTURE_EXTENSIONS.has(path.extname(entry.name).toLowerCase())) found.push(relative);
+    else if (entry.isFile() && PICTURE_EXTENSIONS.has(path.extname(entry.name).toLowerCase())) {
+      found.push(relative);
+    }
   }
   return found;
 }
 
-/** Makes the thumbnails that are missing for the pictures under uploads/; returns how many it made. */
-export async function ensureThumbnails(dataDir: string): Promise<number> {
+/**
+ * Makes the thumbnails that are missing for the pictures under uploads/; returns how many it made.
+ * A picture that cannot be read is skipped with a warning naming it: the server starts anyway.
+ */
+export async function ensureThumbnails(
+  dataDir: string,
+  warn: (line: string) => void = console.warn,
+): Promise<number> {
   const uploads = path.join(dataDir, 'uploads');
   const thumbnails = path.join(dataDir, 'thumbnails');
   let made = 0;
@@ -111,15 +120,21 @@ export async function ensureThumbnails(dataDir: string): Promise<number> {
       if (!(await exists(path.join(thumbnails, thumbnailPath(relative, size))))) missing.push(size);
     }
     if (missing.length === 0) continue;
-    const source = await fs.readFile(path.join(uploads, relative));
-    await Promise.all(
-      missing.map(async (size) => {
-        const target = path.join(thumbnails, thumbnailPath(relative, size));
-        await fs.mkdir(path.dirname(target), { recursive: true });
-        await sharp(source).resize(size, size, { fit: 'cover' }).toFile(target);
-        made += 1;
-      }),
-    );
+    try {
+      const source = await fs.readFile(path.join(uploads, relative));
+      // Decoded once up front, so a bad file fails here and leaves no partial thumbnails.
+      await sharp(source).metadata();
+      await Promise.all(
+        missing.map(async (size) => {
+          const target = path.join(thumbnails, thumbnailPath(relative, size));
+          await fs.mkdir(path.dirname(target), { recursive: true });
+          await sharp(source).resize(size, size, { fit: 'cover' }).toFile(target);
+          made += 1;
+        }),
+      );
+    } catch (error) {
+      warn(`Skipped the picture uploads/${relative}: ${(error as Error).message}`);
+    }
   }
   return made;
 }

@@ -21,6 +21,9 @@ export class PushHub {
   constructor(
     private readonly repo: StoreRepository,
     private readonly onError: (error: unknown) => void,
+    /** Bytes a stream may hold unsent for a client that does not read; past it the stream is dropped. */
+    private readonly maxBuffered = 256 * 1024,
+    private readonly onDropped: () => void = () => {},
     private readonly pollMs = 250,
     private readonly heartbeatMs = 15000,
   ) {}
@@ -70,11 +73,20 @@ export class PushHub {
   }
 
   private write(stream: Stream, text: string) {
-    if (stream.res.writableEnded || stream.res.destroyed) {
+    const { res } = stream;
+    if (res.writableEnded || res.destroyed) {
       this.streams.delete(stream);
       return;
     }
-    stream.res.write(text);
+    // What the client has not read piles up here (the response's and the socket's buffers). A
+    // client that stops reading is cut off before it costs much memory; the web app reconnects.
+    if (res.writableLength + text.length > this.maxBuffered) {
+      this.streams.delete(stream);
+      res.destroy();
+      this.onDropped();
+      return;
+    }
+    res.write(text);
   }
 
   private broadcastRaw(text: string) {

@@ -143,6 +143,14 @@ export interface PushMessage {
   body: string;
 }
 
+/** Storage that cannot be used (a read-only or missing data folder): the message names the place. */
+export class StorageError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'StorageError';
+  }
+}
+
 export interface NewUser {
   email: string;
   userName: string;
@@ -164,10 +172,30 @@ export interface StoreRepository {
   ): Promise<User | 'email-taken' | null>;
   /** Sets the password hash; unless `keepTokenHash` is 'all', ends every session of the user but that one. */
   setPasswordHash(userId: string, hash: string, keepTokenHash: string | null | 'all'): Promise<void>;
-  createSession(userId: string, tokenHash: string, now: number, expiresAt: number): Promise<void>;
+  /**
+   * A password change as compare-and-set: sets `hash` only while the stored hash is still
+   * `expectedHash` (the one the old password was checked against), then ends the other sessions.
+   * False when another change came first.
+   */
+  replacePasswordHash(
+    userId: string,
+    expectedHash: string | null,
+    hash: string,
+    keepTokenHash: string | null,
+  ): Promise<boolean>;
+  /** Adds a session; past `maxSessions` for the account, its oldest sessions end. */
+  createSession(
+    userId: string,
+    tokenHash: string,
+    now: number,
+    expiresAt: number,
+    maxSessions: number,
+  ): Promise<void>;
   userBySession(tokenHash: string, now: number): Promise<User | null>;
   /** Stores a reset code's hash, voiding the user's earlier codes. */
   createResetCode(userId: string, codeHash: string, now: number, expiresAt: number): Promise<void>;
+  /** Whether a code is live (unused, unexpired), without using it. */
+  resetCodeIsLive(codeHash: string, now: number): Promise<boolean>;
   /** Uses a live code once: sets the password, ends all sessions; null when the code is unknown, used or expired. */
   consumeResetCode(codeHash: string, now: number, passwordHash: string): Promise<string | null>;
   updateSettings(userId: string, settings: Partial<NotificationSettings>): Promise<User | null>;
@@ -193,14 +221,22 @@ export interface StoreRepository {
   deleteFavorite(userId: string, favoriteId: string): Promise<boolean>;
 
   // Reservations
+  /** Refused as 'unavailable' too when the account would hold more than `maxUnits` of the product. */
   reserve(
     userId: string,
     productId: string,
     quantity: number,
     now: number,
     expiresAt: number,
+    maxUnits: number,
   ): Promise<ReserveOutcome>;
-  changeReservation(userId: string, reservationId: string, quantity: number): Promise<ReserveOutcome>;
+  changeReservation(
+    userId: string,
+    reservationId: string,
+    quantity: number,
+    now: number,
+    maxUnits: number,
+  ): Promise<ReserveOutcome>;
   removeReservation(userId: string, reservationId: string): Promise<boolean>;
   listReservations(userId: string, now: number): Promise<Reservation[]>;
   reservedUnits(userId: string, productId: string, now: number): Promise<number>;
@@ -239,7 +275,13 @@ export interface StoreRepository {
   collectOrder(pickupDigest: string): Promise<CollectOutcome>;
 
   // Feedback, mail outbox, push queue
-  addFeedback(userId: string | null, description: string, now: number): Promise<string>;
+  /** Null when `maxEntries` entries are stored already. */
+  addFeedback(
+    userId: string | null,
+    description: string,
+    now: number,
+    maxEntries: number,
+  ): Promise<string | null>;
   addOutbox(mail: Omit<OutboxMail, 'id' | 'createdAt'>, now: number, expiresAt: number): Promise<void>;
   listOutbox(now: number, limit: number): Promise<OutboxMail[]>;
   enqueuePush(topic: string, title: string, body: string, now: number): Promise<void>;

@@ -1,6 +1,6 @@
 // Accounts: sign-up, sign-in (password or outside identity), profile, password change and reset,
 // notification settings, feedback and the store's contact details.
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   HttpError,
   badRequest,
@@ -10,6 +10,7 @@ import {
   signedInUser,
   type Context,
 } from '../http';
+import { clientOf, retryAfterSeconds, type Admission } from '../limits';
 import { releaseExpiredOf } from '../notices';
 import { settingsRecord, userRecord } from '../present';
 import { SETTING_NAMES, type NotificationSettings, type User } from '../repository';
@@ -73,9 +74,24 @@ const settingsBody = {
   properties: Object.fromEntries(SETTING_NAMES.map((name) => [name, { type: 'boolean' }])),
 } as const;
 
+/** 429 with the time to wait, for a refused attempt. */
+export function sendTooMany(reply: FastifyReply, retryAfterMs: number, message: string) {
+  return reply.code(429).header('Retry-After', retryAfterSeconds(retryAfterMs)).send({ message });
+}
+
 export function accountRoutes(app: FastifyInstance, ctx: Context) {
-  const signedIn = { onRequest: requireUser(ctx) };
   const { repo, config } = ctx;
+  const { limits } = config;
+  const signedIn = { onRequest: requireUser(ctx) };
+  // Routes that hash a password share one per-client budget, checked before anything else.
+  const hashing = ctx.rateLimit('hash', limits.hashRequestsPerMinute, 60000);
+  const signUps = ctx.rateLimit('signup', limits.signUpsPerHour, 3600000);
+  const feedback = ctx.rateLimit('feedback', limits.feedbackPerHour, 3600000);
+  let feedbackFullSince = 0;
+
+  const refuse = (reply: FastifyReply, admission: Admission & { ok: false }, message: string) =>
+    sendTooMany(reply, admission.retryAfterMs, message);
+  const client = (request: FastifyRequest) => clientOf(request);
 
   function checkPassword(password: string) {
     if (password.length < config.passwordMinLength) {
@@ -86,13 +102,19 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
   async function signInAnswer(reply: FastifyReply, user: User, status = 200) {
     const token = newSessionToken();
     const now = ctx.now();
-    await repo.createSession(user.id, digest(token), now, now + config.sessionDays * 86400000);
+    await repo.createSession(
+      user.id,
+      digest(token),
+      now,
+      now + config.sessionDays * 86400000,
+      limits.maxSessionsPerAccount,
+    );
     return reply.code(status).send({ token, userId: user.id, userInfo: userRecord(user) });
   }
 
   app.post<{ Body: { email?: string; password?: string; access_token?: string } }>(
     '/user/login',
-    { schema: { body: loginBody } },
+    { onRequest: hashing, schema: { body: loginBody } },
     async (request, reply) => {
       const body = request.body;
       if (body.access_token) {
@@ -120,25 +142,23 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
         throw badRequest('body must have the fields email and password, or access_token');
       }
       const key = emailKey(body.email);
-      const now = ctx.now();
-      if (ctx.loginLimiter.blocked(key, now)) {
-        return reply
-          .code(429)
-          .send({ message: 'Too many failed sign-ins. Please try again in a few minutes.' });
+      // Counted before the hash is checked, so a burst in flight gets no more checks than the limit.
+      const admission = await ctx.signInGuard.begin(key, client(request), ctx.now());
+      if (!admission.ok) {
+        return refuse(reply, admission, 'Too many failed sign-ins. Please try again in a few minutes.');
       }
       const user = await repo.findUserByEmail(key);
       if (!(await verifyPassword(user?.passwordHash ?? null, body.password)) || !user) {
-        ctx.loginLimiter.record(key, now);
         return sendUnauthorized(reply);
       }
-      ctx.loginLimiter.clear(key);
+      await ctx.signInGuard.succeeded(key, client(request), ctx.now());
       return signInAnswer(reply, user);
     },
   );
 
   app.post<{ Body: { userName: string; email: string; password: string; phoneNo?: string } }>(
     '/user/signup',
-    { schema: { body: signupBody } },
+    { onRequest: [hashing, signUps], schema: { body: signupBody } },
     async (request, reply) => {
       const { userName, email, password, phoneNo = '' } = request.body;
       checkPassword(password);
@@ -191,17 +211,32 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
 
   app.post<{ Body: { oldPassword: string; newPassword: string } }>(
     '/user/changePassword',
-    { ...signedIn, schema: { body: changePasswordBody } },
-    async (request) => {
+    { onRequest: [hashing, requireUser(ctx)], schema: { body: changePasswordBody } },
+    async (request, reply) => {
       const user = signedInUser(request);
       const { oldPassword, newPassword } = request.body;
       if (newPassword === '') throw badRequest('newPassword must not be empty');
       checkPassword(newPassword);
-      if (user.passwordHash && !(await verifyPassword(user.passwordHash, oldPassword))) {
-        throw badRequest('The old password is not correct');
+      const wrongOld = () => badRequest('The old password is not correct');
+      if (user.passwordHash) {
+        // Old-password guesses count per account, whichever client or session makes them.
+        const admission = await ctx.oldPasswordGuard.begin(user.id, '*', ctx.now());
+        if (!admission.ok) {
+          return refuse(reply, admission, 'Too many wrong passwords. Please try again in a few minutes.');
+        }
+        if (!(await verifyPassword(user.passwordHash, oldPassword))) throw wrongOld();
+        await ctx.oldPasswordGuard.succeeded(user.id, '*', ctx.now());
       }
-      // Other devices signed in with the old password are signed out; this one stays.
-      await repo.setPasswordHash(user.id, await hashPassword(newPassword), request.tokenHash);
+      // Compare-and-set on the hash the old password was checked against: of parallel changes one
+      // wins, and the others' old password is no longer the current one. Other devices are signed
+      // out; this one stays.
+      const changed = await repo.replacePasswordHash(
+        user.id,
+        user.passwordHash,
+        await hashPassword(newPassword),
+        request.tokenHash,
+      );
+      if (!changed) throw wrongOld();
       return { message: 'Password changed' };
     },
   );
@@ -223,8 +258,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
       const now = ctx.now();
       const key = emailKey(request.body.email);
       const user = await repo.findUserByEmail(key);
-      if (!user || ctx.mailLimiter.blocked(key, now)) return answer;
-      ctx.mailLimiter.record(key, now);
+      if (!user) return answer;
+      const sent = await ctx.limitStore.hit(`mail:${key}`, 3600000, 5, now);
+      if (sent.count > 5) return answer;
       const code = newResetCode();
       const expiresAt = now + config.resetCodeMinutes * 60000;
       await repo.createResetCode(user.id, digest(code), now, expiresAt);
@@ -243,6 +279,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
   app.post<{ Params: { code: string }; Body: { password: string } }>(
     '/user/forget-Password/:code',
     {
+      onRequest: hashing,
       schema: {
         params: {
           type: 'object',
@@ -257,16 +294,22 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { password } = request.body;
       if (password === '') throw badRequest('password must not be empty');
       checkPassword(password);
-      const userId = await repo.consumeResetCode(
-        digest(normaliseResetCode(request.params.code)),
-        ctx.now(),
-        await hashPassword(password),
-      );
-      if (!userId) throw badRequest('The code is not valid or has expired');
+      // A wrong code names no account: guesses count per client and across all clients.
+      const admission = await ctx.resetGuard.begin('*', client(request), ctx.now());
+      if (!admission.ok) {
+        return refuse(reply, admission, 'Too many wrong codes. Please try again later.');
+      }
+      const invalid = () => badRequest('The code is not valid or has expired');
+      const codeHash = digest(normaliseResetCode(request.params.code));
+      // Only a live code costs a password hash; using it stays single-use below.
+      if (!(await repo.resetCodeIsLive(codeHash, ctx.now()))) throw invalid();
+      const userId = await repo.consumeResetCode(codeHash, ctx.now(), await hashPassword(password));
+      if (!userId) throw invalid();
+      await ctx.resetGuard.succeeded('*', client(request), ctx.now());
       return { message: 'Password changed' };
     },
   );
@@ -274,6 +317,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
   app.post<{ Body: { description: string } }>(
     '/feedback',
     {
+      onRequest: feedback,
       preHandler: optionalUser(ctx),
       schema: {
         body: {
@@ -285,7 +329,25 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
       },
     },
     async (request, reply) => {
-      const id = await repo.addFeedback(request.user?.id ?? null, request.body.description, ctx.now());
+      const now = ctx.now();
+      const id = await repo.addFeedback(
+        request.user?.id ?? null,
+        request.body.description,
+        now,
+        limits.feedbackMaxEntries,
+      );
+      if (!id) {
+        // Said once an hour, not once a post: the log must not fill the disk either.
+        if (now - feedbackFullSince > 3600000) {
+          feedbackFullSince = now;
+          ctx.log.warn(
+            `Feedback is full (${limits.feedbackMaxEntries} entries, FEEDBACK_MAX_ENTRIES); new feedback is refused`,
+          );
+        }
+        return reply
+          .code(503)
+          .send({ message: 'Feedback cannot be taken at the moment. Please try again later.' });
+      }
       return reply.code(201).send({ _id: id, message: 'Thank you for your feedback' });
     },
   );

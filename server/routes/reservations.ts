@@ -42,6 +42,8 @@ export function reservationRoutes(app: FastifyInstance, ctx: Context) {
         request.body.quantity,
         now,
         now + config.reservationDays * 86400000,
+        // Past the per-account cap the answer is the same "Reservation Failed" as for short stock.
+        config.limits.maxUnitsPerProduct,
       );
       return answer(reply, outcome, 201, 'Product');
     },
@@ -72,10 +74,17 @@ export function reservationRoutes(app: FastifyInstance, ctx: Context) {
     },
     async (request, reply) => {
       const user = signedInUser(request);
-      await releaseExpiredOf(repo, user.id, ctx.now());
+      const now = ctx.now();
+      await releaseExpiredOf(repo, user.id, now);
       return answer(
         reply,
-        await repo.changeReservation(user.id, request.params.id, request.body.quantity),
+        await repo.changeReservation(
+          user.id,
+          request.params.id,
+          request.body.quantity,
+          now,
+          config.limits.maxUnitsPerProduct,
+        ),
         200,
         'Reservation',
       );

@@ -23,6 +23,7 @@ import {
   type ReservationNotice,
   type ReserveOutcome,
   type SeedOrderLine,
+  StorageError,
   type StatusChange,
   type StoredPickup,
   type StoreRepository,
@@ -192,9 +193,16 @@ export class SqliteRepository implements StoreRepository {
   private readonly s;
 
   constructor(file: string) {
-    fs.mkdirSync(path.dirname(file), { recursive: true });
-    this.db = new Database(file);
-    this.db.pragma('journal_mode = WAL');
+    try {
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      this.db = new Database(file);
+      this.db.pragma('journal_mode = WAL');
+    } catch (error) {
+      throw new StorageError(
+        `The database ${file} cannot be opened for writing (${(error as Error).message}). ` +
+          'STORE_DATA_DIR must name a folder this user can write to.',
+      );
+    }
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
@@ -202,7 +210,7 @@ export class SqliteRepository implements StoreRepository {
       .transaction(() => {
         const version = this.db.pragma('user_version', { simple: true }) as number;
         if (version > SCHEMA_VERSION) {
-          throw new Error(`The database ${file} was made by a newer server (schema ${version})`);
+          throw new StorageError(`The database ${file} was made by a newer server (schema ${version})`);
         }
         // Version 0 is a new file: SCHEMA makes the newest tables. Older files take the steps they lack.
         this.db.exec(SCHEMA);
@@ -233,6 +241,14 @@ export class SqliteRepository implements StoreRepository {
         'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
       ),
       setPassword: db.prepare('UPDATE users SET password_hash = ? WHERE id = ?'),
+      replacePassword: db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash IS ?'),
+      dropOldSessions: db.prepare(
+        'DELETE FROM sessions WHERE user_id = ? AND token_hash NOT IN ' +
+          '(SELECT token_hash FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)',
+      ),
+      liveCode: db.prepare<[string, number], { n: number }>(
+        'SELECT 1 AS n FROM reset_codes WHERE code_hash = ? AND used_at IS NULL AND expires_at > ?',
+      ),
       dropSessionsExcept: db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash IS NOT ?'),
       voidCodes: db.prepare('UPDATE reset_codes SET used_at = ? WHERE user_id = ? AND used_at IS NULL'),
       insertCode: db.prepare(
@@ -348,7 +364,8 @@ export class SqliteRepository implements StoreRepository {
         { product_id: string; quantity: number; unit_credit_cents: number }
       >('SELECT product_id, quantity, unit_credit_cents FROM order_items WHERE order_id = ?'),
       insertFeedback: db.prepare(
-        'INSERT INTO feedback (id, user_id, description, created_at) VALUES (?, ?, ?, ?)',
+        'INSERT INTO feedback (id, user_id, description, created_at) ' +
+          'SELECT ?, ?, ?, ? WHERE (SELECT COUNT(*) FROM feedback) < ?',
       ),
       insertOutbox: db.prepare(
         'INSERT INTO outbox (recipient, subject, body, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
@@ -443,8 +460,30 @@ export class SqliteRepository implements StoreRepository {
     })();
   }
 
-  async createSession(userId: string, tokenHash: string, now: number, expiresAt: number) {
-    this.s.insertSession.run(tokenHash, userId, now, expiresAt);
+  async replacePasswordHash(
+    userId: string,
+    expectedHash: string | null,
+    hash: string,
+    keepTokenHash: string | null,
+  ) {
+    return this.tx(() => {
+      if (this.s.replacePassword.run(hash, userId, expectedHash).changes === 0) return false;
+      this.s.dropSessionsExcept.run(userId, keepTokenHash);
+      return true;
+    })();
+  }
+
+  async createSession(
+    userId: string,
+    tokenHash: string,
+    now: number,
+    expiresAt: number,
+    maxSessions: number,
+  ) {
+    this.tx(() => {
+      this.s.insertSession.run(tokenHash, userId, now, expiresAt);
+      this.s.dropOldSessions.run(userId, userId, maxSessions);
+    })();
   }
 
   async userBySession(tokenHash: string, now: number) {
@@ -457,6 +496,10 @@ export class SqliteRepository implements StoreRepository {
       this.s.voidCodes.run(now, userId);
       this.s.insertCode.run(codeHash, userId, now, expiresAt);
     })();
+  }
+
+  async resetCodeIsLive(codeHash: string, now: number) {
+    return this.s.liveCode.get(codeHash, now) !== undefined;
   }
 
   async consumeResetCode(codeHash: string, now: number, passwordHash: string) {
@@ -574,11 +617,20 @@ export class SqliteRepository implements StoreRepository {
 
   // Reservations
 
-  async reserve(userId: string, productId: string, quantity: number, now: number, expiresAt: number) {
+  async reserve(
+    userId: string,
+    productId: string,
+    quantity: number,
+    now: number,
+    expiresAt: number,
+    maxUnits: number,
+  ) {
     try {
       return this.tx((): ReserveOutcome => {
         const productRow = this.s.product.get(productId);
         if (!productRow) return { ok: false, reason: 'not-found' };
+        const held = this.s.reservedUnits.get(userId, productId, now)?.n ?? 0;
+        if (held + quantity > maxUnits) return { ok: false, reason: 'unavailable' };
         if (this.s.takeStock.run(quantity, productId, quantity).changes === 0) {
           return { ok: false, reason: 'unavailable' };
         }
@@ -604,13 +656,21 @@ export class SqliteRepository implements StoreRepository {
     }
   }
 
-  async changeReservation(userId: string, reservationId: string, quantity: number) {
+  async changeReservation(
+    userId: string,
+    reservationId: string,
+    quantity: number,
+    now: number,
+    maxUnits: number,
+  ) {
     try {
       return this.tx((): ReserveOutcome => {
         const row = this.s.reservation.get(reservationId, userId);
         if (!row) return { ok: false, reason: 'not-found' };
         const delta = quantity - row.quantity;
         if (delta > 0) {
+          const held = this.s.reservedUnits.get(userId, row.product_id, now)?.n ?? 0;
+          if (held + delta > maxUnits) return { ok: false, reason: 'unavailable' };
           if (this.s.takeStock.run(delta, row.product_id, delta).changes === 0)
             return { ok: false, reason: 'unavailable' };
           const credit = delta * row.unit_credit_cents;
@@ -820,10 +880,10 @@ export class SqliteRepository implements StoreRepository {
 
   // Feedback, mail outbox, push queue
 
-  async addFeedback(userId: string | null, description: string, now: number) {
+  async addFeedback(userId: string | null, description: string, now: number, maxEntries: number) {
     const id = newId();
-    this.s.insertFeedback.run(id, userId, description, now);
-    return id;
+    const added = this.s.insertFeedback.run(id, userId, description, now, maxEntries).changes > 0;
+    return added ? id : null;
   }
 
   async addOutbox(mail: Omit<OutboxMail, 'id' | 'createdAt'>, now: number, expiresAt: number) {

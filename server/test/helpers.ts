@@ -31,9 +31,26 @@ export interface Answer {
   body: any;
 }
 
-export async function startTestServer(options: StartOptions = {}): Promise<TestServer> {
+/**
+ * The suites sign up, sign in and reserve far more from one address than a shopper would; the
+ * per-client limits are lifted for them, except where a suite tests the limits themselves.
+ */
+const LIFTED_LIMITS = {
+  HASH_REQUESTS_PER_MINUTE: '100000',
+  SIGNUPS_PER_HOUR: '100000',
+  FEEDBACK_PER_HOUR: '100000',
+  MAX_UNITS_PER_PRODUCT: '100000',
+};
+
+export interface TestServerOptions extends StartOptions {
+  /** Keep the server's own abuse limits (default: lifted, see above). */
+  realLimits?: boolean;
+}
+
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'store-test-'));
   let offset = 0;
+  const { realLimits = false, env, ...rest } = options;
   const server = await startServer({
     port: 0,
     host: '127.0.0.1',
@@ -41,9 +58,14 @@ export async function startTestServer(options: StartOptions = {}): Promise<TestS
     quiet: true,
     identityVerifier: 'test',
     webDir: path.join(dataDir, 'no-web'),
-    env: { DEMO_PASSWORD: 'demo-password-for-tests', SWEEP_INTERVAL_MS: '3600000' },
     now: () => Date.now() + offset,
-    ...options,
+    ...rest,
+    env: {
+      DEMO_PASSWORD: 'demo-password-for-tests',
+      SWEEP_INTERVAL_MS: '3600000',
+      ...(realLimits ? {} : LIFTED_LIMITS),
+      ...env,
+    },
   });
   const close = server.close.bind(server);
   return Object.assign(server, {

@@ -42,7 +42,8 @@ const button = (page: Page, name: string) => page.getByRole('button', { name, ex
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
 const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
 /** Screens below the top one stay in the page, hidden: look only at what is shown. */
-const shownText = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
+const shownText = (page: Page, text: string) =>
+  page.getByText(text, { exact: true }).filter({ visible: true });
 const colourOf = (page: Page, text: string) =>
   shownText(page, text).evaluate((el) => getComputedStyle(el).color);
 

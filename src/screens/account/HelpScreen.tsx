@@ -14,7 +14,7 @@ import { useServices } from '../../platform/ServicesContext';
 import { getAdminInfo } from '../../store/authSlice';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { AccountHeader } from './AccountHeader';
-import { errorText } from './flowNavigation';
+import { errorText } from '../../utils/errorText';
 import { shownText } from './profileFields';
 
 export const RETURN_POLICY =

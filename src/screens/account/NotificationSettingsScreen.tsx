@@ -9,7 +9,7 @@ import { useServices } from '../../platform/ServicesContext';
 import { isPermissionGranted } from '../../platform/types';
 import { getSettings, setSettings } from '../../store/authSlice';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
-import { errorText } from './flowNavigation';
+import { errorText } from '../../utils/errorText';
 import { NotificationSettingsView, isOn, type NotificationFlag } from './NotificationSettingsView';
 
 export const NOT_ALLOWED_MESSAGE = 'Please allow notifications from your mobile settings';

@@ -8,7 +8,7 @@ import { useServices } from '../../platform/ServicesContext';
 import { isPermissionAsked } from '../../platform/types';
 import { getInfo, setPasswordChange, setSelectedInfo } from '../../store/authSlice';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
-import { errorText } from './flowNavigation';
+import { errorText } from '../../utils/errorText';
 import { CHANGE_PASSWORD, fieldLabel, hasEmail, listedFields, shownText } from './profileFields';
 import { ProfileView } from './ProfileView';
 

@@ -3,7 +3,7 @@
 // (busy), true once the mail is on its way.
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { BusyView } from '../../components/BusyView';
 import { FormButton } from '../../components/FormButton';
@@ -19,6 +19,11 @@ import { ResetBackButton } from './ResetBackButton';
 
 /** The server's limit for an e-mail address. */
 const EMAIL_MAX_LENGTH = 254;
+/**
+ * A browser strips the blanks around the value of an e-mail input before the app sees it, so the
+ * web gets a plain text field: the address must be checked and sent as typed.
+ */
+const EMAIL_KEYBOARD = Platform.OS === 'web' ? 'default' : 'email-address';
 
 type Props = NativeStackScreenProps<AuthStackParamList, 'ForgetPassword'>;
 
@@ -64,7 +69,7 @@ export default function ForgetPasswordScreen({ navigation }: Props) {
           value={email}
           onChange={onEmail}
           error={emailError}
-          keyboardType="email-address"
+          keyboardType={EMAIL_KEYBOARD}
           autoCapitalize="none"
           autoComplete="email"
           maxLength={EMAIL_MAX_LENGTH}

@@ -99,6 +99,3 @@ export interface SignInAnswer {
   userId?: string;
   userInfo?: unknown;
 }
-
-/** @deprecated The old name of `NotificationSettings`, kept while screens move to the new one. */
-export type Settings = NotificationSettings;

@@ -1,14 +1,15 @@
 // The profile edit screen's two forms, drawn from their props alone: one field with its
 // "Change ..." button, or the password fields with "Change Password" / "Set Password".
+import { Platform, type TextInputProps } from 'react-native';
+
 import { FormButton } from '../../components/FormButton';
 import { FormTextField } from '../../components/FormTextField';
 import { KeyboardForm } from '../../components/KeyboardForm';
-import type { TextInputProps } from 'react-native';
 import { MAX_LENGTH } from './profileFields';
 
 export type EditableField = 'userName' | 'email' | 'phoneNo';
 
-/** Placeholder and button word of each field. */
+/** Heading (also the placeholder) and button label of each field. */
 export const FIELD_FORMS: Record<EditableField, { heading: string; button: string }> = {
   userName: { heading: 'Name', button: 'Change Name' },
   email: { heading: 'Email', button: 'Change Email' },
@@ -17,7 +18,8 @@ export const FIELD_FORMS: Record<EditableField, { heading: string; button: strin
 
 const KEYBOARDS: Record<EditableField, TextInputProps['keyboardType']> = {
   userName: 'default',
-  email: 'email-address',
+  // A browser's e-mail input strips the blanks around its value; the value is sent as typed.
+  email: Platform.OS === 'web' ? 'default' : 'email-address',
   phoneNo: 'phone-pad',
 };
 

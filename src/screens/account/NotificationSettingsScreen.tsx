@@ -10,6 +10,7 @@ import { isPermissionGranted } from '../../platform/types';
 import { getSettings, setSettings } from '../../store/authSlice';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { errorText } from '../../utils/errorText';
+import { backToProfile } from './AccountHeader';
 import { NotificationSettingsView, isOn, type NotificationFlag } from './NotificationSettingsView';
 
 export const NOT_ALLOWED_MESSAGE = 'Please allow notifications from your mobile settings';
@@ -69,9 +70,7 @@ export default function NotificationSettingsScreen() {
     <NotificationSettingsView
       settings={settings}
       permissionGranted={permissionGranted}
-      onBack={() => {
-        if (navigation.canGoBack()) navigation.goBack();
-      }}
+      onBack={() => backToProfile(navigation)}
       onToggleMain={toggleMain}
       onToggleType={toggleType}
     />

@@ -2,14 +2,14 @@
 // the name, the e-mail address, the mobile number, or the password, and goes back by itself once
 // the change has succeeded.
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { BusyView } from '../../components/BusyView';
 import { colors } from '../../components/theme';
 import { changePassword, setInfo, setPasswordChange } from '../../store/authSlice';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
-import { AccountHeader } from './AccountHeader';
+import { AccountHeader, backToProfile } from './AccountHeader';
 import {
   FIELD_FORMS,
   PasswordForm,
@@ -36,9 +36,13 @@ export default function ProfileEditScreen() {
   const hasPassword = userInfo.password === true;
 
   // The texts live as long as the screen, so the form comes back as it was after a failed change.
-  const [value, setValue] = useState(() =>
-    isEditableField(selectedInfo) ? shownText(userInfo[selectedInfo]) : '',
-  );
+  const current = isEditableField(selectedInfo) ? shownText(userInfo[selectedInfo]) : '';
+  const [value, setValue] = useState(current);
+  // Until the shopper types, the field follows the record (opened from an address, it loads after).
+  const edited = useRef(false);
+  useEffect(() => {
+    if (!edited.current) setValue(current);
+  }, [current]);
   const [valueError, setValueError] = useState('');
   const [texts, setTexts] = useState(NO_TEXTS);
   const [errors, setErrors] = useState(NO_TEXTS);
@@ -47,14 +51,10 @@ export default function ProfileEditScreen() {
   useEffect(() => {
     if (passwordChanged !== true) return;
     dispatch(setPasswordChange());
-    if (navigation.canGoBack()) navigation.goBack();
+    backToProfile(navigation);
   }, [passwordChanged, dispatch, navigation]);
 
   if (passwordChanged === null) return <BusyView />;
-
-  const back = () => {
-    if (navigation.canGoBack()) navigation.goBack();
-  };
 
   let heading = '';
   let form = null;
@@ -67,6 +67,7 @@ export default function ProfileEditScreen() {
         value={value}
         error={valueError}
         onChange={(text) => {
+          edited.current = true;
           setValue(text);
           setValueError(text === '' ? NO_VALUE : '');
         }}
@@ -108,7 +109,7 @@ export default function ProfileEditScreen() {
 
   return (
     <View style={styles.screen}>
-      <AccountHeader title={heading} left="back" onLeft={back} />
+      <AccountHeader title={heading} left="back" onLeft={() => backToProfile(navigation)} />
       <View style={styles.body}>{form}</View>
     </View>
   );

@@ -439,6 +439,7 @@ describe('getSettings', () => {
     ['a text', 'yes'],
     ['a number', 1],
     ['a record', {}],
+    ['missing', undefined],
   ])('a notificationActive that is %s counts as off', async (_label, active) => {
     setup({}, true);
     env.http.on('GET', '/setting', 200, { notificationActive: active, notificationNewItems: true });

@@ -424,6 +424,8 @@ export interface RunningServer {
   sweep(): Promise<void>;
   /** Reads the push queue now (it also runs every 250 ms). */
   pollPush(): Promise<void>;
+  /** How many push streams are open. */
+  pushStreams(): number;
   close(): Promise<void>;
 }
 
@@ -501,6 +503,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       demoAccounts: seeded.demoAccounts,
       sweep: runSweep,
       pollPush: () => built.ctx.hub.poll(),
+      pushStreams: () => built.ctx.hub.size,
       async close() {
         if (closed) return;
         closed = true;

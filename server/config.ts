@@ -191,7 +191,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 15000, 1000, 600000),
       maxConnections: integer(env, 'MAX_CONNECTIONS', 2000, 1, 1000000),
       maxConnectionsPerClient: integer(env, 'MAX_CONNECTIONS_PER_CLIENT', 256, 1, 1000000),
-      pushBufferBytes: integer(env, 'PUSH_BUFFER_KB', 256, 16, 1048576) * 1024,
+      pushBufferBytes: integer(env, 'PUSH_BUFFER_KB', 1024, 16, 1048576) * 1024,
     },
   };
 }

@@ -9,6 +9,10 @@ export const TOPIC_PATTERN = /^(global|itemNotifier|user[0-9a-f]{24})$/;
 interface Stream {
   topics: Set<string>;
   res: ServerResponse;
+  /** How often its buffer emptied, and that count and the buffer's state at the last check. */
+  drains: number;
+  drainsAtCheck: number;
+  wasOver: boolean;
 }
 
 export class PushHub {
@@ -41,8 +45,11 @@ export class PushHub {
   }
 
   add(res: ServerResponse, topics: Set<string>) {
-    const stream: Stream = { res, topics };
+    const stream: Stream = { res, topics, drains: 0, drainsAtCheck: 0, wasOver: false };
     this.streams.add(stream);
+    res.on('drain', () => {
+      stream.drains += 1;
+    });
     const remove = () => this.streams.delete(stream);
     res.on('close', remove);
     res.on('error', remove);
@@ -54,6 +61,7 @@ export class PushHub {
     if (this.polling) return;
     this.polling = true;
     try {
+      this.dropStalled();
       for (;;) {
         const messages = await this.repo.pushSince(this.lastId, 200);
         for (const message of messages) {
@@ -78,18 +86,30 @@ export class PushHub {
       this.streams.delete(stream);
       return;
     }
-    // What the client has not read piles up here (the response's and the socket's buffers). A
-    // client that stops reading is cut off before it costs much memory; the web app reconnects.
-    if (res.writableLength + text.length > this.maxBuffered) {
-      this.streams.delete(stream);
-      res.destroy();
-      this.onDropped();
-      return;
-    }
     res.write(text);
   }
 
+  /**
+   * What a client has not read piles up in its response's and socket's buffers. A stream over the
+   * bound at two checks in a row, with its buffer never emptied ('drain') in between, belongs to a
+   * client that stopped reading: it is cut off before it costs much memory (the web app
+   * reconnects). A client that reads empties its buffer between polls, however large a burst.
+   */
+  private dropStalled() {
+    for (const stream of this.streams) {
+      const over = stream.res.writableLength > this.maxBuffered;
+      const stalled = over && stream.wasOver && stream.drains === stream.drainsAtCheck;
+      stream.wasOver = over;
+      stream.drainsAtCheck = stream.drains;
+      if (!stalled) continue;
+      this.streams.delete(stream);
+      stream.res.destroy();
+      this.onDropped();
+    }
+  }
+
   private broadcastRaw(text: string) {
+    this.dropStalled();
     for (const stream of this.streams) this.write(stream, text);
   }
 

@@ -1,6 +1,7 @@
 // Shared by the server suites: a real server on an ephemeral loopback port with a fresh data folder,
 // a small HTTP client, and a reader for the push stream.
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { startServer, type RunningServer, type StartOptions } from '../app';
@@ -226,4 +227,57 @@ export async function openStream(server: TestServer, topics: string, token?: str
       await pump;
     },
   };
+}
+
+/**
+ * One request from a chosen loopback address (127.0.0.2, ...), as another client on another machine
+ * would make it; the server counts its limits by that address.
+ */
+export function callFrom(
+  server: TestServer,
+  localAddress: string,
+  method: string,
+  route: string,
+  options: CallOptions = {},
+): Promise<Answer> {
+  const headers: Record<string, string> = { ...options.headers };
+  if (options.token) headers.Authorization = `bearer ${options.token}`;
+  let body: string | undefined;
+  if (options.raw !== undefined) body = options.raw;
+  else if (options.body !== undefined) {
+    body = JSON.stringify(options.body);
+    headers['Content-Type'] ??= 'application/json';
+  }
+  const url = new URL(server.url + (options.root ? route : BASE + route));
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname + url.search,
+        method,
+        headers,
+        localAddress,
+        agent: false,
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('error', reject);
+        response.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          const responseHeaders = new Headers();
+          for (const [name, value] of Object.entries(response.headers)) {
+            if (value !== undefined)
+              responseHeaders.set(name, Array.isArray(value) ? value.join(', ') : value);
+          }
+          let parsed: unknown = text;
+          if ((responseHeaders.get('content-type') ?? '').includes('json') && text) parsed = JSON.parse(text);
+          resolve({ status: response.statusCode ?? 0, headers: responseHeaders, text, body: parsed });
+        });
+      },
+    );
+    request.on('error', reject);
+    request.end(body);
+  });
 }

@@ -52,7 +52,7 @@ const ARM = `(expected) => {
   const shown = () => {
     let count = 0;
     for (const heart of document.querySelectorAll(
-      '[aria-label="Add to favourites"],[aria-label="Remove from favourites"]')) {
+      '[aria-label$=" to favourites"],[aria-label$=" from favourites"]')) {
       if (heart.offsetParent !== null) count += 1;
     }
     return count;
@@ -144,7 +144,7 @@ async function main() {
       // The rest of the list follows the first cards in a transition; checked every frame.
       const all = await page.waitForFunction(
         (count) =>
-          document.querySelectorAll('[aria-label="Add to favourites"],[aria-label="Remove from favourites"]')
+          document.querySelectorAll('[aria-label$=" to favourites"],[aria-label$=" from favourites"]')
             .length === count && performance.now(),
         products,
         { polling: 'raf', timeout: 60_000 },

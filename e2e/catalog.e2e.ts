@@ -161,9 +161,9 @@ describe('a guest browses, signs in from a heart and reserves', () => {
     const ada = stack.server.demoAccounts[0];
     await signIn(page, ada.email, ada.password);
     await heading(page, 'Radidara Deals').waitFor();
-    await heartOf(page, 'Oak Bookshelf').and(button(page, 'Remove from favourites')).waitFor();
+    await heartOf(page, 'Oak Bookshelf').and(button(page, 'Remove Oak Bookshelf from favourites')).waitFor();
     // The guest's tap only opened the sign-in flow.
-    assert.equal(await heartOf(page, lamp).getAttribute('aria-label'), 'Add to favourites');
+    assert.equal(await heartOf(page, lamp).getAttribute('aria-label'), `Add ${lamp} to favourites`);
     s.assertNoProblems();
   });
 
@@ -217,7 +217,9 @@ describe('a guest browses, signs in from a heart and reserves', () => {
     const pot = 'Linen Stock Pot';
     await heading(page, 'Radidara Deals').waitFor();
     await heartOf(page, pot).click();
-    await heartOf(page, pot).and(button(page, 'Remove from favourites')).waitFor();
+    await heartOf(page, pot)
+      .and(button(page, `Remove ${pot} from favourites`))
+      .waitFor();
     await tab(page, 'FAVOURITE').click();
     await heading(page, 'Favorite Items').waitFor();
     await button(page, pot).waitFor();

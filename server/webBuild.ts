@@ -12,7 +12,10 @@ export interface WebBuildOptions {
   verbose?: boolean;
 }
 
-/** Runs `expo export --platform web` into outputDir; throws when the build fails. */
+/**
+ * Runs `expo export --platform web` into outputDir, then adds the web manifest, the icons and the
+ * service worker (server/webShell.ts); throws when either step fails.
+ */
 export function buildWebExport(outputDir: string, { verbose = false }: WebBuildOptions = {}): void {
   const started = Date.now();
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
@@ -32,6 +35,20 @@ export function buildWebExport(outputDir: string, { verbose = false }: WebBuildO
       process.stderr.write(result.stderr ?? '');
     }
     throw new Error(`The web build failed (${result.error?.message ?? `exit code ${result.status}`})`);
+  }
+  // A process of its own: sharp draws the icons asynchronously, and callers expect a finished build.
+  const shell = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', path.join(__dirname, 'webShell.ts'), outputDir],
+    {
+      cwd: REPO_ROOT,
+      stdio: verbose ? 'inherit' : ['ignore', 'pipe', 'pipe'],
+      encoding: 'utf8',
+    },
+  );
+  if (shell.status !== 0) {
+    if (!verbose) process.stderr.write(shell.stderr ?? '');
+    throw new Error(`Adding the web manifest and service worker failed (exit code ${shell.status})`);
   }
   console.log(`Web app built in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }

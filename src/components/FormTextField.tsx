@@ -18,7 +18,11 @@ export interface FormTextFieldProps {
   secureTextEntry?: boolean;
   keyboardType?: TextInputProps['keyboardType'];
   autoCapitalize?: TextInputProps['autoCapitalize'];
+  /** What the browser or the phone's password manager may fill in (e-mail, current or new password). */
   autoComplete?: TextInputProps['autoComplete'];
+  /** The keyboard's enter key (Enter in a browser): the last field of a form submits it. */
+  onSubmitEditing?: () => void;
+  returnKeyType?: TextInputProps['returnKeyType'];
   /** The most characters the field takes (the server's limit for the value). */
   maxLength?: number;
 }
@@ -32,6 +36,8 @@ export function FormTextField({
   keyboardType,
   autoCapitalize,
   autoComplete,
+  onSubmitEditing,
+  returnKeyType,
   maxLength,
 }: FormTextFieldProps) {
   // Taken from `secureTextEntry` once, when the field is first shown.
@@ -50,6 +56,8 @@ export function FormTextField({
           keyboardType={keyboardType}
           autoCapitalize={autoCapitalize}
           autoComplete={autoComplete}
+          onSubmitEditing={onSubmitEditing}
+          returnKeyType={returnKeyType}
           maxLength={maxLength}
           style={[styles.input, secureTextEntry ? styles.inputWithToggle : null]}
         />

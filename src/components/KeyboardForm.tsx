@@ -10,9 +10,12 @@ import {
   View,
 } from 'react-native';
 
+import { contentColumn } from '../navigation/layout';
+
 /**
  * A scrolling form that moves up with the keyboard; a tap outside a control hides the keyboard.
- * (In a browser, a click outside a field already blurs it.)
+ * (In a browser, a click outside a field already blurs it.) On wide windows the form keeps a
+ * centred column of the content column's width.
  */
 export function KeyboardForm({ children }: { children: ReactNode }) {
   return (
@@ -37,5 +40,5 @@ export function KeyboardForm({ children }: { children: ReactNode }) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   scrollContent: { flexGrow: 1 },
-  form: { flexGrow: 1, paddingHorizontal: 24, paddingBottom: 32, alignItems: 'stretch' },
+  form: { flexGrow: 1, paddingHorizontal: 24, paddingBottom: 32, alignItems: 'stretch', ...contentColumn },
 });

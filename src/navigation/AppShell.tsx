@@ -1,12 +1,23 @@
 // Everything inside the root's providers: the error alert, and the navigation container holding
 // the status bar and the root stack. Tests render it with their own store and services.
-import { DefaultTheme, NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
-import type { Ref } from 'react';
+import {
+  DefaultTheme,
+  NavigationContainer,
+  useNavigationContainerRef,
+  type InitialState,
+  type NavigationContainerRef,
+} from '@react-navigation/native';
+import { useCallback, useMemo, useState, type Ref } from 'react';
+import { useStore } from 'react-redux';
 
 import { colors } from '../components/theme';
 import type { ShowAlert } from '../platform/alert';
+import type { RootState } from '../store';
 import { useAppSelector } from '../store/hooks';
 import { AppStatusBar } from './AppStatusBar';
+import { useDocumentTitle } from './documentTitle';
+import { useLaunchLink } from './launchLink';
+import { LaunchLink, createLinking } from './linking';
 import { ErrorAlert } from './ErrorAlert';
 import { RootStack } from './RootStack';
 import type { RootStackParamList } from './types';
@@ -17,14 +28,53 @@ export interface AppShellProps {
   /** The alert dialog the error alert uses (the platform's by default). */
   showAlert?: ShowAlert;
   navigationRef?: Ref<NavigationContainerRef<RootStackParamList>>;
+  /** Where navigation starts (the Start screen when not given); tests open a screen directly. */
+  initialState?: InitialState;
 }
 
-export function AppShell({ showAlert, navigationRef }: AppShellProps) {
+type Container = NavigationContainerRef<RootStackParamList>;
+
+function assignRef(ref: Ref<Container> | { current: Container | null } | undefined, value: Container | null) {
+  if (typeof ref === 'function') ref(value);
+  else if (ref) (ref as { current: Container | null }).current = value;
+}
+
+export function AppShell({ showAlert, navigationRef, initialState }: AppShellProps) {
   const start = useAppSelector((s) => s.nav.start);
+  const store = useStore<RootState>();
+  const ownRef = useNavigationContainerRef<RootStackParamList>();
+  const [launch] = useState(() => new LaunchLink());
+  const linking = useMemo(() => createLinking({ getStore: store.getState, launch }), [store, launch]);
+
+  // The container's ref is ours (for the launch link and the title) and the caller's.
+  const ref = useCallback(
+    (container: Container | null) => {
+      assignRef(ownRef as unknown as { current: Container | null }, container);
+      assignRef(navigationRef, container);
+    },
+    [ownRef, navigationRef],
+  );
+
+  const onLaunchStateChange = useLaunchLink(ownRef, launch);
+  const onTitleStateChange = useDocumentTitle(ownRef);
+  const onStateChange = useCallback(() => {
+    onLaunchStateChange();
+    onTitleStateChange();
+  }, [onLaunchStateChange, onTitleStateChange]);
+
   return (
     <>
       <ErrorAlert showAlert={showAlert} />
-      <NavigationContainer ref={navigationRef} theme={theme} documentTitle={{ formatter: () => 'zididevir' }}>
+      <NavigationContainer
+        ref={ref}
+        initialState={initialState}
+        linking={initialState ? undefined : linking}
+        theme={theme}
+        // Titles follow the store as well as the route (a product's name arrives after the route).
+        documentTitle={{ enabled: false }}
+        onReady={onStateChange}
+        onStateChange={onStateChange}
+      >
         <AppStatusBar start={start} />
         <RootStack />
       </NavigationContainer>

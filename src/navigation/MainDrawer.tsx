@@ -10,12 +10,14 @@ import {
   type DrawerContentComponentProps,
 } from '@react-navigation/drawer';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { StyleSheet, Text } from 'react-native';
+import { useEffect, useRef } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../components/theme';
 import { logOutAsync } from '../store/authSlice';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
 import { setTabs } from '../store/navSlice';
+import { contentColumn } from './layout';
 import { MainTabs } from './MainTabs';
 import { useScreens } from './screens';
 import type { DrawerParamList, HomeStackParamList } from './types';
@@ -26,6 +28,8 @@ const HelpStack = createNativeStackNavigator<{ Help: undefined }>();
 const FeedbackStack = createNativeStackNavigator<{ Feedback: undefined }>();
 
 const noHeader = { headerShown: false } as const;
+// Help and feedback are a column of text and a form: on wide windows they stay a centred column.
+const noHeaderInColumn = { headerShown: false, contentStyle: contentColumn } as const;
 
 function HomeStackScreen() {
   return (
@@ -38,7 +42,7 @@ function HomeStackScreen() {
 function HelpStackScreen() {
   const screens = useScreens();
   return (
-    <HelpStack.Navigator screenOptions={noHeader}>
+    <HelpStack.Navigator screenOptions={noHeaderInColumn}>
       <HelpStack.Screen name="Help" component={screens.Help} />
     </HelpStack.Navigator>
   );
@@ -47,13 +51,13 @@ function HelpStackScreen() {
 function FeedbackStackScreen() {
   const screens = useScreens();
   return (
-    <FeedbackStack.Navigator screenOptions={noHeader}>
+    <FeedbackStack.Navigator screenOptions={noHeaderInColumn}>
       <FeedbackStack.Screen name="Feedback" component={screens.Feedback} />
     </FeedbackStack.Navigator>
   );
 }
 
-type IconName = 'home' | 'phone' | 'cube' | 'outdent' | 'indent';
+type IconName = 'home' | 'phone' | 'cube' | 'outdent' | 'indent' | 'times';
 
 function DrawerIcon({ name }: { name: IconName }) {
   return <FontAwesome name={name} size={25} color={colors.black} />;
@@ -63,37 +67,58 @@ export function MainDrawerContent(props: DrawerContentComponentProps) {
   const dispatch = useAppDispatch();
   const loggedIn = useAppSelector((s) => s.auth.loggedIn);
   const { navigation } = props;
-  // The closed drawer stays in the page, off-screen: hide it from assistive technology too.
+  // The closed drawer stays in the page, off-screen: hide it from assistive technology too, and
+  // in a browser make it inert, so that Tab does not walk through its items first.
   const closed = useDrawerStatus() === 'closed';
+  const frame = useRef<View>(null);
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const node = frame.current as unknown as HTMLElement | null;
+    if (node) node.inert = closed;
+  }, [closed]);
 
   return (
-    <DrawerContentScrollView {...props} aria-hidden={closed}>
-      <Text role="heading" style={styles.title}>
-        Welcome to TVN
-      </Text>
-      <DrawerItemList {...props} />
-      {loggedIn === true ? (
-        <DrawerItem
-          label="Log out"
-          accessibilityLabel="Log out"
-          icon={() => <DrawerIcon name="outdent" />}
-          onPress={() => {
-            navigation.closeDrawer();
-            dispatch(logOutAsync());
-          }}
-        />
-      ) : (
-        <DrawerItem
-          label="Log In"
-          accessibilityLabel="Log In"
-          icon={() => <DrawerIcon name="indent" />}
-          onPress={() => {
-            dispatch(setTabs(false));
-            navigation.navigate('ModalAuth');
-          }}
-        />
-      )}
-    </DrawerContentScrollView>
+    <View ref={frame} style={styles.frame}>
+      <DrawerContentScrollView {...props} aria-hidden={closed}>
+        {/* The open drawer covers the screen's menu button: it closes from here too. */}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Close menu"
+          onPress={() => navigation.closeDrawer()}
+          hitSlop={10}
+          style={styles.close}
+        >
+          <DrawerIcon name="times" />
+        </Pressable>
+        <Text role="heading" style={styles.title}>
+          Welcome to TVN
+        </Text>
+        <DrawerItemList {...props} />
+        {loggedIn === true ? (
+          <DrawerItem
+            label="Log out"
+            accessibilityLabel="Log out"
+            icon={() => <DrawerIcon name="outdent" />}
+            onPress={() => {
+              navigation.closeDrawer();
+              dispatch(logOutAsync());
+            }}
+          />
+        ) : (
+          <DrawerItem
+            label="Log In"
+            accessibilityLabel="Log In"
+            icon={() => <DrawerIcon name="indent" />}
+            onPress={() => {
+              dispatch(setTabs(false));
+              // Closed first, so that the shopper comes back from signing in to the screen, not the menu.
+              navigation.closeDrawer();
+              navigation.navigate('ModalAuth');
+            }}
+          />
+        )}
+      </DrawerContentScrollView>
+    </View>
   );
 }
 
@@ -124,12 +149,14 @@ export function MainDrawer() {
 }
 
 const styles = StyleSheet.create({
+  frame: { flex: 1 },
+  close: { alignSelf: 'flex-end', padding: 8, marginRight: 8 },
   title: {
     fontSize: 26,
     fontWeight: 'bold',
     textAlign: 'center',
     color: colors.black,
-    marginTop: 24,
+    marginTop: 8,
     marginBottom: 24,
   },
 });

@@ -4,12 +4,13 @@ import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { createBottomTabNavigator, type BottomTabScreenProps } from '@react-navigation/bottom-tabs';
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useMemo, type ComponentType } from 'react';
-import { Platform, StyleSheet } from 'react-native';
+import { Platform, StyleSheet, useWindowDimensions, type ViewStyle } from 'react-native';
 
 import { FavoriteTabIcon, HomeTabIcon, ReservationTabIcon } from '../components/TabIcons';
 import { colors, fonts } from '../components/theme';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
 import { setTabs } from '../store/navSlice';
+import { contentColumn } from './layout';
 import { useScreens, type Screens } from './screens';
 import type { MainTabsParamList } from './types';
 
@@ -34,9 +35,32 @@ function FontTabIcon({ name, focused }: { name: 'shopping-bag' | 'gear'; focused
   return <FontAwesome name={name} size={25} color={focused ? colors.brandBlue : colors.greyText} />;
 }
 
+/** The tab labels, longest first in need of room. */
+const LABELS: Record<keyof MainTabsParamList, string> = {
+  Home: 'HOME',
+  Reservation: 'RESERVATION',
+  Orders: 'ORDERS',
+  Favorite: 'FAVOURITE',
+  Profile: 'SETTING',
+};
+
+/** Below this window width five equal tabs cannot hold "RESERVATION" beside its neighbours. */
+export const NARROW_TABS_WIDTH = 440;
+
+/**
+ * On narrow windows each tab takes a share of the bar after its label's length (and no side
+ * padding), so that the five labels fit side by side down to a 320-wide window; wider windows
+ * keep five equal tabs.
+ */
+export function tabItemStyle(tab: keyof MainTabsParamList, windowWidth: number): ViewStyle | undefined {
+  if (windowWidth >= NARROW_TABS_WIDTH) return undefined;
+  return { flexGrow: LABELS[tab].length * 7 + 12, flexShrink: 1, flexBasis: 0, paddingHorizontal: 0 };
+}
+
 export function MainTabs() {
   const dispatch = useAppDispatch();
   const screens = useScreens();
+  const { width } = useWindowDimensions();
 
   useFocusEffect(
     useCallback(() => {
@@ -61,17 +85,20 @@ export function MainTabs() {
       screenOptions={{
         headerShown: false,
         tabBarActiveTintColor: 'rgb(0, 0, 0)',
+        // Inactive labels dark enough to read at their small size (the icons keep their greys).
+        tabBarInactiveTintColor: colors.textMuted,
         tabBarLabelStyle: styles.label,
         tabBarHideOnKeyboard: true,
-        sceneStyle: { backgroundColor: colors.white },
+        sceneStyle: styles.scene,
       }}
     >
       <Tab.Screen
         name="Home"
         component={screens.Home}
         options={{
-          tabBarLabel: 'HOME',
-          tabBarAccessibilityLabel: 'HOME',
+          tabBarLabel: LABELS.Home,
+          tabBarAccessibilityLabel: LABELS.Home,
+          tabBarItemStyle: tabItemStyle('Home', width),
           tabBarIcon: ({ focused }) => <HomeTabIcon focused={focused} />,
         }}
       />
@@ -79,8 +106,10 @@ export function MainTabs() {
         name="Reservation"
         component={tabScreens.Reservation}
         options={{
-          tabBarLabel: 'RESERVATION',
-          tabBarAccessibilityLabel: 'RESERVATION',
+          tabBarLabel: LABELS.Reservation,
+          tabBarAccessibilityLabel: LABELS.Reservation,
+          tabBarItemStyle: tabItemStyle('Reservation', width),
+          sceneStyle: styles.columnScene,
           tabBarIcon: ({ focused }) => <ReservationTabIcon focused={focused} />,
         }}
       />
@@ -88,8 +117,10 @@ export function MainTabs() {
         name="Orders"
         component={tabScreens.Orders}
         options={{
-          tabBarLabel: 'ORDERS',
-          tabBarAccessibilityLabel: 'ORDERS',
+          tabBarLabel: LABELS.Orders,
+          tabBarAccessibilityLabel: LABELS.Orders,
+          tabBarItemStyle: tabItemStyle('Orders', width),
+          sceneStyle: styles.columnScene,
           tabBarIcon: ({ focused }) => <FontTabIcon name="shopping-bag" focused={focused} />,
         }}
       />
@@ -97,8 +128,10 @@ export function MainTabs() {
         name="Favorite"
         component={tabScreens.Favorite}
         options={{
-          tabBarLabel: 'FAVOURITE',
-          tabBarAccessibilityLabel: 'FAVOURITE',
+          tabBarLabel: LABELS.Favorite,
+          tabBarAccessibilityLabel: LABELS.Favorite,
+          tabBarItemStyle: tabItemStyle('Favorite', width),
+          sceneStyle: styles.columnScene,
           tabBarIcon: ({ focused }) => <FavoriteTabIcon focused={focused} />,
         }}
       />
@@ -106,8 +139,10 @@ export function MainTabs() {
         name="Profile"
         component={tabScreens.Profile}
         options={{
-          tabBarLabel: 'SETTING',
-          tabBarAccessibilityLabel: 'SETTING',
+          tabBarLabel: LABELS.Profile,
+          tabBarAccessibilityLabel: LABELS.Profile,
+          tabBarItemStyle: tabItemStyle('Profile', width),
+          sceneStyle: styles.columnScene,
           tabBarIcon: ({ focused }) => <FontTabIcon name="gear" focused={focused} />,
         }}
       />
@@ -116,6 +151,9 @@ export function MainTabs() {
 }
 
 const styles = StyleSheet.create({
+  scene: { backgroundColor: colors.white },
+  // The tabs other than Home hold forms and lists: on wide windows they keep a centred column.
+  columnScene: { backgroundColor: colors.white, ...contentColumn },
   // Browsers lack the app's text face: name close sans-serif faces after it.
   label: {
     fontSize: 11,

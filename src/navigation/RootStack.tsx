@@ -1,13 +1,17 @@
 // The root stack: the Start screen first, the sign-in flow, the main screens (drawer), the
-// permission prompt, and the screens pushed over the main screens. No headers.
+// permission prompt, and the screens pushed over the main screens. No headers. On wide windows
+// the screens pushed over the main screens and the prompt sit in the centred content column.
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
+import { contentColumn } from './layout';
 import { MainDrawer } from './MainDrawer';
 import { useScreens } from './screens';
 import { StartScreen } from './StartScreen';
 import type { RootStackParamList } from './types';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const inColumn = { contentStyle: contentColumn } as const;
 
 export function RootStack() {
   const screens = useScreens();
@@ -16,12 +20,12 @@ export function RootStack() {
       <Stack.Screen name="Start" component={StartScreen} />
       <Stack.Screen name="ModalAuth" component={screens.AuthFlow} />
       <Stack.Screen name="NavigationScreen" component={MainDrawer} />
-      <Stack.Screen name="AllowNotification" component={screens.AllowNotification} />
-      <Stack.Screen name="ItemsDetail" component={screens.ItemsDetail} />
-      <Stack.Screen name="ItemsDelete" component={screens.ItemsDelete} />
-      <Stack.Screen name="OrderDetails" component={screens.OrderDetails} />
-      <Stack.Screen name="UpdateComponent" component={screens.UpdateComponent} />
-      <Stack.Screen name="Notifications" component={screens.Notifications} />
+      <Stack.Screen name="AllowNotification" component={screens.AllowNotification} options={inColumn} />
+      <Stack.Screen name="ItemsDetail" component={screens.ItemsDetail} options={inColumn} />
+      <Stack.Screen name="ItemsDelete" component={screens.ItemsDelete} options={inColumn} />
+      <Stack.Screen name="OrderDetails" component={screens.OrderDetails} options={inColumn} />
+      <Stack.Screen name="UpdateComponent" component={screens.UpdateComponent} options={inColumn} />
+      <Stack.Screen name="Notifications" component={screens.Notifications} options={inColumn} />
     </Stack.Navigator>
   );
 }

@@ -1,5 +1,6 @@
 // Route names and parameters of every navigator. Screens pass nothing through parameters:
-// what to show is handed over through the store.
+// what to show is handed over through the store. The ids in the pushed screens' parameters are
+// their addresses' (see addressHandOver.ts), set by the navigation layer, not by the openers.
 import type { NavigatorScreenParams } from '@react-navigation/native';
 
 export type AuthStackParamList = {
@@ -34,10 +35,10 @@ export type RootStackParamList = {
   ModalAuth: NavigatorScreenParams<AuthStackParamList> | undefined;
   NavigationScreen: NavigatorScreenParams<DrawerParamList> | undefined;
   AllowNotification: undefined;
-  ItemsDetail: undefined;
-  ItemsDelete: undefined;
-  OrderDetails: undefined;
-  UpdateComponent: undefined;
+  ItemsDetail: { productId?: string } | undefined;
+  ItemsDelete: { reservationId?: string } | undefined;
+  OrderDetails: { orderId?: string } | undefined;
+  UpdateComponent: { field?: string } | undefined;
   Notifications: undefined;
 };
 

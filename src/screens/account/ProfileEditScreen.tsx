@@ -6,6 +6,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { BusyView } from '../../components/BusyView';
+import { useProfileEditAddress } from '../../navigation/addressHandOver';
 import { colors } from '../../components/theme';
 import { changePassword, setInfo, setPasswordChange } from '../../store/authSlice';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
@@ -30,6 +31,7 @@ const NO_TEXTS: PasswordTexts = { oldPassword: '', newPassword: '', confirmation
 export default function ProfileEditScreen() {
   const dispatch = useAppDispatch();
   const navigation = useNavigation();
+  useProfileEditAddress();
   const userInfo = useAppSelector((s) => s.auth.userInfo);
   const selectedInfo = useAppSelector((s) => s.auth.selectedInfo);
   const passwordChanged = useAppSelector((s) => s.auth.passwordChanged);

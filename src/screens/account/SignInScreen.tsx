@@ -100,7 +100,9 @@ export default function SignInScreen({ navigation }: Props) {
           error={passwordError}
           secureTextEntry
           autoCapitalize="none"
-          autoComplete="password"
+          autoComplete="current-password"
+          returnKeyType="go"
+          onSubmitEditing={logIn}
         />
         <Pressable
           accessibilityRole="link"

@@ -97,6 +97,7 @@ export default function SignUpScreen({ navigation }: Props) {
           value={phoneNo}
           onChange={setPhoneNo}
           keyboardType="phone-pad"
+          autoComplete="tel"
         />
         <FormTextField
           placeholder="Email"
@@ -115,6 +116,8 @@ export default function SignUpScreen({ navigation }: Props) {
           secureTextEntry
           autoCapitalize="none"
           autoComplete="new-password"
+          returnKeyType="go"
+          onSubmitEditing={signUp}
         />
         <FormButton name="Sign Up" onPress={signUp} />
         <View style={styles.row}>

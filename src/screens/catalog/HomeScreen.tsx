@@ -118,6 +118,8 @@ export default function HomeScreen() {
           onPress={Keyboard.dismiss}
           accessible={false}
           focusable={false}
+          // Not a Tab stop in a browser either: the first stops are the menu button and the search.
+          tabIndex={-1}
         />
         <Pressable accessibilityRole="button" accessibilityLabel="Menu" onPress={onMenu} style={styles.menu}>
           <HomeMenuPicture />

@@ -10,6 +10,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Product } from '../../api/types';
 import { BusyView } from '../../components/BusyView';
 import { colors } from '../../components/theme';
+import { useLinkedProductId } from '../../navigation/addressHandOver';
 import { tabRoute, type RootStackParamList } from '../../navigation/types';
 import { addFavorite, deleteFavorite } from '../../store/favoriteSlice';
 import { getProductDetails, isProductLoadFailure, updateProductDetails } from '../../store/homeSlice';
@@ -30,7 +31,8 @@ export default function ItemsDetailScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList, 'ItemsDetail'>>();
   const insets = useSafeAreaInsets();
   const loggedIn = useAppSelector((s) => s.auth.loggedIn);
-  const productId = useAppSelector((s) => s.home.productId);
+  // The store's product, or the one the address names (a reload, a shared link, Forward).
+  const productId = useLinkedProductId();
   const productInfo = useAppSelector((s) => s.home.productInfo);
   const status = useAppSelector((s) => s.reserve.status);
   const modal = useAppSelector((s) => s.reserve.modal);
@@ -111,10 +113,36 @@ export default function ItemsDetailScreen() {
   const onMinus = () => setQuantity((q) => (q > 1 ? q - 1 : q));
   const onPlus = () => setQuantity((q) => (q < available ? q + 1 : q));
 
+  // The system back action (the browser's Back included) closes the viewer, then the dialog,
+  // before it leaves the screen; the screen's own ways out leave at once.
+  const leaving = useRef(false);
+  const overlays = useRef({ viewer: false, dialog: false });
+  useEffect(() => {
+    overlays.current = { viewer: viewerIndex !== null, dialog: modal };
+  }, [viewerIndex, modal]);
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (event) => {
+        if (leaving.current) return;
+        if (overlays.current.viewer) {
+          event.preventDefault();
+          setViewerIndex(null);
+        } else if (overlays.current.dialog) {
+          event.preventDefault();
+          dispatch(closeModal());
+        }
+      }),
+    [navigation, dispatch],
+  );
+
   // The main screens sit below this one in the root stack: going to a tab returns to them rather
   // than stacking a second copy.
-  const goToTab = (tab: 'Home' | 'Reservation') => navigation.popTo(...tabRoute(tab));
+  const goToTab = (tab: 'Home' | 'Reservation') => {
+    leaving.current = true;
+    navigation.popTo(...tabRoute(tab));
+  };
   const goBack = () => {
+    leaving.current = true;
     if (navigation.canGoBack()) navigation.goBack();
     else goToTab('Home');
   };

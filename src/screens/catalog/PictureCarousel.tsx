@@ -1,6 +1,6 @@
 // The detail screen's paged picture carousel: one 512 thumbnail per page, the turning loading
 // picture until each has loaded, and page dots. A tap on a picture opens the full-screen viewer.
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   Animated,
   Easing,
@@ -88,9 +88,78 @@ export interface PictureCarouselProps {
   onOpen: (index: number) => void;
 }
 
+/** How far a mouse must move before a press on the carousel counts as a drag, not a click. */
+export const DRAG_THRESHOLD = 6;
+
+/**
+ * In a browser: the carousel follows a mouse drag and settles on the nearest page, and the arrow
+ * keys move one page, from the carousel or a picture in it. Phones page by touch already. Returns
+ * whether the press that just ended was a drag, so that it does not also open the viewer.
+ */
+function useWebPaging(scroller: React.RefObject<ScrollView | null>, width: number, pages: number) {
+  const dragged = useRef(false);
+  useEffect(() => {
+    if (Platform.OS !== 'web' || pages < 2) return;
+    const node = scroller.current?.getScrollableNode() as HTMLElement | undefined;
+    if (!node) return;
+    const goTo = (page: number) => {
+      const target = Math.min(pages - 1, Math.max(0, page));
+      node.scrollTo({ left: target * width, behavior: 'smooth' });
+    };
+    let drag: { x: number; left: number; snap: string } | null = null;
+    const onPointerDown = (event: PointerEvent) => {
+      if (event.pointerType !== 'mouse' || event.button !== 0) return;
+      dragged.current = false;
+      drag = { x: event.clientX, left: node.scrollLeft, snap: node.style.scrollSnapType };
+    };
+    const onPointerMove = (event: PointerEvent) => {
+      if (!drag) return;
+      const dx = event.clientX - drag.x;
+      if (!dragged.current && Math.abs(dx) < DRAG_THRESHOLD) return;
+      if (!dragged.current) {
+        dragged.current = true;
+        // Snapping would pull the page back under the pointer while it moves.
+        node.style.scrollSnapType = 'none';
+      }
+      event.preventDefault();
+      node.scrollLeft = drag.left - dx;
+    };
+    const onPointerUp = () => {
+      if (!drag) return;
+      const { left, snap } = drag;
+      drag = null;
+      if (!dragged.current) return;
+      const moved = node.scrollLeft - left;
+      const from = Math.round(left / width);
+      // A drag of a fifth of a page is enough to turn it.
+      const page = Math.abs(moved) > width / 5 ? from + Math.sign(moved) : from;
+      node.style.scrollSnapType = snap;
+      goTo(page);
+    };
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'ArrowRight' && event.key !== 'ArrowLeft') return;
+      event.preventDefault();
+      goTo(Math.round(node.scrollLeft / width) + (event.key === 'ArrowRight' ? 1 : -1));
+    };
+    node.addEventListener('pointerdown', onPointerDown);
+    window.addEventListener('pointermove', onPointerMove);
+    window.addEventListener('pointerup', onPointerUp);
+    node.addEventListener('keydown', onKeyDown);
+    return () => {
+      node.removeEventListener('pointerdown', onPointerDown);
+      window.removeEventListener('pointermove', onPointerMove);
+      window.removeEventListener('pointerup', onPointerUp);
+      node.removeEventListener('keydown', onKeyDown);
+    };
+  }, [scroller, width, pages]);
+  return dragged;
+}
+
 export function PictureCarousel({ pictures, width, onOpen }: PictureCarouselProps) {
   const [current, setCurrent] = useState(0);
   const pictureWidth = Math.min(PICTURE_WIDTH, width);
+  const scroller = useRef<ScrollView>(null);
+  const dragged = useWebPaging(scroller, width, pictures.length);
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const page = currentPage(event.nativeEvent.contentOffset.x, width, pictures.length);
@@ -113,6 +182,7 @@ export function PictureCarousel({ pictures, width, onOpen }: PictureCarouselProp
   return (
     <View style={{ width, height: CAROUSEL_HEIGHT }}>
       <ScrollView
+        ref={scroller}
         horizontal
         pagingEnabled
         showsHorizontalScrollIndicator={false}
@@ -125,7 +195,10 @@ export function PictureCarousel({ pictures, width, onOpen }: PictureCarouselProp
             <Pressable
               accessibilityRole="button"
               accessibilityLabel={`Picture ${index + 1} of ${pictures.length}`}
-              onPress={() => onOpen(index)}
+              onPress={() => {
+                if (dragged.current) dragged.current = false;
+                else onOpen(index);
+              }}
             >
               <LoadingImage
                 uri={getSizeImageUrl(picture, 512)}
@@ -136,6 +209,7 @@ export function PictureCarousel({ pictures, width, onOpen }: PictureCarouselProp
           </View>
         ))}
       </ScrollView>
+      {/* One label for the row of dots; the dot characters themselves are not read. */}
       <View
         style={styles.dots}
         pointerEvents="none"
@@ -145,6 +219,7 @@ export function PictureCarousel({ pictures, width, onOpen }: PictureCarouselProp
         {pictures.map((picture, index) => (
           <Text
             key={`${index}:${picture}`}
+            aria-hidden
             style={[styles.dot, { color: index === current ? colors.dotActive : colors.dotInactive }]}
           >
             ⬤

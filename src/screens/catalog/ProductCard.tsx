@@ -29,6 +29,11 @@ export interface ProductCardProps {
   onHeart: (product: Product) => void;
 }
 
+/** The heart's name, with its product's, so that a screen reader's list of buttons tells them apart. */
+export function heartLabel(name: string, favourite: boolean) {
+  return favourite ? `Remove ${name} from favourites` : `Add ${name} to favourites`;
+}
+
 type CardBodyProps = Pick<ProductCardProps, 'product' | 'onOpen' | 'onHeart'>;
 
 /** The card itself. Memoised apart from its cell, so hiding or resizing a card does not redraw it. */
@@ -48,7 +53,8 @@ const CardBody = memo(function CardBody({ product, onOpen, onHeart }: CardBodyPr
           </Text>
         </View>
         <View style={styles.priceRow}>
-          <Text style={styles.price} numberOfLines={1}>
+          {/* On a narrow card a discounted price wraps under the struck-through one, not cut off. */}
+          <Text style={styles.price} numberOfLines={2}>
             {price.discounted === undefined ? (
               amountFormatter(price.full)
             ) : (
@@ -62,8 +68,7 @@ const CardBody = memo(function CardBody({ product, onOpen, onHeart }: CardBodyPr
       </Pressable>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={favourite ? 'Remove from favourites' : 'Add to favourites'}
-        accessibilityHint={name}
+        accessibilityLabel={heartLabel(name, favourite)}
         onPress={() => onHeart(product)}
         hitSlop={6}
         style={styles.heart}
@@ -101,7 +106,7 @@ const styles = StyleSheet.create({
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.divider, marginHorizontal: 8 },
   nameBox: { height: 45, justifyContent: 'center', paddingHorizontal: 8 },
   name: { fontSize: 14, color: colors.black },
-  priceRow: { height: 40, justifyContent: 'center', paddingLeft: 8, paddingRight: 44 },
+  priceRow: { minHeight: 40, justifyContent: 'center', paddingVertical: 4, paddingLeft: 8, paddingRight: 44 },
   price: { fontSize: 14, fontWeight: 'bold', color: colors.black },
   struck: { textDecorationLine: 'line-through', color: colors.greyText, fontWeight: 'normal' },
   heart: {

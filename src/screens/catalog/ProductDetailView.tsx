@@ -2,14 +2,16 @@
 // heart, description, credit and reserved lines, and the quantity chooser with "Reserve Now"
 // (or "Out of Stock").
 import FontAwesome from '@expo/vector-icons/FontAwesome';
-import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Product } from '../../api/types';
 import { HeartPicture } from '../../components/CatalogPictures';
 import { FormButton } from '../../components/FormButton';
 import { colors } from '../../components/theme';
+import { useContentWidth } from '../../navigation/layout';
 import { amountFormatter } from '../../utils/format';
 import { discountedPrice, isAvailable } from '../../utils/product';
+import { heartLabel } from './ProductCard';
 import { PictureCarousel } from './PictureCarousel';
 import { picturesOf, productName } from './productFields';
 
@@ -40,7 +42,8 @@ export function ProductDetailView({
   onHeart,
   onOpenPicture,
 }: ProductDetailViewProps) {
-  const { width } = useWindowDimensions();
+  // The carousel pages are as wide as the screen's content column (the window's, on a phone).
+  const width = useContentWidth();
   const favourite = Boolean(product.favouriteId);
   const description = typeof product.description === 'string' ? product.description : '';
 
@@ -53,7 +56,7 @@ export function ProductDetailView({
           <Text style={styles.price}>{amountFormatter(discountedPrice(product))}</Text>
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={favourite ? 'Remove from favourites' : 'Add to favourites'}
+            accessibilityLabel={heartLabel(productName(product), favourite)}
             onPress={onHeart}
             hitSlop={6}
             style={styles.heart}

@@ -6,6 +6,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensio
 import { LowCreditPicture, ReservedPicture } from '../../components/CatalogPictures';
 import { FormButton } from '../../components/FormButton';
 import { colors } from '../../components/theme';
+import { contentColumn } from '../../navigation/layout';
 import { dateFormatter } from '../../utils/format';
 
 export interface ReserveDialogProps {
@@ -32,7 +33,10 @@ export function ReserveDialog({
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
       <View style={styles.backdrop}>
-        <View style={[styles.sheet, { height: Math.max(0, height - 24) }]} accessibilityViewIsModal>
+        <View
+          style={[styles.sheet, contentColumn, { height: Math.max(0, height - 24) }]}
+          accessibilityViewIsModal
+        >
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Close"

@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Product } from '../../api/types';
 import { BusyView } from '../../components/BusyView';
+import { useOrderAddress } from '../../navigation/addressHandOver';
 import { tabRoute, type RootStackParamList } from '../../navigation/types';
 import { setProduct } from '../../store/homeSlice';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
@@ -15,6 +16,7 @@ import { OrderDetailsView } from './OrderDetailsView';
 export default function OrderDetailsScreen() {
   const dispatch = useAppDispatch();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList, 'OrderDetails'>>();
+  useOrderAddress();
   const insets = useSafeAreaInsets();
   const orderInfo = useAppSelector((s) => s.order.orderInfo);
 

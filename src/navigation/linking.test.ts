@@ -1,0 +1,135 @@
+import { getStateFromPath, type NavigationState, type PartialState } from '@react-navigation/native';
+
+import { LaunchLink, createLinking, linkingConfig } from './linking';
+
+function storeWith(parts: Record<string, unknown> = {}) {
+  return {
+    home: { productId: null },
+    reserve: { reserveInfo: {} },
+    order: { orderInfo: null },
+    auth: { selectedInfo: '' },
+    ...parts,
+  } as unknown as ReturnType<Parameters<typeof createLinking>[0]['getStore']>;
+}
+
+function linking(store = storeWith(), started = true) {
+  const launch = new LaunchLink();
+  launch.started = started;
+  const options = createLinking({ getStore: () => store, launch });
+  return { launch, options };
+}
+
+/** The names of the focused routes, outermost first. */
+function focusedNames(state: PartialState<NavigationState> | NavigationState | undefined): string[] {
+  const names: string[] = [];
+  let current = state;
+  while (current) {
+    const route = current.routes[current.index ?? current.routes.length - 1];
+    names.push(route.name);
+    current = route.state as typeof current;
+  }
+  return names;
+}
+
+describe('screen addresses', () => {
+  it.each([
+    ['/', ['NavigationScreen', 'Home', 'Rudizare Rovuzoda', 'Home'], {}],
+    ['/deals/p%201', ['ItemsDetail'], { productId: 'p 1' }],
+    ['/favourites', ['NavigationScreen', 'Home', 'Rudizare Rovuzoda', 'Favorite'], {}],
+    ['/reservations', ['NavigationScreen', 'Home', 'Rudizare Rovuzoda', 'Reservation'], {}],
+    ['/reservations/r1', ['ItemsDelete'], { reservationId: 'r1' }],
+    ['/orders', ['NavigationScreen', 'Home', 'Rudizare Rovuzoda', 'Orders'], {}],
+    ['/orders/o1', ['OrderDetails'], { orderId: 'o1' }],
+    ['/account', ['NavigationScreen', 'Home', 'Rudizare Rovuzoda', 'Profile'], {}],
+    ['/account/edit/mobile', ['UpdateComponent'], { field: 'mobile' }],
+    ['/notifications', ['Notifications'], {}],
+    ['/help', ['NavigationScreen', 'Help'], {}],
+    ['/feedback', ['NavigationScreen', 'Feedback'], {}],
+    ['/sign-in', ['ModalAuth', 'SignIn'], {}],
+    ['/sign-up', ['ModalAuth', 'SignUp'], {}],
+    ['/reset', ['ModalAuth', 'ForgetPassword'], {}],
+  ])('%s opens %j and is written back the same', (path, names, params) => {
+    const { options } = linking();
+    const state = options.getStateFromPath!(path, options.config);
+    expect(focusedNames(state).slice(0, names.length)).toEqual(names);
+    const top = state!.routes[state!.index ?? state!.routes.length - 1];
+    if (Object.keys(params).length) expect(top.params).toEqual(params);
+    // A pushed screen lies over the main screens, so Back from a shared link stays in the app.
+    if (names[0] !== 'NavigationScreen' && names[0] !== 'ModalAuth') {
+      expect(state!.routes[0].name).toBe('NavigationScreen');
+    }
+    expect(options.getPathFromState!(state as unknown as NavigationState, options.config)).toBe(path);
+  });
+
+  it('writes the id of a screen opened without one from the store', () => {
+    const { options } = linking(
+      storeWith({
+        home: { productId: 'p9' },
+        order: { orderInfo: { _id: 'o7' } },
+        auth: { selectedInfo: 'Change Password' },
+      }),
+    );
+    const path = (name: string) =>
+      options.getPathFromState!(
+        { index: 1, routes: [{ name: 'NavigationScreen' }, { name }] } as never,
+        options.config,
+      );
+    expect(path('ItemsDetail')).toBe('/deals/p9');
+    expect(path('OrderDetails')).toBe('/orders/o7');
+    expect(path('UpdateComponent')).toBe('/account/edit/password');
+  });
+
+  it("keeps a guest's sign-in flow inside a tab out of the tab's address", () => {
+    const { options } = linking();
+    const state = {
+      routes: [
+        {
+          name: 'NavigationScreen',
+          state: {
+            routes: [
+              {
+                name: 'Home',
+                state: {
+                  routes: [
+                    {
+                      name: 'Rudizare Rovuzoda',
+                      state: {
+                        index: 2,
+                        routes: [
+                          { name: 'Home' },
+                          { name: 'Reservation' },
+                          { name: 'Orders', state: { routes: [{ name: 'SignIn' }] } },
+                        ],
+                      },
+                    },
+                  ],
+                },
+              },
+            ],
+          },
+        },
+      ],
+    };
+    expect(options.getPathFromState!(state as never, options.config)).toBe('/orders');
+  });
+
+  it('at launch starts at the Start screen and keeps the address for later', () => {
+    const { options, launch } = linking(storeWith(), false);
+    const state = options.getStateFromPath!('/orders/o1', options.config);
+    expect(state).toEqual({ routes: [{ name: 'Start' }] });
+    expect(focusedNames(launch.pending!)).toEqual(['OrderDetails']);
+    // The address bar keeps the link while the app starts.
+    expect(
+      options.getPathFromState!({ index: 0, routes: [{ name: 'Start' }] } as never, options.config),
+    ).toBe('/orders/o1');
+    expect(focusedNames(launch.take()!)).toEqual(['OrderDetails']);
+    expect(launch.pending).toBeNull();
+  });
+
+  it('at launch on the deals keeps nothing to open', () => {
+    const { options, launch } = linking(storeWith(), false);
+    options.getStateFromPath!('/', options.config);
+    expect(launch.pending).toBeNull();
+    expect(getStateFromPath('/nowhere', linkingConfig as never)).toBeUndefined();
+  });
+});

@@ -1,0 +1,183 @@
+// Addresses of the screens: the browser's address bar and history, and deep links on phones
+// (zididevir://deals/<id>). Screens still hand over what to show through the store; the address
+// carries the id too, so that a reload, a shared link or Forward opens the same thing.
+import {
+  getPathFromState as defaultPathFromState,
+  getStateFromPath as defaultStateFromPath,
+  type LinkingOptions,
+  type NavigationState,
+  type PartialState,
+} from '@react-navigation/native';
+
+import type { RootState } from '../store';
+import { APP_SCHEME_PREFIX } from './scheme';
+import type { RootStackParamList } from './types';
+
+/** Profile fields as they read in an address, and the store's names for them. */
+export const EDIT_FIELDS = {
+  name: 'userName',
+  email: 'email',
+  mobile: 'phoneNo',
+  password: 'Change Password',
+} as const;
+
+export type EditField = keyof typeof EDIT_FIELDS;
+
+export function editFieldOf(selectedInfo: string): EditField | undefined {
+  return (Object.keys(EDIT_FIELDS) as EditField[]).find((field) => EDIT_FIELDS[field] === selectedInfo);
+}
+
+/** The sign-in flow's screens, wherever the flow is shown. */
+const authScreens = {
+  SignIn: 'sign-in',
+  SignUp: 'sign-up',
+  ForgetPassword: 'reset',
+  CodePassword: 'reset/code',
+  EmailSubmit: 'reset/sent',
+};
+
+export const linkingConfig: NonNullable<LinkingOptions<RootStackParamList>['config']> = {
+  initialRouteName: 'NavigationScreen',
+  screens: {
+    ModalAuth: { screens: authScreens },
+    NavigationScreen: {
+      screens: {
+        Home: {
+          screens: {
+            'Rudizare Rovuzoda': {
+              screens: {
+                Home: '',
+                Reservation: 'reservations',
+                Orders: 'orders',
+                Favorite: 'favourites',
+                Profile: 'account',
+              },
+            },
+          },
+        },
+        Help: 'help',
+        Feedback: 'feedback',
+      },
+    },
+    AllowNotification: 'allow-notifications',
+    ItemsDetail: 'deals/:productId',
+    ItemsDelete: 'reservations/:reservationId',
+    OrderDetails: 'orders/:orderId',
+    UpdateComponent: 'account/edit/:field',
+    Notifications: 'notifications',
+  },
+};
+
+type AnyState = NavigationState | PartialState<NavigationState>;
+type AnyRoute = AnyState['routes'][number];
+
+/** The ids a pushed screen's address carries, from the store, for a screen opened without them. */
+function idsFromStore(name: string, store: RootState): Record<string, string> | undefined {
+  switch (name) {
+    case 'ItemsDetail':
+      return store.home.productId ? { productId: store.home.productId } : undefined;
+    case 'ItemsDelete':
+      return store.reserve.reserveInfo._id ? { reservationId: store.reserve.reserveInfo._id } : undefined;
+    case 'OrderDetails':
+      return store.order.orderInfo?._id ? { orderId: store.order.orderInfo._id } : undefined;
+    case 'UpdateComponent': {
+      const field = editFieldOf(store.auth.selectedInfo);
+      return field ? { field } : undefined;
+    }
+    default:
+      return undefined;
+  }
+}
+
+/**
+ * A guarded tab shows the sign-in flow to a guest in place of its screen; the flow's own routes
+ * add nothing to the tab's address.
+ */
+function withoutTabFlows(state: AnyState): AnyState {
+  return {
+    ...state,
+    routes: state.routes.map((route: AnyRoute) => {
+      const inner = route.state as AnyState | undefined;
+      if (!inner) return route;
+      const isTabFlow =
+        ['Reservation', 'Orders', 'Favorite', 'Profile'].includes(route.name) &&
+        inner.routes.some((r: AnyRoute) => r.name in authScreens);
+      return { ...route, state: isTabFlow ? undefined : withoutTabFlows(inner) };
+    }),
+  } as AnyState;
+}
+
+/** The root routes that show one thing of the shopper's own: they need an account. */
+export const ACCOUNT_ROUTES = ['ItemsDelete', 'OrderDetails', 'UpdateComponent', 'Notifications'] as const;
+
+/** The tab an account route belongs to: a guest who opens its address signs in there first. */
+export const TAB_OF_ACCOUNT_ROUTE = {
+  ItemsDelete: 'Reservation',
+  OrderDetails: 'Orders',
+  UpdateComponent: 'Profile',
+  Notifications: 'Profile',
+} as const;
+
+/**
+ * An address opened at launch waits here until the start-up routing has led to the main screens
+ * (the app always starts at its Start screen), then the launch-link layer opens it.
+ */
+export class LaunchLink {
+  pending: PartialState<NavigationState> | null = null;
+  /** The address it came from, kept in the address bar while the app starts. */
+  path: string | null = null;
+  /** True once the start-up routing has left the Start screen. */
+  started = false;
+
+  markStarted() {
+    this.started = true;
+  }
+
+  take() {
+    const pending = this.pending;
+    this.pending = null;
+    this.path = null;
+    return pending;
+  }
+}
+
+export interface LinkingDeps {
+  getStore: () => RootState;
+  launch: LaunchLink;
+  /** Extra prefixes (the web page's origin is matched without one). */
+  prefixes?: string[];
+}
+
+export function createLinking({
+  getStore,
+  launch,
+  prefixes = [],
+}: LinkingDeps): LinkingOptions<RootStackParamList> {
+  return {
+    prefixes: [APP_SCHEME_PREFIX, ...prefixes],
+    config: linkingConfig,
+    getStateFromPath(path, options) {
+      const state = defaultStateFromPath(path, options);
+      if (launch.started) return state;
+      // At launch: start as always, and keep the address for when the main screens are shown.
+      const top = state?.routes[state.index ?? state.routes.length - 1];
+      const isHome =
+        !top || (top.name === 'NavigationScreen' && defaultPathFromState(state!, options) === '/');
+      launch.pending = isHome || top.name === 'Start' ? null : (state ?? null);
+      launch.path = launch.pending ? path : null;
+      return { routes: [{ name: 'Start' }] };
+    },
+    getPathFromState(state, options) {
+      const top = state.routes[state.index ?? state.routes.length - 1];
+      if (top?.name === 'Start') return launch.path ?? '/';
+      const store = getStore();
+      const filled = {
+        ...state,
+        routes: state.routes.map((route: AnyRoute) =>
+          route.params ? route : { ...route, params: idsFromStore(route.name, store) },
+        ),
+      } as AnyState;
+      return defaultPathFromState(withoutTabFlows(filled) as NavigationState, options);
+    },
+  };
+}

@@ -1,46 +1,29 @@
-// The deals list is the hottest answer: every product's JSON is built once per catalogue version,
-// and each shopper's list (their `favouriteId`s spliced in) is kept encoded and compressed until the
-// catalogue or their favourites change.
+// The deals list is the hottest answer, and the same for everyone but the `favouriteId`s. It is
+// kept once, per catalogue version, as chunks of products, each chunk's JSON deflated on its own and
+// ending on a byte boundary, so a gzip answer is spliced from them: a guest's from the chunks as they
+// are, a shopper's with only the few chunks holding a favourite deflated again for that request.
+// Nothing is kept per shopper, so memory does not grow with the number signed in. After a stock
+// change only the changed products' chunks are deflated again, in the thread pool, one refresh at a
+// time covering every change so far; brotli of the whole list follows for guests, and gzip serves
+// them until it is ready.
 import { promisify } from 'node:util';
-import { brotliCompress, constants, gzip } from 'node:zlib';
+import { brotliCompress, constants, crc32, deflateRaw } from 'node:zlib';
 import type { Presenter } from './present';
 import type { Product, StoreRepository, User } from './repository';
 
-const gzipAsync = promisify(gzip);
+const deflateRawAsync = promisify(deflateRaw);
 const brotliAsync = promisify(brotliCompress);
 
 export type Encoding = 'br' | 'gzip' | 'identity';
 
-export class EncodedBody {
-  private readonly compressed = new Map<Encoding, Promise<Buffer>>();
-
-  constructor(
-    readonly identity: Buffer,
-    readonly etag: string,
-  ) {}
-
-  get(encoding: Encoding): Promise<Buffer> {
-    if (encoding === 'identity') return Promise.resolve(this.identity);
-    let body = this.compressed.get(encoding);
-    if (!body) {
-      body =
-        encoding === 'br'
-          ? brotliAsync(this.identity, {
-              params: {
-                [constants.BROTLI_PARAM_QUALITY]: 5,
-                [constants.BROTLI_PARAM_SIZE_HINT]: this.identity.length,
-              },
-            })
-          : gzipAsync(this.identity, { level: 6 });
-      this.compressed.set(encoding, body);
-    }
-    return body;
-  }
-}
-
 /** Picks the best encoding the client accepts (q=0 refuses one). */
 export function chooseEncoding(header: string | undefined): Encoding {
-  if (!header) return 'identity';
+  return acceptedEncodings(header)[0];
+}
+
+/** The encodings the client accepts, best first; identity last (and always). */
+function acceptedEncodings(header: string | undefined): Encoding[] {
+  if (!header) return ['identity'];
   const accepted = new Map<string, number>();
   for (const part of header.split(',')) {
     const [name, ...params] = part.trim().toLowerCase().split(';');
@@ -48,110 +31,229 @@ export function chooseEncoding(header: string | undefined): Encoding {
     accepted.set(name, q ? Number(q.slice(2)) || 0 : 1);
   }
   const ok = (name: string) => (accepted.get(name) ?? accepted.get('*') ?? 0) > 0;
-  if (ok('br')) return 'br';
-  if (ok('gzip')) return 'gzip';
-  return 'identity';
+  return [...(ok('br') ? ['br' as const] : []), ...(ok('gzip') ? ['gzip' as const] : []), 'identity'];
 }
 
-interface Fragment {
-  id: string;
-  /** The product's JSON up to the value of `favouriteId`. */
-  head: string;
+/** Products a chunk holds: small enough to deflate again per request, large enough to compress well. */
+const CHUNK_SIZE = 32;
+
+// A gzip header (no name, no time, unknown OS), and the final empty block that ends the deflate data.
+const GZIP_HEADER = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff]);
+const FINAL_BLOCK = Buffer.from([0x03, 0x00]);
+
+/** Raw deflate ending on a byte boundary without a final block: pieces made so can follow each other. */
+const deflatePiece = (text: Buffer) =>
+  deflateRawAsync(text, { level: 6, finishFlush: constants.Z_FULL_FLUSH });
+
+function gzipOf(texts: Buffer[], pieces: Buffer[]): Buffer {
+  let crc = 0;
+  let size = 0;
+  for (const text of texts) {
+    crc = crc32(text, crc);
+    size += text.length;
+  }
+  const trailer = Buffer.alloc(8);
+  trailer.writeUInt32LE(crc >>> 0, 0);
+  trailer.writeUInt32LE(size % 2 ** 32, 4);
+  return Buffer.concat([GZIP_HEADER, ...pieces, FINAL_BLOCK, trailer]);
 }
 
-const USER_CACHE_LIMIT = 500;
+interface Chunk {
+  /** Index of its first product. */
+  first: number;
+  /** Its part of the list's JSON as guests see it: `[` or `,`, the products, and `]` at the end. */
+  text: Buffer;
+  deflated: Buffer;
+}
+
+/** The list at one catalogue version. Never changed once made: a refresh makes the next one. */
+class Snapshot {
+  private gzip: Buffer | null = null;
+  private identity: Buffer | null = null;
+  private brotli: Promise<Buffer> | null = null;
+  private brotliReady: Buffer | null = null;
+
+  constructor(
+    readonly version: number,
+    readonly ids: string[],
+    /** Position of each product id in `ids`. */
+    readonly index: Map<string, number>,
+    /** Each product's JSON up to the value of `favouriteId`. */
+    readonly heads: string[],
+    readonly chunks: Chunk[],
+  ) {}
+
+  guestGzip(): Buffer {
+    this.gzip ??= gzipOf(
+      this.chunks.map((chunk) => chunk.text),
+      this.chunks.map((chunk) => chunk.deflated),
+    );
+    return this.gzip;
+  }
+
+  guestIdentity(): Buffer {
+    this.identity ??= Buffer.concat(this.chunks.map((chunk) => chunk.text));
+    return this.identity;
+  }
+
+  /** Brotli of the guests' list, made once (in the thread pool); null until it is ready. */
+  guestBrotli(wait: boolean): Promise<Buffer> | Buffer | null {
+    if (this.brotliReady) return this.brotliReady;
+    this.brotli ??= brotliAsync(this.guestIdentity(), {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: 5,
+        [constants.BROTLI_PARAM_SIZE_HINT]: this.guestIdentity().length,
+      },
+    }).then((body) => (this.brotliReady = body));
+    return wait ? this.brotli : null;
+  }
+}
+
+/** One chunk's JSON, with the shopper's favourites when given. */
+function chunkText(heads: string[], ids: string[], first: number, favourites?: Map<string, string>) {
+  const total = ids.length;
+  const end = Math.min(first + CHUNK_SIZE, total);
+  const parts: string[] = [];
+  for (let i = first; i < end; i += 1) {
+    const favouriteId = favourites?.get(ids[i]);
+    parts.push(heads[i] + (favouriteId ? `${JSON.stringify(favouriteId)}}` : 'null}'));
+  }
+  const open = first === 0 ? '[' : ',';
+  const close = end === total ? ']' : '';
+  return Buffer.from(open + parts.join(',') + close, 'utf8');
+}
+
+/** The answer for one request: its ETag, and the body in the best encoding at hand. */
+export interface ListBody {
+  etag: string;
+  encoded(acceptEncoding: string | undefined): Promise<{ encoding: Encoding; data: Buffer }>;
+}
 
 export class CatalogCache {
-  private version = -1;
+  private snapshot: Snapshot | null = null;
   private shape = -1;
-  private fragments: Fragment[] | null = null;
-  private readonly positions = new Map<string, number>();
   private refreshing: Promise<void> | null = null;
-  private guest: { version: number; body: EncodedBody } | null = null;
-  private readonly users = new Map<string, { version: number; favRev: number; body: EncodedBody }>();
 
   constructor(
     private readonly repo: StoreRepository,
     private readonly presenter: Presenter,
   ) {}
 
-  private fragmentOf(product: Product): Fragment {
-    return {
-      id: product.id,
-      head: JSON.stringify(this.presenter.productBase(product)).slice(0, -1) + ',"favouriteId":',
-    };
+  private headOf(product: Product): string {
+    return JSON.stringify(this.presenter.productBase(product)).slice(0, -1) + ',"favouriteId":';
   }
 
-  /** Brings the fragments up to the stored catalogue: only changed products, unless some came or went. */
+  /** The next snapshot: only the chunks of changed products are made again, unless products came or went. */
   private async refresh(version: number, shape: number) {
-    if (this.fragments && shape === this.shape) {
-      const changed = await this.repo.productsChangedSince(this.version);
-      if (changed.every((product) => this.positions.has(product.id))) {
-        for (const product of changed)
-          this.fragments[this.positions.get(product.id)!] = this.fragmentOf(product);
-        this.version = version;
-        return;
+    const old = this.snapshot;
+    let ids: string[];
+    let index: Map<string, number>;
+    let heads: string[];
+    let dirty: Set<number>;
+    let reuse: Chunk[] = [];
+    const changed = old && shape === this.shape ? await this.repo.productsChangedSince(old.version) : null;
+    if (old && changed && changed.every((product) => old.index.has(product.id))) {
+      ({ ids, index } = old);
+      heads = old.heads.slice();
+      dirty = new Set();
+      for (const product of changed) {
+        const position = index.get(product.id)!;
+        heads[position] = this.headOf(product);
+        dirty.add(Math.floor(position / CHUNK_SIZE));
       }
+      reuse = old.chunks;
+    } else {
+      const products = await this.repo.listProducts();
+      ids = products.map((product) => product.id);
+      index = new Map(ids.map((id, position) => [id, position]));
+      heads = products.map((product) => this.headOf(product));
+      dirty = new Set(Array.from({ length: Math.max(1, Math.ceil(ids.length / CHUNK_SIZE)) }, (_, k) => k));
     }
-    const products = await this.repo.listProducts();
-    this.fragments = products.map((product) => this.fragmentOf(product));
-    this.positions.clear();
-    products.forEach((product, index) => this.positions.set(product.id, index));
-    this.version = version;
+    const count = Math.max(1, Math.ceil(ids.length / CHUNK_SIZE));
+    const chunks = await Promise.all(
+      Array.from({ length: count }, async (_, k): Promise<Chunk> => {
+        if (!dirty.has(k) && reuse[k]) return reuse[k];
+        const first = k * CHUNK_SIZE;
+        const text = chunkText(heads, ids, first);
+        return { first, text, deflated: await deflatePiece(text) };
+      }),
+    );
+    this.snapshot = new Snapshot(version, ids, index, heads, chunks);
     this.shape = shape;
   }
 
-  private async current(): Promise<{ version: number; fragments: Fragment[] }> {
+  /** The snapshot of the stored catalogue's version; requests during a refresh share it. */
+  private async current(): Promise<Snapshot> {
     for (;;) {
       const { version, shape } = await this.repo.catalogVersion();
-      if (version === this.version && this.fragments) return { version, fragments: this.fragments };
-      if (!this.refreshing) {
-        this.guest = null;
-        this.users.clear();
-        this.refreshing = this.refresh(version, shape).finally(() => {
-          this.refreshing = null;
-        });
-      }
+      if (this.snapshot?.version === version) return this.snapshot;
+      this.refreshing ??= this.refresh(version, shape).finally(() => {
+        this.refreshing = null;
+      });
       await this.refreshing;
-      if (this.version === version && this.fragments) return { version, fragments: this.fragments };
-      // The catalogue moved on while this request waited: look again.
+      if (this.snapshot?.version === version) return this.snapshot;
+      // The catalogue moved on while this request waited: the next refresh covers it.
     }
-  }
-
-  private build(fragments: Fragment[], favourites: Map<string, string> | null) {
-    const parts = fragments.map((fragment) => {
-      const favouriteId = favourites?.get(fragment.id);
-      return fragment.head + (favouriteId ? `"${favouriteId}"}` : 'null}');
-    });
-    return Buffer.from(`[${parts.join(',')}]`, 'utf8');
   }
 
   /** The list as this shopper (or a guest) sees it. */
-  async list(user: User | null): Promise<EncodedBody> {
-    const { version, fragments } = await this.current();
-    if (!user) {
-      if (!this.guest || this.guest.version !== version) {
-        this.guest = { version, body: new EncodedBody(this.build(fragments, null), `"c${version}"`) };
-      }
-      return this.guest.body;
+  async list(user: User | null): Promise<ListBody> {
+    const snapshot = await this.current();
+    const favourites = user ? await favouritesIn(snapshot, await this.repo.favoriteMap(user.id)) : null;
+    if (!user || !favourites) {
+      return {
+        etag: user ? `"c${snapshot.version}-${user.id}-f${user.favRev}"` : `"c${snapshot.version}"`,
+        encoded: async (header) => guestEncoded(snapshot, acceptedEncodings(header)),
+      };
     }
-    const cached = this.users.get(user.id);
-    if (cached && cached.version === version && cached.favRev === user.favRev) {
-      // Refresh its place in the least-recently-used order.
-      this.users.delete(user.id);
-      this.users.set(user.id, cached);
-      return cached.body;
-    }
-    const favourites = await this.repo.favoriteMap(user.id);
-    const body = new EncodedBody(
-      this.build(fragments, favourites),
-      `"c${version}-${user.id}-f${user.favRev}"`,
-    );
-    this.users.set(user.id, { version, favRev: user.favRev, body });
-    if (this.users.size > USER_CACHE_LIMIT) {
-      const oldest = this.users.keys().next().value;
-      if (oldest !== undefined) this.users.delete(oldest);
-    }
-    return body;
+    return {
+      etag: `"c${snapshot.version}-${user.id}-f${user.favRev}"`,
+      encoded: async (header) => shopperEncoded(snapshot, favourites, acceptedEncodings(header)),
+    };
   }
+}
+
+/** The shopper's favourites among the listed products; null when there are none. */
+function favouritesIn(snapshot: Snapshot, all: Map<string, string>) {
+  const mine = new Map([...all].filter(([productId]) => snapshot.index.has(productId)));
+  return mine.size > 0 ? mine : null;
+}
+
+async function guestEncoded(snapshot: Snapshot, accepted: Encoding[]) {
+  for (const encoding of accepted) {
+    if (encoding === 'br') {
+      // Brotli is made once a version; until then gzip, when accepted, goes out at once.
+      const ready = snapshot.guestBrotli(!accepted.includes('gzip'));
+      if (ready) return { encoding, data: await ready };
+      continue;
+    }
+    if (encoding === 'gzip') return { encoding, data: snapshot.guestGzip() };
+    return { encoding, data: snapshot.guestIdentity() };
+  }
+  return { encoding: 'identity' as const, data: snapshot.guestIdentity() };
+}
+
+async function shopperEncoded(snapshot: Snapshot, favourites: Map<string, string>, accepted: Encoding[]) {
+  const marked = new Set<number>();
+  for (const productId of favourites.keys()) {
+    marked.add(Math.floor(snapshot.index.get(productId)! / CHUNK_SIZE));
+  }
+  const texts = snapshot.chunks.map((chunk, k) =>
+    marked.has(k) ? chunkText(snapshot.heads, snapshot.ids, chunk.first, favourites) : chunk.text,
+  );
+  const encoding = accepted.includes('gzip') ? 'gzip' : accepted[0];
+  if (encoding === 'gzip') {
+    const pieces = await Promise.all(
+      snapshot.chunks.map((chunk, k) => (marked.has(k) ? deflatePiece(texts[k]) : chunk.deflated)),
+    );
+    return { encoding, data: gzipOf(texts, pieces) };
+  }
+  const identity = Buffer.concat(texts);
+  if (encoding === 'br') {
+    return {
+      encoding,
+      data: await brotliAsync(identity, { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } }),
+    };
+  }
+  return { encoding: 'identity' as const, data: identity };
 }

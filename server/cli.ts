@@ -1,4 +1,5 @@
 // `npm run store -- <command>`: the store's side of the product, on the same data folder as the server.
+import './threads';
 import { ConfigError, loadConfig } from './config';
 import { collect, createOrder, listOutbox, publish, setOrderStatus, StoreError } from './ops';
 

@@ -1,4 +1,5 @@
 // `npm run server`: the store server alone.
+import './threads';
 import { startServer } from './app';
 import { printBanner, reportStartFailure, stopOnSignals } from './launch';
 

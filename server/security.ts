@@ -2,6 +2,7 @@
 // are random; only their SHA-256 digests are stored, so a copy of the database signs nobody in.
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 import { hash, verify } from '@node-rs/argon2';
+import { HASH_CONCURRENCY } from './threads';
 
 export const digest = (secret: string) => createHash('sha256').update(secret, 'utf8').digest('hex');
 
@@ -20,7 +21,31 @@ export function newResetCode(): string {
 /** Codes are compared without regard to case or blanks a mail client may add. */
 export const normaliseResetCode = (code: string) => code.replace(/[\s-]+/g, '').toUpperCase();
 
-export const hashPassword = (password: string) => hash(password);
+/** Runs at most `size` tasks at once; the others wait their turn in order. */
+class Slots {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(private readonly size: number) {}
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.running >= this.size) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    else this.running += 1;
+    try {
+      return await task();
+    } finally {
+      const next = this.waiting.shift();
+      // The slot passes straight to the next waiter, or is given back.
+      if (next) next();
+      else this.running -= 1;
+    }
+  }
+}
+
+// Hashes never take the whole thread pool: pictures and the web app are read on it too.
+const hashing = new Slots(HASH_CONCURRENCY);
+
+export const hashPassword = (password: string) => hashing.run(() => hash(password));
 
 let dummyHash: Promise<string> | null = null;
 
@@ -30,12 +55,13 @@ let dummyHash: Promise<string> | null = null;
  */
 export async function verifyPassword(storedHash: string | null, password: string): Promise<boolean> {
   if (!storedHash) {
-    dummyHash ??= hash(randomBytes(16).toString('hex'));
-    await verify(await dummyHash, password);
+    dummyHash ??= hashPassword(randomBytes(16).toString('hex'));
+    const stand = await dummyHash;
+    await hashing.run(() => verify(stand, password));
     return false;
   }
   try {
-    return await verify(storedHash, password);
+    return await hashing.run(() => verify(storedHash, password));
   } catch (error) {
     // A malformed stored hash can match nothing; the account then needs a password reset.
     console.warn(`Stored password hash could not be read: ${(error as Error).message}`);

@@ -1,5 +1,6 @@
 // `npm start`: builds the web app when its sources are newer than dist/, then starts the server
 // serving it at "/".
+import './threads';
 import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';

@@ -1,6 +1,5 @@
 // The deals list, a product's details, and the shopper's favourites.
 import type { FastifyInstance } from 'fastify';
-import { chooseEncoding } from '../catalog';
 import { idParams, notFound, optionalUser, requireUser, signedInUser, type Context } from '../http';
 
 export function catalogRoutes(app: FastifyInstance, ctx: Context) {
@@ -15,9 +14,9 @@ export function catalogRoutes(app: FastifyInstance, ctx: Context) {
       .header('ETag', body.etag)
       .type('application/json; charset=utf-8');
     if (request.headers['if-none-match'] === body.etag) return reply.code(304).send();
-    const encoding = chooseEncoding(request.headers['accept-encoding']);
+    const { encoding, data } = await body.encoded(request.headers['accept-encoding']);
     if (encoding !== 'identity') reply.header('Content-Encoding', encoding);
-    return reply.send(await body.get(encoding));
+    return reply.send(data);
   });
 
   app.get<{ Params: { id: string } }>(

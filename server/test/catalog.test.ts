@@ -149,6 +149,76 @@ describe('deals list and details', () => {
   });
 });
 
+describe('the shared list', () => {
+  test("a shopper's list spliced from the shared chunks carries exactly their favourites, in every encoding", async () => {
+    const account = await signUp(server);
+    const { body: guestList } = await server.call('GET', '/products/home');
+    // Favourites far apart, so they sit in different chunks: the first, one in the middle, the last.
+    const picks = [
+      guestList[0],
+      guestList[Math.floor(guestList.length / 2)],
+      guestList[guestList.length - 1],
+    ];
+    const favouriteIds = new Map<string, string>();
+    for (const product of picks) {
+      const added = await server.call('POST', '/favorite', {
+        token: account.token,
+        body: { productId: product._id },
+      });
+      favouriteIds.set(product._id, added.body._id);
+    }
+    const url = `${server.url}/staging/v1/products/home`;
+    const auth = { authorization: `bearer ${account.token}` };
+    const plain = await server.call('GET', '/products/home', { token: account.token });
+    for (const [product, listed] of guestList.map((p: { _id: string }, i: number) => [p, plain.body[i]])) {
+      assert.equal(listed.favouriteId, favouriteIds.get(product._id) ?? null, product._id);
+      assert.deepEqual({ ...listed, favouriteId: null }, product);
+    }
+    for (const [accept, encoding, decode] of [
+      ['gzip, deflate, br', 'gzip', gunzipSync],
+      ['br', 'br', brotliDecompressSync],
+    ] as const) {
+      const raw = await rawGet(url, { ...auth, 'accept-encoding': accept });
+      assert.equal(raw.headers['content-encoding'], encoding);
+      assert.equal(decode(raw.body).toString('utf8'), plain.text, accept);
+    }
+    // Guests are not given anyone's favourites.
+    const guest = await rawGet(url, { 'accept-encoding': 'gzip' });
+    assert.ok(!gunzipSync(guest.body).toString('utf8').includes(favouriteIds.get(picks[0]._id)!));
+  });
+
+  test('a storm of stock changes is folded into few refreshes, and the list ends at the final stock', async () => {
+    const product = await addProduct(server, { quantity: 200, creditCents: 1 });
+    const account = await signUp(server);
+    await server.call('GET', '/products/home');
+    const repo = server.repo;
+    const original = repo.productsChangedSince.bind(repo);
+    let refreshes = 0;
+    repo.productsChangedSince = async (version: number) => {
+      refreshes += 1;
+      return original(version);
+    };
+    try {
+      const work: Promise<unknown>[] = [];
+      for (let i = 0; i < 40; i += 1) {
+        work.push(
+          server.call('POST', '/reservation', {
+            token: account.token,
+            body: { productId: product.id, quantity: 1 },
+          }),
+        );
+        work.push(server.call('GET', '/products/home', { headers: { 'accept-encoding': 'gzip' } }));
+      }
+      await Promise.all(work);
+      const final = await server.call('GET', '/products/home');
+      assert.equal(final.body.find((p: { _id: string }) => p._id === product.id).quantity, 160);
+      assert.ok(refreshes < 40, `${refreshes} refreshes for 40 stock changes`);
+    } finally {
+      repo.productsChangedSince = original;
+    }
+  });
+});
+
 describe('favourites', () => {
   test('add, list with the product embedded, remove; adding twice keeps one favourite', async () => {
     const product = await addProduct(server);

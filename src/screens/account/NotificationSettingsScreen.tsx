@@ -7,11 +7,11 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { showAlert } from '../../platform/alert';
 import { useServices } from '../../platform/ServicesContext';
 import { isPermissionGranted } from '../../platform/types';
-import { getSettings, setSettings } from '../../store/authSlice';
+import { getSettings, setSettings, type NotificationFlag } from '../../store/authSlice';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { errorText } from '../../utils/errorText';
 import { backToProfile } from './AccountHeader';
-import { NotificationSettingsView, isOn, type NotificationFlag } from './NotificationSettingsView';
+import { NotificationSettingsView, isOn } from './NotificationSettingsView';
 
 export const NOT_ALLOWED_MESSAGE = 'Please allow notifications from your mobile settings';
 

@@ -3,14 +3,8 @@
 import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { colors } from '../../components/theme';
+import type { NotificationFlag } from '../../store/authSlice';
 import { AccountHeader } from './AccountHeader';
-
-export type NotificationFlag =
-  | 'notificationActive'
-  | 'notificationNewItems'
-  | 'notificationReservationExpire'
-  | 'notificationReservationNearExpire'
-  | 'notificationReservationComplete';
 
 export const MAIN_SWITCH = 'Allow push notification';
 

@@ -73,7 +73,9 @@ export function useLaunchLink(
       dispatch(setTabs(false));
     }
     const action = getActionFromState(pending, linkingConfig as never);
-    if (action) ref.dispatch(action);
+    // On the next turn, once the main screens have their own history entry: Back from the
+    // linked screen then returns to them, the way it does after opening the screen by hand.
+    if (action) setTimeout(() => ref.dispatch(action), 0);
   }, [ref, launch, store, dispatch]);
 
   // A guest's sign-in (or the end of the session check) may be what the link waits for.

@@ -104,7 +104,7 @@ function useWebPaging(scroller: React.RefObject<ScrollView | null>, width: numbe
     if (!node) return;
     const goTo = (page: number) => {
       const target = Math.min(pages - 1, Math.max(0, page));
-      node.scrollTo({ left: target * width, behavior: 'smooth' });
+      scroller.current?.scrollTo({ x: target * width, animated: true });
     };
     let drag: { x: number; left: number; snap: string } | null = null;
     const onPointerDown = (event: PointerEvent) => {

@@ -30,7 +30,7 @@ import { orderRoutes } from './routes/orders';
 import { pushRoutes } from './routes/push';
 import { reservationRoutes } from './routes/reservations';
 import { seed, type DemoAccount } from './seed';
-import { openRepository } from './sqlite/repository';
+import { openStorage, rememberStorage, type StorageConfig } from './storage';
 
 export const API_PREFIX = '/staging/v1';
 
@@ -416,6 +416,8 @@ export interface RunningServer {
   port: number;
   host: string;
   dataDir: string;
+  /** Where the data is: the store's tool and tests open the same storage with it. */
+  storage: StorageConfig;
   config: ServerConfig;
   app: FastifyInstance;
   repo: StoreRepository;
@@ -445,7 +447,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const now = options.now ?? Date.now;
 
   writableFolder(config.dataDir);
-  const repo = openRepository(config.dataDir);
+  const repo = await openStorage(config);
   let app: FastifyInstance | null = null;
   let sweeper: NodeJS.Timeout | null = null;
   try {
@@ -463,7 +465,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       imageBaseUrl: config.imageBaseUrl ?? '',
       log,
       now,
-      limitStore: options.limitStore,
+      limitStore: options.limitStore ?? repo.limits,
     });
     app = built.app;
     await options.configure?.(app);
@@ -476,6 +478,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     // await lies between listen() and here.
     if (!config.imageBaseUrl) built.ctx.presenter.setImageBase(url);
     await built.ctx.hub.start();
+    // Other instances' and the tool's messages arrive at once where the store can tell (PostgreSQL).
+    const unwatch = repo.watchPush?.(() => void built.ctx.hub.poll());
+    const storage: StorageConfig = { dataDir: config.dataDir, databaseUrl: config.databaseUrl };
+    const forget = rememberStorage(storage);
 
     const runSweep = async () => {
       try {
@@ -497,6 +503,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       port,
       host: config.host,
       dataDir: config.dataDir,
+      storage,
       config,
       app: running,
       repo,
@@ -508,6 +515,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         if (closed) return;
         closed = true;
         if (sweeper) clearInterval(sweeper);
+        unwatch?.();
+        forget();
         await running.close();
         await repo.close();
       },

@@ -14,12 +14,13 @@ const USAGE = `Usage: npm run store -- <command>
 The data folder is STORE_DATA_DIR (default data/ at the repository root).`;
 
 async function main(args: string[]) {
-  const { dataDir } = loadConfig();
+  const { dataDir, databaseUrl } = loadConfig();
+  const storage = { dataDir, databaseUrl };
   const [command, ...rest] = args;
   switch (command) {
     case 'create-order': {
       if (rest.length !== 1) throw new StoreError('create-order takes one e-mail address');
-      const order = await createOrder(dataDir, rest[0]);
+      const order = await createOrder(storage, rest[0]);
       console.log(
         `Order #${order.orderIdGenerated} (${order._id}): ${order.numProducts} products, $${order.totalAmount.toFixed(2)}`,
       );
@@ -28,13 +29,13 @@ async function main(args: string[]) {
     case 'set-status': {
       if (rest.length !== 2 || !/^[13]$/.test(rest[1]))
         throw new StoreError('set-status takes an order and 1 or 3');
-      const order = await setOrderStatus(dataDir, rest[0], Number(rest[1]));
+      const order = await setOrderStatus(storage, rest[0], Number(rest[1]));
       console.log(`Order #${order.orderIdGenerated} now has status ${order.status}`);
       return;
     }
     case 'collect': {
       if (rest.length !== 1) throw new StoreError('collect takes the pickup code the shopper shows');
-      const order = await collect(dataDir, rest[0]);
+      const order = await collect(storage, rest[0]);
       console.log(`Order #${order.orderIdGenerated} is collected ("Completed"); the shopper is told`);
       return;
     }
@@ -42,7 +43,7 @@ async function main(args: string[]) {
       if (rest.length > 1 || (rest[0] !== undefined && !/^\d{1,4}$/.test(rest[0]))) {
         throw new StoreError('outbox takes an optional count');
       }
-      const mails = await listOutbox(dataDir, rest[0] ? Number(rest[0]) : 20);
+      const mails = await listOutbox(storage, rest[0] ? Number(rest[0]) : 20);
       if (mails.length === 0) console.log('The outbox is empty.');
       for (const mail of mails) {
         console.log(`--- #${mail.id} ${new Date(mail.createdAt).toISOString()} to ${mail.recipient}`);
@@ -52,7 +53,7 @@ async function main(args: string[]) {
     }
     case 'publish': {
       if (rest.length !== 3) throw new StoreError('publish takes a topic, a title and a body');
-      await publish(dataDir, rest[0], rest[1], rest[2]);
+      await publish(storage, rest[0], rest[1], rest[2]);
       console.log(`Queued for ${rest[0]}; running servers deliver it within a second.`);
       return;
     }

@@ -8,6 +8,8 @@ export interface ServerConfig {
   port: number;
   host: string;
   dataDir: string;
+  /** PostgreSQL address (postgres:// or postgresql://); null: SQLite in `dataDir`. */
+  databaseUrl: string | null;
   /** Public address of the picture trees; null means "http://host:port" of the bound socket. */
   imageBaseUrl: string | null;
   webDir: string;
@@ -122,6 +124,22 @@ export function secretKey(env: Env = process.env): string | null {
 }
 
 /** Reads and checks the settings; throws ConfigError with a message naming the setting. */
+/** DATABASE_URL, checked for its form only: the server says at start whether it can connect. */
+export function databaseUrl(env: Env = process.env): string | null {
+  const value = env.DATABASE_URL?.trim();
+  if (!value) return null;
+  let parsed: URL;
+  try {
+    parsed = new URL(value);
+  } catch {
+    throw new ConfigError('DATABASE_URL is not an address (postgresql://user:password@host:5432/database)');
+  }
+  if (parsed.protocol !== 'postgres:' && parsed.protocol !== 'postgresql:') {
+    throw new ConfigError('DATABASE_URL must start with postgres:// or postgresql://');
+  }
+  return value;
+}
+
 export function loadConfig(env: Env = process.env): ServerConfig {
   const host = text(env, 'HOST', '127.0.0.1');
   if (!/^[A-Za-z0-9.:-]+$/.test(host)) throw new ConfigError(`HOST "${host}" is not a host name or address`);
@@ -157,6 +175,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     port: integer(env, 'PORT', 4000, 0, 65535),
     host,
     dataDir: path.resolve(text(env, 'STORE_DATA_DIR', path.join(REPO_ROOT, 'data'))),
+    databaseUrl: databaseUrl(env),
     imageBaseUrl: imageBase,
     webDir: path.resolve(text(env, 'WEB_DIR', path.join(REPO_ROOT, 'dist'))),
     seedProducts: integer(env, 'SEED_PRODUCTS', 48, 0, 100000),

@@ -7,7 +7,7 @@ import { pickupCodesFor } from './pickup';
 import { Presenter } from './present';
 import { TOPIC_PATTERN } from './push';
 import type { OutboxMail, StoreRepository } from './repository';
-import { openRepository } from './sqlite/repository';
+import { openStorage, storageOf, type StorageConfig } from './storage';
 
 export class StoreError extends Error {
   constructor(message: string) {
@@ -16,8 +16,14 @@ export class StoreError extends Error {
   }
 }
 
-async function withRepo<T>(dataDir: string, action: (repo: StoreRepository) => Promise<T>): Promise<T> {
-  const repo = openRepository(dataDir);
+/**
+ * The actions take the storage to act on, or a data folder: that of a server running in this
+ * process, or else the one the settings name (with DATABASE_URL when set).
+ */
+export type StoreTarget = StorageConfig | string;
+
+async function withRepo<T>(target: StoreTarget, action: (repo: StoreRepository) => Promise<T>): Promise<T> {
+  const repo = await openStorage(storageOf(target), { listen: false });
   try {
     return await action(repo);
   } finally {
@@ -26,25 +32,25 @@ async function withRepo<T>(dataDir: string, action: (repo: StoreRepository) => P
 }
 
 /** Queues a push message for a topic ("global", "itemNotifier" or "user" + an account id). */
-export async function publish(dataDir: string, topic: string, title: string, body: string) {
+export async function publish(target: StoreTarget, topic: string, title: string, body: string) {
   if (!TOPIC_PATTERN.test(topic)) {
     throw new StoreError(`Unknown topic "${topic}": use global, itemNotifier or user<account id>`);
   }
   if (!title.trim() || title.length > 200) throw new StoreError('The title must be 1 to 200 characters');
   if (!body.trim() || body.length > 2000) throw new StoreError('The body must be 1 to 2000 characters');
-  await withRepo(dataDir, (repo) => repo.enqueuePush(topic, title, body, Date.now()));
+  await withRepo(target, (repo) => repo.enqueuePush(topic, title, body, Date.now()));
 }
 
 const summary = new Presenter('');
 
 /** Turns all live reservations of the shopper with this e-mail into one order ("Paid (Not picked)"). */
-export async function createOrder(dataDir: string, email: string) {
-  return withRepo(dataDir, async (repo) => {
+export async function createOrder(target: StoreTarget, email: string) {
+  return withRepo(target, async (repo) => {
     const user = await repo.findUserByEmail(email);
     if (!user) throw new StoreError(`No account has the e-mail address ${email}`);
     const now = Date.now();
     await releaseExpiredOf(repo, user.id, now);
-    const codes = pickupCodesFor(dataDir, secretKey());
+    const codes = pickupCodesFor(storageOf(target).dataDir, secretKey());
     const order = await repo.createOrderFromReservations(user.id, now, () => codes.issue().secret);
     if (!order) throw new StoreError(`${email} holds no reservations to order`);
     return summary.orderSummary(order);
@@ -52,10 +58,10 @@ export async function createOrder(dataDir: string, email: string) {
 }
 
 /** Sets an order (by `_id` or number) from "Paid (Not picked)" to 1 (collected) or 3 (cancelled). */
-export async function setOrderStatus(dataDir: string, ref: string, status: number) {
+export async function setOrderStatus(target: StoreTarget, ref: string, status: number) {
   if (status !== 1 && status !== 3)
     throw new StoreError('The new status must be 1 (Completed) or 3 (Cancelled)');
-  return withRepo(dataDir, async (repo) => {
+  return withRepo(target, async (repo) => {
     const change = await repo.setOrderStatus(ref, status);
     if (!change.ok) {
       if (change.reason === 'not-found') throw new StoreError(`No order ${ref}`);
@@ -72,11 +78,11 @@ export async function setOrderStatus(dataDir: string, ref: string, status: numbe
  * The counter's side of a pickup pass: the order with this code goes from "Paid (Not picked)" to 1
  * ("Completed") once, and the shopper is told as their settings allow.
  */
-export async function collect(dataDir: string, code: string) {
+export async function collect(target: StoreTarget, code: string) {
   if (!/^[A-Za-z0-9\s-]{1,40}$/.test(code))
     throw new StoreError(`"${code.slice(0, 40)}" is not a pickup code`);
-  const codes = pickupCodesFor(dataDir, secretKey());
-  return withRepo(dataDir, async (repo) => {
+  const codes = pickupCodesFor(storageOf(target).dataDir, secretKey());
+  return withRepo(target, async (repo) => {
     const outcome = await repo.collectOrder(codes.digestOf(code));
     if (!outcome.ok) {
       if (outcome.reason === 'unknown-code') {
@@ -94,9 +100,9 @@ export async function collect(dataDir: string, code: string) {
 }
 
 /** The newest mails of the development outbox (a reset code's mail stays until the code expires). */
-export async function listOutbox(dataDir: string, limit = 20): Promise<OutboxMail[]> {
-  const sealer = outboxSealer(dataDir, secretKey());
-  const mails = await withRepo(dataDir, (repo) => repo.listOutbox(Date.now(), limit));
+export async function listOutbox(target: StoreTarget, limit = 20): Promise<OutboxMail[]> {
+  const sealer = outboxSealer(storageOf(target).dataDir, secretKey());
+  const mails = await withRepo(target, (repo) => repo.listOutbox(Date.now(), limit));
   return mails.map((mail) => ({
     ...mail,
     body: sealer.open(mail.body) ?? '(sealed under another STORE_SECRET_KEY: cannot be read)',

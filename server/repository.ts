@@ -1,6 +1,9 @@
-// What the routes need from storage. The embedded implementation is ./sqlite/repository.ts; a
-// PostgreSQL one can implement the same interface without the routes changing. Amounts are whole
+// What the routes need from storage, implemented by ./sqlite/ (the embedded default) and ./postgres/
+// (several instances on one database); ./storage.ts picks one. The business rules both apply are in
+// ./rules.ts. Amounts are whole
 // cents, times are milliseconds since the epoch, picture paths are relative to the uploads tree.
+
+import type { LimitStore } from './limits';
 
 export interface NotificationSettings {
   notificationActive: boolean;
@@ -72,6 +75,9 @@ export interface Reservation {
   expiresAt: number;
 }
 
+/** Addresses compare without regard to case or surrounding blanks. */
+export const emailKey = (email: string) => email.trim().toLowerCase();
+
 export type ReserveOutcome =
   | { ok: true; reservation: Reservation }
   | { ok: false; reason: 'not-found' | 'unavailable' | 'low-credit' };
@@ -81,6 +87,9 @@ export interface ReservationNotice {
   reservation: Reservation;
   settings: NotificationSettings;
 }
+
+/** A reservation attempt, with the shopper's expired holds it released first (in the same transaction). */
+export type ReserveResult = ReserveOutcome & { released: ReservationNotice[] };
 
 export interface Order {
   id: string;
@@ -199,6 +208,8 @@ export interface StoreRepository {
   /** Uses a live code once: sets the password, ends all sessions; null when the code is unknown, used or expired. */
   consumeResetCode(codeHash: string, now: number, passwordHash: string): Promise<string | null>;
   updateSettings(userId: string, settings: Partial<NotificationSettings>): Promise<User | null>;
+  /** Sets an account's credit (the store's back office); false for an unknown account. */
+  setCredit(userId: string, cents: number): Promise<boolean>;
 
   // Catalogue
   /**
@@ -221,7 +232,10 @@ export interface StoreRepository {
   deleteFavorite(userId: string, favoriteId: string): Promise<boolean>;
 
   // Reservations
-  /** Refused as 'unavailable' too when the account would hold more than `maxUnits` of the product. */
+  /**
+   * Releases the shopper's expired reservations, then reserves, in one transaction. Refused as
+   * 'unavailable' too when the account would hold more than `maxUnits` of the product.
+   */
   reserve(
     userId: string,
     productId: string,
@@ -229,7 +243,7 @@ export interface StoreRepository {
     now: number,
     expiresAt: number,
     maxUnits: number,
-  ): Promise<ReserveOutcome>;
+  ): Promise<ReserveResult>;
   changeReservation(
     userId: string,
     reservationId: string,
@@ -289,11 +303,14 @@ export interface StoreRepository {
   latestPushId(): Promise<number>;
   /** Drops spent sessions, codes, outbox mails and delivered push messages. */
   prune(now: number): Promise<void>;
+  /**
+   * Calls `listener` when another process or instance may have queued push messages; absent when
+   * the store cannot tell (the push hub then only polls).
+   */
+  watchPush?(listener: () => void): () => void;
+  /** Abuse counters shared by every instance on this storage; absent: each process counts alone. */
+  readonly limits?: LimitStore;
   close(): Promise<void>;
 }
 
-/** Unit price after the discount, rounded to the cent (half a cent rounds up). */
-export function discountedCents(priceCents: number, discountBp: number | null): number {
-  if (!discountBp) return priceCents;
-  return Math.floor((priceCents * (10000 - discountBp) + 5000) / 10000);
-}
+export { discountedCents } from './rules';

@@ -1,6 +1,7 @@
 // The PostgreSQL connection pool, transactions that retry on deadlocks and serialization
 // failures, the schema migration at start, and the change feed (LISTEN/NOTIFY) that lets every
 // instance hear about pushes and catalogue changes made by another.
+import { createHash } from 'node:crypto';
 import pg from 'pg';
 import { pendingMigrations } from '../migrations';
 import { POSTGRES_MIGRATIONS } from './schema';
@@ -16,7 +17,33 @@ const types = {
   },
 } as pg.CustomTypesConfig;
 
-export type Queryable = Pick<pg.PoolClient, 'query'>;
+export interface Queryable {
+  query<R extends pg.QueryResultRow = pg.QueryResultRow>(
+    text: string,
+    values?: unknown[],
+  ): Promise<pg.QueryResult<R>>;
+}
+
+const names = new Map<string, string>();
+const PREPARABLE = /^\s*(SELECT|INSERT|UPDATE|DELETE|WITH)\b/i;
+
+/**
+ * Runs queries as named prepared statements (each connection parses and plans a statement once),
+ * except commands that cannot be prepared.
+ */
+export function prepared(target: pg.Pool | pg.PoolClient): Queryable {
+  return {
+    query<R extends pg.QueryResultRow>(text: string, values?: unknown[]) {
+      if (!PREPARABLE.test(text)) return target.query<R>(text, values);
+      let name = names.get(text);
+      if (!name) {
+        name = `s${createHash('sha1').update(text).digest('hex').slice(0, 20)}`;
+        names.set(text, name);
+      }
+      return target.query<R>({ name, text, values });
+    },
+  };
+}
 
 export const CHANNELS = { push: 'store_push', catalog: 'store_catalog' } as const;
 
@@ -45,7 +72,7 @@ export function openPool(url: string, max = 10) {
  */
 export async function transaction<T>(
   pool: pg.Pool,
-  work: (client: pg.PoolClient, afterCommit: AfterCommit) => Promise<T>,
+  work: (client: Queryable, afterCommit: AfterCommit) => Promise<T>,
 ): Promise<T> {
   for (let attempt = 1; ; attempt += 1) {
     const client = await pool.connect();
@@ -53,7 +80,7 @@ export async function transaction<T>(
     let broken: Error | undefined;
     try {
       await client.query('BEGIN');
-      const result = await work(client, (action) => actions.push(action));
+      const result = await work(prepared(client), (action) => actions.push(action));
       await client.query('COMMIT');
       for (const action of actions) action();
       return result;

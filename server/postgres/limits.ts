@@ -1,7 +1,7 @@
 // The abuse counters in PostgreSQL, so that every instance on the database counts together: a
 // guesser spreading attempts over the instances behind a load balancer meets one limit.
-import type pg from 'pg';
 import type { LimitCount, LimitStore } from '../limits';
+import type { Queryable } from './db';
 
 export const LIMITS_TABLE = `
 CREATE TABLE limit_counters (
@@ -20,7 +20,7 @@ const answer = (row: { count: number; reset_at: number } | undefined, now: numbe
 
 /** Fixed windows from a key's first hit; each statement is atomic for its key, so parallel hits get distinct counts. */
 export class PostgresLimitStore implements LimitStore {
-  constructor(private readonly pool: pg.Pool) {}
+  constructor(private readonly pool: Queryable) {}
 
   async hit(key: string, windowMs: number, max: number, now: number): Promise<LimitCount> {
     const { rows } = await this.pool.query<{ count: number; reset_at: number }>(

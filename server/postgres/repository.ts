@@ -33,6 +33,7 @@ import type {
   Reservation,
   ReservationNotice,
   ReserveOutcome,
+  ReserveResult,
   SeedOrderLine,
   StatusChange,
   StoredPickup,
@@ -45,6 +46,7 @@ import {
   Rollback,
   migrate,
   openPool,
+  prepared,
   transaction,
   type AfterCommit,
   type Queryable,
@@ -226,7 +228,7 @@ const DELETED_WITH_PRODUCT = `SELECT d.*, p.name AS p_name, p.summary AS p_summa
 const PUSH_LOCK = 726492;
 
 export interface PostgresOptions {
-  /** Connections in the pool. */
+  /** Connections in the pool (20 by default: each instance keeps that many transactions going). */
   poolSize?: number;
   /** LISTEN for other instances' pushes and catalogue changes (off for one-shot tools). */
   listen?: boolean;
@@ -235,6 +237,8 @@ export interface PostgresOptions {
 export class PostgresRepository implements StoreRepository {
   readonly kind = 'postgres';
   private readonly pool: pg.Pool;
+  /** Queries outside a transaction, as prepared statements. */
+  private readonly direct: Queryable;
   private readonly catalog = new CatalogLog();
   /** Tells notifications of this instance's own changes apart from the others'. */
   private readonly instanceId = randomBytes(6).toString('hex');
@@ -244,8 +248,9 @@ export class PostgresRepository implements StoreRepository {
   readonly limits: PostgresLimitStore;
 
   private constructor(url: string, options: PostgresOptions) {
-    this.pool = openPool(url, options.poolSize ?? 10);
-    this.limits = new PostgresLimitStore(this.pool);
+    this.pool = openPool(url, options.poolSize ?? 20);
+    this.direct = prepared(this.pool);
+    this.limits = new PostgresLimitStore(this.direct);
   }
 
   /** Connects, migrates the schema and (unless told not to) starts listening for other instances. */
@@ -285,17 +290,13 @@ export class PostgresRepository implements StoreRepository {
   }
 
   /** Called when a push message may be waiting (queued by any instance or tool). */
-  onPush(listener: () => void): () => void {
+  watchPush(listener: () => void): () => void {
     this.pushListeners.add(listener);
     return () => this.pushListeners.delete(listener);
   }
 
-  private query<R extends pg.QueryResultRow>(
-    text: string,
-    values?: unknown[],
-    client: Queryable = this.pool,
-  ) {
-    return client.query<R>(text, values);
+  private query<R extends pg.QueryResultRow>(text: string, values?: unknown[]) {
+    return this.direct.query<R>(text, values);
   }
 
   /**
@@ -348,12 +349,12 @@ export class PostgresRepository implements StoreRepository {
   }
 
   async findUserByEmail(email: string) {
-    const row = await this.userRow(this.pool, 'u.email_key = $1', emailKey(email));
+    const row = await this.userRow(this.direct, 'u.email_key = $1', emailKey(email));
     return row ? toUser(row) : null;
   }
 
   async findUserById(id: string) {
-    const row = await this.userRow(this.pool, 'u.id = $1', id);
+    const row = await this.userRow(this.direct, 'u.id = $1', id);
     return row ? toUser(row) : null;
   }
 
@@ -493,6 +494,14 @@ export class PostgresRepository implements StoreRepository {
       ]);
       return userId;
     });
+  }
+
+  async setCredit(userId: string, cents: number) {
+    const { rowCount } = await this.query('UPDATE users SET credit_cents = $1 WHERE id = $2', [
+      cents,
+      userId,
+    ]);
+    return (rowCount ?? 0) > 0;
   }
 
   async updateSettings(userId: string, settings: Partial<NotificationSettings>) {
@@ -711,50 +720,90 @@ export class PostgresRepository implements StoreRepository {
     expiresAt: number,
     maxUnits: number,
   ) {
-    return transaction(this.pool, async (client, afterCommit): Promise<ReserveOutcome> => {
-      // The conditional update decides; its row is the product as it stands under the lock.
-      const { rows } = await client.query<ProductRow>(
-        `UPDATE products p SET quantity = quantity - $1 WHERE p.id = $2 AND p.status = $3 AND p.quantity >= $1 RETURNING ${PRODUCT_COLUMNS}`,
-        [quantity, productId, ON_SALE],
-      );
-      if (!rows[0]) {
-        const exists = await client.query('SELECT 1 FROM products WHERE id = $1', [productId]);
-        return { ok: false, reason: exists.rowCount ? 'unavailable' : 'not-found' };
+    return transaction(this.pool, async (client, afterCommit): Promise<ReserveResult> => {
+      // The shopper's expired holds go back first, so their credit counts; a refusal below keeps that.
+      const released = await this.endReservations(client, afterCommit, 'user_id = $2 AND expires_at <= $1', [
+        now,
+        userId,
+      ]);
+      if (released.length) await client.query('SAVEPOINT attempt');
+      try {
+        return {
+          ...(await this.reserveNow(
+            client,
+            afterCommit,
+            userId,
+            productId,
+            quantity,
+            now,
+            expiresAt,
+            maxUnits,
+          )),
+          released,
+        };
+      } catch (error) {
+        if (!(error instanceof Rollback)) throw error;
+        // Without a savepoint the whole transaction goes: nothing was released, nothing is lost.
+        if (!released.length)
+          throw new Rollback<ReserveResult>({ ...(error.value as ReserveOutcome), released });
+        await client.query('ROLLBACK TO SAVEPOINT attempt');
+        return { ...(error.value as ReserveOutcome), released };
       }
-      const product = toProduct(rows[0]);
-      const plan = planReserve({ ...product, quantity: product.quantity + quantity }, quantity);
-      if (!plan.ok) throw new Rollback<ReserveOutcome>({ ok: false, reason: plan.reason });
-      const { charge } = plan;
-      // Products, then the account: the order every transaction here locks rows in.
-      await client.query('SELECT 1 FROM users WHERE id = $1 FOR UPDATE', [userId]);
-      if (!withinUnitCap(await this.heldUnits(client, userId, productId, now), charge.units, maxUnits)) {
-        throw new Rollback<ReserveOutcome>({ ok: false, reason: 'unavailable' });
-      }
-      const taken = await client.query(
-        'UPDATE users SET credit_cents = credit_cents - $1 WHERE id = $2 AND credit_cents >= $1',
-        [charge.creditCents, userId],
-      );
-      if (!taken.rowCount) throw new Rollback<ReserveOutcome>({ ok: false, reason: 'low-credit' });
-      const inserted = await client.query<ReservationRow>(
-        'INSERT INTO reservations AS r (id, user_id, product_id, quantity, unit_price_cents, unit_credit_cents, created_at, expires_at) ' +
-          `VALUES ($1, $2, $3, $4, $5, $6, $7, $8) RETURNING ${RESERVATION_COLUMNS}, $9::text AS p_name, $10::text AS p_summary, $11::jsonb AS p_images`,
-        [
-          newId(),
-          userId,
-          productId,
-          charge.units,
-          charge.unitPriceCents,
-          charge.unitCreditCents,
-          now,
-          expiresAt,
-          product.name,
-          product.summary,
-          JSON.stringify(product.images),
-        ],
-      );
-      await this.catalogChanged(client, afterCommit, [productId]);
-      return { ok: true, reservation: toReservation(inserted.rows[0]) };
     });
+  }
+
+  private async reserveNow(
+    client: Queryable,
+    afterCommit: AfterCommit,
+    userId: string,
+    productId: string,
+    quantity: number,
+    now: number,
+    expiresAt: number,
+    maxUnits: number,
+  ): Promise<ReserveOutcome> {
+    // The conditional update decides; its row is the product as it stands under the lock.
+    const { rows } = await client.query<ProductRow>(
+      `UPDATE products p SET quantity = quantity - $1 WHERE p.id = $2 AND p.status = $3 AND p.quantity >= $1 RETURNING ${PRODUCT_COLUMNS}`,
+      [quantity, productId, ON_SALE],
+    );
+    if (!rows[0]) {
+      const exists = await client.query('SELECT 1 FROM products WHERE id = $1', [productId]);
+      return { ok: false, reason: exists.rowCount ? 'unavailable' : 'not-found' };
+    }
+    const product = toProduct(rows[0]);
+    const plan = planReserve({ ...product, quantity: product.quantity + quantity }, quantity);
+    if (!plan.ok) throw new Rollback<ReserveOutcome>({ ok: false, reason: plan.reason });
+    const { charge } = plan;
+    // Products, then the account: the order every transaction here locks rows in.
+    await client.query('SELECT 1 FROM users WHERE id = $1 FOR UPDATE', [userId]);
+    if (!withinUnitCap(await this.heldUnits(client, userId, productId, now), charge.units, maxUnits)) {
+      throw new Rollback<ReserveOutcome>({ ok: false, reason: 'unavailable' });
+    }
+    const taken = await client.query(
+      'UPDATE users SET credit_cents = credit_cents - $1 WHERE id = $2 AND credit_cents >= $1',
+      [charge.creditCents, userId],
+    );
+    if (!taken.rowCount) throw new Rollback<ReserveOutcome>({ ok: false, reason: 'low-credit' });
+    const inserted = await client.query<ReservationRow>(
+      'INSERT INTO reservations AS r (id, user_id, product_id, quantity, unit_price_cents, unit_credit_cents, created_at, expires_at) ' +
+        `VALUES ($1, $2, $3, $4, $5, $6, $7, $8) RETURNING ${RESERVATION_COLUMNS}, $9::text AS p_name, $10::text AS p_summary, $11::jsonb AS p_images`,
+      [
+        newId(),
+        userId,
+        productId,
+        charge.units,
+        charge.unitPriceCents,
+        charge.unitCreditCents,
+        now,
+        expiresAt,
+        product.name,
+        product.summary,
+        JSON.stringify(product.images),
+      ],
+    );
+    await this.catalogChanged(client, afterCommit, [productId]);
+    return { ok: true, reservation: toReservation(inserted.rows[0]) };
   }
 
   async changeReservation(
@@ -890,7 +939,7 @@ export class PostgresRepository implements StoreRepository {
       orderId,
       userId,
     ]);
-    return rows[0] ? this.withLines(this.pool, rows[0]) : null;
+    return rows[0] ? this.withLines(this.direct, rows[0]) : null;
   }
 
   private async insertOrderRow(

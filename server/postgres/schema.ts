@@ -86,6 +86,7 @@ CREATE TABLE reservations (
 );
 -- A shopper's live or expired reservations are found by time, not read row by row.
 CREATE INDEX reservations_user ON reservations (user_id, expires_at);
+CREATE INDEX reservations_user_product ON reservations (user_id, product_id, expires_at);
 CREATE INDEX reservations_expiry ON reservations (expires_at);
 
 CREATE TABLE orders (

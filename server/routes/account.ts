@@ -13,8 +13,7 @@ import {
 import { clientOf, retryAfterSeconds, type Admission } from '../limits';
 import { releaseExpiredOf } from '../notices';
 import { settingsRecord, userRecord } from '../present';
-import { SETTING_NAMES, type NotificationSettings, type User } from '../repository';
-import { emailKey } from '../sqlite/repository';
+import { emailKey, SETTING_NAMES, type NotificationSettings, type User } from '../repository';
 import {
   digest,
   hashPassword,

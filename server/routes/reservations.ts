@@ -1,7 +1,7 @@
 // Reservations: units of a product held against the shopper's credit until the expiry date.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { idParams, notFound, requireUser, signedInUser, type Context } from '../http';
-import { releaseExpiredOf } from '../notices';
+import { noticeExpired, releaseExpiredOf } from '../notices';
 import type { ReserveOutcome } from '../repository';
 
 const quantity = { type: 'integer', minimum: 1, maximum: 10000 } as const;
@@ -34,8 +34,8 @@ export function reservationRoutes(app: FastifyInstance, ctx: Context) {
     async (request, reply) => {
       const user = signedInUser(request);
       const now = ctx.now();
-      // Expired holds of this shopper give their credit back before it is counted.
-      await releaseExpiredOf(repo, user.id, now);
+      // Expired holds of this shopper give their credit back before it is counted, in the same
+      // transaction as the reservation.
       const outcome = await repo.reserve(
         user.id,
         request.body.productId,
@@ -45,6 +45,7 @@ export function reservationRoutes(app: FastifyInstance, ctx: Context) {
         // Past the per-account cap the answer is the same "Reservation Failed" as for short stock.
         config.limits.maxUnitsPerProduct,
       );
+      await noticeExpired(repo, outcome.released, now);
       return answer(reply, outcome, 201, 'Product');
     },
   );

@@ -1,8 +1,13 @@
-// The embedded database's tables. Amounts are whole cents; CHECK constraints keep stock and credit
-// from ever going below zero, whatever a caller does.
-export const SCHEMA_VERSION = 2;
+// The embedded database's tables, as versioned steps counted in PRAGMA user_version. Amounts are
+// whole cents; CHECK constraints keep stock and credit from ever going below zero, whatever a
+// caller does. Shipped steps are never edited: a change is a new step.
+import type { Migration } from '../migrations';
 
-export const SCHEMA = `
+export const SQLITE_MIGRATIONS: readonly Migration[] = [
+  {
+    version: 1,
+    name: 'tables',
+    sql: `
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL);
 INSERT OR IGNORE INTO meta (key, value) VALUES ('catalog_version', 0), ('catalog_shape', 0), ('order_seq', 100000);
 
@@ -97,11 +102,7 @@ CREATE TABLE IF NOT EXISTS orders (
   order_no INTEGER NOT NULL UNIQUE,
   user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   status INTEGER NOT NULL CHECK (status BETWEEN 1 AND 3),
-  created_at INTEGER NOT NULL,
-  -- The pickup code's keyed digest (kept after collection, so a second use is recognised) and the
-  -- code sealed for showing it to the owner (dropped once the order is collected or cancelled).
-  pickup_digest TEXT,
-  pickup_sealed TEXT
+  created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS orders_user ON orders(user_id, status, created_at);
 
@@ -139,14 +140,38 @@ CREATE TABLE IF NOT EXISTS push_queue (
   body TEXT NOT NULL,
   created_at INTEGER NOT NULL
 );
-`;
-
-/** Steps that bring a database made by an older server up to SCHEMA_VERSION, by the version they lead to. */
-export const MIGRATIONS: Record<number, string> = {
-  2: 'ALTER TABLE orders ADD COLUMN pickup_digest TEXT; ALTER TABLE orders ADD COLUMN pickup_sealed TEXT;',
-};
-
-/** Run after SCHEMA and the migrations. */
-export const INDEXES = `
+`,
+  },
+  {
+    version: 2,
+    name: 'pickup codes',
+    // The code's keyed digest (kept after collection, so a second use is recognised) and the code
+    // sealed for showing it to the owner (dropped once the order is collected or cancelled).
+    sql: `
+ALTER TABLE orders ADD COLUMN pickup_digest TEXT;
+ALTER TABLE orders ADD COLUMN pickup_sealed TEXT;
 CREATE UNIQUE INDEX IF NOT EXISTS orders_pickup ON orders(pickup_digest) WHERE pickup_digest IS NOT NULL;
-`;
+`,
+  },
+  {
+    version: 3,
+    name: 'reservations found by account and time',
+    // The reserve path looks up a shopper's expired holds and the units held of one product, the
+    // list their live ones: by time, not row by row.
+    sql: `
+DROP INDEX IF EXISTS reservations_user;
+CREATE INDEX IF NOT EXISTS reservations_user ON reservations(user_id, expires_at);
+CREATE INDEX IF NOT EXISTS reservations_user_product ON reservations(user_id, product_id, expires_at);
+`,
+  },
+  {
+    version: 4,
+    name: 'catalogue versions kept by the code',
+    // The repository bumps the catalogue version in the transaction that changes products.
+    sql: `
+DROP TRIGGER IF EXISTS products_ins;
+DROP TRIGGER IF EXISTS products_upd;
+DROP TRIGGER IF EXISTS products_del;
+`,
+  },
+];

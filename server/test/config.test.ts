@@ -68,7 +68,11 @@ describe('settings', () => {
 describe('store tool', () => {
   test('runs against a data folder and refuses bad commands with a message', async () => {
     const server = await startTestServer();
-    const env = { ...process.env, STORE_DATA_DIR: server.dataDir };
+    const env = {
+      ...process.env,
+      STORE_DATA_DIR: server.dataDir,
+      DATABASE_URL: server.storage.databaseUrl ?? '',
+    };
     const tool = (...args: string[]) =>
       run('node', ['--import', 'tsx', 'server/cli.ts', ...args], { cwd: ROOT, env });
     try {

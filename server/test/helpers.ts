@@ -1,10 +1,12 @@
-// Shared by the server suites: a real server on an ephemeral loopback port with a fresh data folder,
-// a small HTTP client, and a reader for the push stream.
+// Shared by the server suites: a real server on an ephemeral loopback port with a fresh data folder
+// (and, in the PostgreSQL pass, a fresh database on the pass's cluster), a small HTTP client, and a
+// reader for the push stream.
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { startServer, type RunningServer, type StartOptions } from '../app';
+import { createScratchDatabase } from '../postgres/databases';
 
 export const BASE = '/staging/v1';
 
@@ -46,12 +48,22 @@ const LIFTED_LIMITS = {
 export interface TestServerOptions extends StartOptions {
   /** Keep the server's own abuse limits (default: lifted, see above). */
   realLimits?: boolean;
+  /** Join this PostgreSQL database (a second instance) instead of a fresh store. */
+  databaseUrl?: string;
 }
+
+/**
+ * The PostgreSQL pass of scripts/test-server.sh names a cluster here; every test server then gets
+ * a database of its own on it (or joins the one it is given).
+ */
+export const postgresAdminUrl = process.env.STORE_TEST_POSTGRES_URL || null;
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'store-test-'));
   let offset = 0;
-  const { realLimits = false, env, ...rest } = options;
+  const { realLimits = false, env, databaseUrl, ...rest } = options;
+  const scratch =
+    !databaseUrl && postgresAdminUrl ? await createScratchDatabase(postgresAdminUrl, 'test') : null;
   const server = await startServer({
     port: 0,
     host: '127.0.0.1',
@@ -65,8 +77,12 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       DEMO_PASSWORD: 'demo-password-for-tests',
       SWEEP_INTERVAL_MS: '3600000',
       ...(realLimits ? {} : LIFTED_LIMITS),
+      DATABASE_URL: databaseUrl ?? scratch?.url ?? '',
       ...env,
     },
+  }).catch(async (error: unknown) => {
+    await scratch?.drop();
+    throw error;
   });
   const close = server.close.bind(server);
   return Object.assign(server, {
@@ -77,6 +93,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       call(server.url, method, route, callOptions),
     async close() {
       await close();
+      await scratch?.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   });
@@ -161,10 +178,9 @@ export async function addProduct(
   return product;
 }
 
-/** Sets a shopper's credit directly, in cents. */
-export function setCredit(server: TestServer, userId: string, cents: number) {
-  const db = (server.repo as unknown as { db: import('better-sqlite3').Database }).db;
-  db.prepare('UPDATE users SET credit_cents = ? WHERE id = ?').run(cents, userId);
+/** Sets a shopper's credit, in cents, as the store's back office would. */
+export async function setCredit(server: TestServer, userId: string, cents: number) {
+  if (!(await server.repo.setCredit(userId, cents))) throw new Error(`no account ${userId}`);
 }
 
 export interface PushEvent {
@@ -211,10 +227,10 @@ export async function openStream(server: TestServer, topics: string, token?: str
     events,
     raw,
     /** Waits until `count` events arrived (or the time is up). */
-    async waitFor(count: number, timeoutMs = 3000) {
+    async waitFor(count: number, timeoutMs = 3000, { poll = true }: { poll?: boolean } = {}) {
       const deadline = Date.now() + timeoutMs;
       while (events.length < count && Date.now() < deadline) {
-        await server.pollPush();
+        if (poll) await server.pollPush();
         await new Promise<void>((resolve) => {
           waiters.push(resolve);
           setTimeout(resolve, 50);

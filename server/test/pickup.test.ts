@@ -49,9 +49,9 @@ describe('pickup codes', () => {
     assert.equal(peek.status, 404);
     assert.ok(!peek.text.includes(code));
 
-    // A copy of the database files holds neither form of the code.
+    // A copy of the database files holds neither form of the code (the embedded store's files).
     const files = fs.readdirSync(server.dataDir).filter((name) => name.startsWith('store.db'));
-    assert.ok(files.length > 0);
+    assert.equal(files.length > 0, !server.storage.databaseUrl);
     for (const name of files) {
       const bytes = fs.readFileSync(path.join(server.dataDir, name));
       for (const form of [code, normalisePickupCode(code)]) {
@@ -192,7 +192,11 @@ describe('pickup codes', () => {
 describe('collect in the store tool', () => {
   test('collects by code, then says it was already collected; an unknown code changes nothing', async () => {
     const { account, order, code } = await paidOrder();
-    const env = { ...process.env, STORE_DATA_DIR: server.dataDir };
+    const env = {
+      ...process.env,
+      STORE_DATA_DIR: server.dataDir,
+      DATABASE_URL: server.storage.databaseUrl ?? '',
+    };
     const tool = (...args: string[]) =>
       run('node', ['--import', 'tsx', 'server/cli.ts', ...args], { cwd: ROOT, env });
     const done = await tool('collect', code);

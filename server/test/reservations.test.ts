@@ -123,7 +123,7 @@ describe('changing and removing', () => {
   test('a quantity change re-checks stock and credit and settles the difference', async () => {
     const product = await addProduct(server, { creditCents: 1000, quantity: 6 });
     const account = await signUp(server);
-    setCredit(server, account.userId, 5000); // room for 5 units
+    await setCredit(server, account.userId, 5000); // room for 5 units
     const created = await server.call('POST', '/reservation', {
       token: account.token,
       body: { productId: product.id, quantity: 2 },
@@ -146,7 +146,7 @@ describe('changing and removing', () => {
       body: { quantity: 6 },
     });
     assert.deepEqual([tooMuchCredit.status, tooMuchCredit.body], [400, { message: 'Low Credit' }]);
-    setCredit(server, account.userId, 100000);
+    await setCredit(server, account.userId, 100000);
     const tooMuchStock = await server.call('PUT', `/reservation/${id}`, {
       token: account.token,
       body: { quantity: 7 },
@@ -283,7 +283,7 @@ describe('concurrent requests', () => {
   test('a credit race answers "Low Credit" without overspending', async () => {
     const product = await addProduct(server, { quantity: 1000, creditCents: 700 });
     const account = await signUp(server);
-    setCredit(server, account.userId, 2100); // exactly 3 units
+    await setCredit(server, account.userId, 2100); // exactly 3 units
     const answers = await Promise.all(
       Array.from({ length: 40 }, () =>
         server.call('POST', '/reservation', {

@@ -1,0 +1,92 @@
+// Feedback, the development mail outbox, the push queue, and pruning what is spent.
+import type { OutboxMail, PushMessage } from '../repository';
+import { newId, type SqliteDb } from './db';
+
+export const queues = {
+  async addFeedback(
+    this: SqliteDb,
+    userId: string | null,
+    description: string,
+    now: number,
+    maxEntries: number,
+  ) {
+    const id = newId();
+    const added = this.run(
+      'INSERT INTO feedback (id, user_id, description, created_at) SELECT ?, ?, ?, ? WHERE (SELECT COUNT(*) FROM feedback) < ?',
+      id,
+      userId,
+      description,
+      now,
+      maxEntries,
+    );
+    return added.changes > 0 ? id : null;
+  },
+
+  async addOutbox(
+    this: SqliteDb,
+    mail: Omit<OutboxMail, 'id' | 'createdAt'>,
+    now: number,
+    expiresAt: number,
+  ) {
+    this.run(
+      'INSERT INTO outbox (recipient, subject, body, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+      mail.recipient,
+      mail.subject,
+      mail.body,
+      now,
+      expiresAt,
+    );
+  },
+
+  async listOutbox(this: SqliteDb, now: number, limit: number): Promise<OutboxMail[]> {
+    const rows = this.all<{
+      id: number;
+      recipient: string;
+      subject: string;
+      body: string;
+      created_at: number;
+    }>(
+      'SELECT id, recipient, subject, body, created_at FROM outbox WHERE expires_at > ? ORDER BY id DESC LIMIT ?',
+      now,
+      limit,
+    );
+    return rows.map((row) => ({
+      id: row.id,
+      recipient: row.recipient,
+      subject: row.subject,
+      body: row.body,
+      createdAt: row.created_at,
+    }));
+  },
+
+  async enqueuePush(this: SqliteDb, topic: string, title: string, body: string, now: number) {
+    this.run(
+      'INSERT INTO push_queue (topic, title, body, created_at) VALUES (?, ?, ?, ?)',
+      topic,
+      title,
+      body,
+      now,
+    );
+  },
+
+  async pushSince(this: SqliteDb, lastId: number, limit: number) {
+    return this.all<PushMessage>(
+      'SELECT id, topic, title, body FROM push_queue WHERE id > ? ORDER BY id LIMIT ?',
+      lastId,
+      limit,
+    );
+  },
+
+  async latestPushId(this: SqliteDb) {
+    return this.must<{ id: number | null }>('SELECT MAX(id) AS id FROM push_queue').id ?? 0;
+  },
+
+  async prune(this: SqliteDb, now: number) {
+    this.tx(() => {
+      this.run('DELETE FROM sessions WHERE expires_at <= ?', now);
+      this.run('DELETE FROM reset_codes WHERE expires_at <= ? OR used_at IS NOT NULL', now);
+      this.run('DELETE FROM outbox WHERE expires_at <= ?', now);
+      this.run('DELETE FROM push_queue WHERE created_at <= ?', now - 10 * 60 * 1000);
+    });
+  },
+};

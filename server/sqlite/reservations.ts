@@ -1,0 +1,226 @@
+// Reservations: units and credit taken by conditional updates inside IMMEDIATE transactions, given
+// back when a reservation shrinks, is removed, expires or its order is cancelled.
+import type { ReservationNotice, ReserveOutcome, ReserveResult } from '../repository';
+import { ON_SALE, planReserve, quantityChange, refundOf, withinUnitCap, type HeldUnits } from '../rules';
+import { userRow } from './accounts';
+import { NEXT_REV, newId, type SqliteDb } from './db';
+import {
+  PRODUCT_COLUMNS,
+  RESERVATION_SELECT,
+  heldUnitsOf,
+  toProduct,
+  toReservation,
+  toSettings,
+  type ProductRow,
+  type ReservationRow,
+} from './records';
+
+// Taking stock stamps the product with the catalogue version in the same statement.
+const TAKE_STOCK = `UPDATE products SET quantity = quantity - ?, rev = ${NEXT_REV} WHERE id = ? AND status = ? AND quantity >= ?`;
+const TAKE_CREDIT = 'UPDATE users SET credit_cents = credit_cents - ? WHERE id = ? AND credit_cents >= ?';
+const RESERVATION = `${RESERVATION_SELECT} WHERE r.id = ? AND r.user_id = ?`;
+
+/** A refusal after something was taken: thrown to undo the savepoint, answered as the outcome. */
+class Refusal extends Error {
+  constructor(readonly outcome: ReserveOutcome) {
+    super(outcome.ok ? 'ok' : outcome.reason);
+  }
+}
+
+function heldOf(db: SqliteDb, userId: string, productId: string, now: number) {
+  return (
+    db.must<{ n: number | null }>(
+      'SELECT SUM(quantity) AS n FROM reservations WHERE user_id = ? AND product_id = ? AND expires_at > ?',
+      userId,
+      productId,
+      now,
+    ).n ?? 0
+  );
+}
+
+/** Gives ended holds back to stock and credit (inside the caller's transaction). */
+export function giveBack(db: SqliteDb, holds: HeldUnits[]) {
+  if (holds.length === 0) return;
+  const refund = refundOf(holds);
+  for (const [productId, units] of refund.stock) {
+    db.run('UPDATE products SET quantity = quantity + ? WHERE id = ?', units, productId);
+  }
+  for (const [userId, cents] of refund.credit) {
+    db.run('UPDATE users SET credit_cents = credit_cents + ? WHERE id = ?', cents, userId);
+  }
+  db.catalogChanged(refund.stock.map(([productId]) => productId));
+}
+
+function notices(db: SqliteDb, rows: ReservationRow[]): ReservationNotice[] {
+  return rows.map((row) => {
+    const user = userRow(db, row.user_id);
+    if (!user) throw new Error(`Reservation ${row.id} belongs to no account`);
+    return { reservation: toReservation(row), settings: toSettings(user) };
+  });
+}
+
+/** Ends expired reservations (of one shopper, or all), giving their units and credit back. */
+function endExpired(db: SqliteDb, now: number, userId?: string) {
+  const rows = userId
+    ? db.all<ReservationRow>(
+        `${RESERVATION_SELECT} WHERE r.user_id = ? AND r.expires_at <= ? ORDER BY r.expires_at LIMIT 500`,
+        userId,
+        now,
+      )
+    : db.all<ReservationRow>(
+        `${RESERVATION_SELECT} WHERE r.expires_at <= ? ORDER BY r.expires_at LIMIT 500`,
+        now,
+      );
+  for (const row of rows) db.run('DELETE FROM reservations WHERE id = ?', row.id);
+  giveBack(db, rows.map(heldUnitsOf));
+  return notices(db, rows);
+}
+
+function reserveNow(
+  db: SqliteDb,
+  userId: string,
+  productId: string,
+  quantity: number,
+  now: number,
+  expiresAt: number,
+  maxUnits: number,
+): ReserveOutcome {
+  const productRow = db.one<ProductRow>(
+    `SELECT ${PRODUCT_COLUMNS} FROM products p WHERE p.id = ?`,
+    productId,
+  );
+  if (!productRow) return { ok: false, reason: 'not-found' };
+  if (!withinUnitCap(heldOf(db, userId, productId, now), quantity, maxUnits))
+    return { ok: false, reason: 'unavailable' };
+  const plan = planReserve(toProduct(productRow), quantity);
+  if (!plan.ok) return { ok: false, reason: plan.reason };
+  const { charge } = plan;
+  if (db.run(TAKE_STOCK, charge.units, productId, ON_SALE, charge.units).changes === 0) {
+    return { ok: false, reason: 'unavailable' };
+  }
+  if (db.run(TAKE_CREDIT, charge.creditCents, userId, charge.creditCents).changes === 0) {
+    throw new Refusal({ ok: false, reason: 'low-credit' });
+  }
+  const id = newId();
+  db.run(
+    'INSERT INTO reservations (id, user_id, product_id, quantity, unit_price_cents, unit_credit_cents, created_at, expires_at) ' +
+      'VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    id,
+    userId,
+    productId,
+    charge.units,
+    charge.unitPriceCents,
+    charge.unitCreditCents,
+    now,
+    expiresAt,
+  );
+  db.catalogMoved();
+  return { ok: true, reservation: toReservation(db.must<ReservationRow>(RESERVATION, id, userId)) };
+}
+
+/** Runs a step that may throw a Refusal in a savepoint, so a refusal undoes only that step. */
+function attempt(db: SqliteDb, step: () => ReserveOutcome): ReserveOutcome {
+  try {
+    return db.tx(step);
+  } catch (error) {
+    if (error instanceof Refusal) return error.outcome;
+    throw error;
+  }
+}
+
+export const reservations = {
+  /** One transaction: the shopper's expired holds are given back first, so their credit counts. */
+  async reserve(
+    this: SqliteDb,
+    userId: string,
+    productId: string,
+    quantity: number,
+    now: number,
+    expiresAt: number,
+    maxUnits: number,
+  ): Promise<ReserveResult> {
+    return this.tx(() => {
+      const released = endExpired(this, now, userId);
+      const outcome = attempt(this, () =>
+        reserveNow(this, userId, productId, quantity, now, expiresAt, maxUnits),
+      );
+      return { ...outcome, released };
+    });
+  },
+
+  async changeReservation(
+    this: SqliteDb,
+    userId: string,
+    reservationId: string,
+    quantity: number,
+    now: number,
+    maxUnits: number,
+  ): Promise<ReserveOutcome> {
+    return this.tx(() =>
+      attempt(this, () => {
+        const row = this.one<ReservationRow>(RESERVATION, reservationId, userId);
+        if (!row) return { ok: false, reason: 'not-found' };
+        const change = quantityChange(heldUnitsOf(row), quantity);
+        if (change.units > 0) {
+          if (!withinUnitCap(heldOf(this, userId, row.product_id, now), change.units, maxUnits)) {
+            return { ok: false, reason: 'unavailable' };
+          }
+          if (this.run(TAKE_STOCK, change.units, row.product_id, ON_SALE, change.units).changes === 0) {
+            return { ok: false, reason: 'unavailable' };
+          }
+          if (this.run(TAKE_CREDIT, change.creditCents, userId, change.creditCents).changes === 0) {
+            throw new Refusal({ ok: false, reason: 'low-credit' });
+          }
+        } else if (change.units < 0) {
+          giveBack(this, [{ ...heldUnitsOf(row), quantity: -change.units }]);
+        }
+        if (change.units !== 0) {
+          this.run('UPDATE reservations SET quantity = ? WHERE id = ?', quantity, reservationId);
+          if (change.units > 0) this.catalogMoved();
+        }
+        return {
+          ok: true,
+          reservation: toReservation(this.must<ReservationRow>(RESERVATION, reservationId, userId)),
+        };
+      }),
+    );
+  },
+
+  async removeReservation(this: SqliteDb, userId: string, reservationId: string) {
+    return this.tx(() => {
+      const row = this.one<ReservationRow>(RESERVATION, reservationId, userId);
+      if (!row) return false;
+      this.run('DELETE FROM reservations WHERE id = ?', row.id);
+      giveBack(this, [heldUnitsOf(row)]);
+      return true;
+    });
+  },
+
+  async listReservations(this: SqliteDb, userId: string, now: number) {
+    return this.all<ReservationRow>(
+      `${RESERVATION_SELECT} WHERE r.user_id = ? AND r.expires_at > ? ORDER BY r.created_at, r.id`,
+      userId,
+      now,
+    ).map(toReservation);
+  },
+
+  async reservedUnits(this: SqliteDb, userId: string, productId: string, now: number) {
+    return heldOf(this, userId, productId, now);
+  },
+
+  async releaseExpired(this: SqliteDb, now: number, userId?: string) {
+    return this.tx(() => endExpired(this, now, userId));
+  },
+
+  async takeNearExpiry(this: SqliteDb, now: number, until: number) {
+    return this.tx(() => {
+      const rows = this.all<ReservationRow>(
+        `${RESERVATION_SELECT} WHERE r.near_notified = 0 AND r.expires_at > ? AND r.expires_at <= ? LIMIT 500`,
+        now,
+        until,
+      );
+      for (const row of rows) this.run('UPDATE reservations SET near_notified = 1 WHERE id = ?', row.id);
+      return notices(this, rows);
+    });
+  },
+};

@@ -1,0 +1,150 @@
+// Two server instances on one PostgreSQL database, as behind a load balancer. These run in the
+// PostgreSQL pass of scripts/test-server.sh (which sets STORE_TEST_POSTGRES_URL); SQLite has one
+// instance per file.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { publish } from '../app';
+import { createScratchDatabase, type ScratchDatabase } from '../postgres/databases';
+import { addProduct, openStream, setCredit, signUp, startTestServer, type TestServer } from './helpers';
+
+const adminUrl = process.env.STORE_TEST_POSTGRES_URL;
+const DAY = 86400000;
+
+describe('two instances on one PostgreSQL database', { skip: !adminUrl && 'PostgreSQL pass only' }, () => {
+  let database: ScratchDatabase;
+  let a: TestServer;
+  let b: TestServer;
+  before(async () => {
+    database = await createScratchDatabase(adminUrl!);
+    // One after the other: the first one seeds the empty database.
+    a = await startTestServer({ databaseUrl: database.url });
+    b = await startTestServer({ databaseUrl: database.url });
+  });
+  after(async () => {
+    await a?.close();
+    await b?.close();
+    await database?.drop();
+  });
+
+  const stockOf = async (server: TestServer, productId: string) =>
+    (await server.call('GET', `/products/home/${productId}`)).body.quantity as number;
+  const creditOf = async (server: TestServer, token: string) =>
+    (await server.call('GET', '/user/credit', { token })).body.credit as number;
+
+  test('200 concurrent reservations for 50 units, split between the instances: exactly 50 succeed, stock 0', async () => {
+    const product = await addProduct(a, { quantity: 50, creditCents: 100 });
+    const shoppers = await Promise.all(Array.from({ length: 10 }, () => signUp(a)));
+    const answers = await Promise.all(
+      Array.from({ length: 200 }, (_, index) =>
+        (index % 2 ? a : b).call('POST', '/reservation', {
+          token: shoppers[index % shoppers.length].token,
+          body: { productId: product.id, quantity: 1 },
+        }),
+      ),
+    );
+    const statuses = answers.map((answer) => answer.status);
+    assert.equal(statuses.filter((status) => status === 201).length, 50);
+    assert.equal(statuses.filter((status) => status === 400).length, 150);
+    for (const answer of answers.filter((item) => item.status === 400)) {
+      assert.deepEqual(answer.body, { message: 'Reservation Failed' });
+    }
+    assert.deepEqual([await stockOf(a, product.id), await stockOf(b, product.id)], [0, 0]);
+    // Every shopper paid for exactly the units they hold.
+    for (const shopper of shoppers) {
+      const held = (await b.call('GET', '/reservation', { token: shopper.token })).body as unknown[];
+      assert.equal(await creditOf(a, shopper.token), 200 - held.length);
+    }
+  });
+
+  test('a credit race across the instances never overspends', async () => {
+    const product = await addProduct(a, { quantity: 100, creditCents: 700 });
+    const shopper = await signUp(b);
+    await setCredit(a, shopper.userId, 2100); // exactly 3 units
+    const answers = await Promise.all(
+      Array.from({ length: 24 }, (_, index) =>
+        (index % 2 ? a : b).call('POST', '/reservation', {
+          token: shopper.token,
+          body: { productId: product.id, quantity: 1 },
+        }),
+      ),
+    );
+    assert.equal(answers.filter((answer) => answer.status === 201).length, 3);
+    assert.ok(
+      answers
+        .filter((answer) => answer.status === 400)
+        .every((answer) => answer.body.message === 'Low Credit'),
+    );
+    assert.equal(await creditOf(b, shopper.token), 0);
+    assert.equal(await stockOf(a, product.id), 97);
+  });
+
+  test('a message published through one instance reaches a stream held by the other within a second', async () => {
+    const shopper = await signUp(a);
+    const stream = await openStream(b, `global,user${shopper.userId}`, shopper.token);
+    try {
+      const sent = Date.now();
+      await a.repo.enqueuePush('global', 'From the first instance', 'hello', Date.now());
+      await publish(a.storage, `user${shopper.userId}`, 'From the store tool', 'hello again');
+      // No nudge to the second instance: its feed must bring the messages by itself.
+      const events = await stream.waitFor(2, 1000, { poll: false });
+      assert.deepEqual(
+        events.map((event) => event.data.title),
+        ['From the first instance', 'From the store tool'],
+      );
+      assert.ok(Date.now() - sent < 1000, `arrived after ${Date.now() - sent} ms`);
+    } finally {
+      await stream.close();
+    }
+  });
+
+  test("the other instance's deals list shows a stock change made through the first", async () => {
+    const product = await addProduct(a, { quantity: 9 });
+    const shopper = await signUp(a);
+    const listed = async () =>
+      ((await b.call('GET', '/products/home')).body as { _id: string; quantity: number }[]).find(
+        (item) => item._id === product.id,
+      )?.quantity;
+    assert.equal(await listed(), 9);
+    const reserved = await a.call('POST', '/reservation', {
+      token: shopper.token,
+      body: { productId: product.id, quantity: 4 },
+    });
+    assert.equal(reserved.status, 201);
+    const deadline = Date.now() + 1000;
+    let seen = await listed();
+    while (seen !== 5 && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      seen = await listed();
+    }
+    assert.equal(seen, 5);
+  });
+
+  test('an expiry sweep running on both instances at once releases each reservation once, with one notice', async () => {
+    const product = await addProduct(a, { quantity: 40, creditCents: 100 });
+    const shoppers = await Promise.all(Array.from({ length: 4 }, () => signUp(b)));
+    for (const [index, shopper] of shoppers.entries()) {
+      for (let count = 0; count < 5; count += 1) {
+        const answer = await (index % 2 ? a : b).call('POST', '/reservation', {
+          token: shopper.token,
+          body: { productId: product.id, quantity: 2 },
+        });
+        assert.equal(answer.status, 201);
+      }
+    }
+    assert.equal(await stockOf(a, product.id), 0);
+    const since = await a.repo.latestPushId();
+    a.advance(4 * DAY);
+    b.advance(4 * DAY);
+    await Promise.all([a.sweep(), b.sweep(), a.sweep(), b.sweep()]);
+
+    assert.equal(await stockOf(b, product.id), 40);
+    for (const shopper of shoppers) assert.equal(await creditOf(a, shopper.token), 200);
+    // Earlier tests' reservations expire too; these shoppers' notices are the ones counted.
+    const topics = shoppers.map((shopper) => `user${shopper.userId}`);
+    const notices = (await a.repo.pushSince(since, 1000)).filter(
+      (message) => message.title === 'Reservation expired' && topics.includes(message.topic),
+    );
+    const perShopper = topics.map((topic) => notices.filter((message) => message.topic === topic).length);
+    assert.deepEqual(perShopper, [5, 5, 5, 5]);
+  });
+});

@@ -2,13 +2,16 @@
 //
 //   node --import tsx scripts/with-postgres.ts <command> [args...]
 //
+//   node --import tsx scripts/with-postgres.ts --available   # exit 0 when PostgreSQL is installed
+//
 // The command gets STORE_TEST_POSTGRES_URL, a superuser's address on the cluster, from which the
 // server suites and the browser harness make a fresh database each. Exits with the command's code.
 import { spawn } from 'node:child_process';
-import { startCluster } from '../server/postgres/cluster';
+import { findPostgresBin, startCluster } from '../server/postgres/cluster';
 
 async function main(): Promise<number> {
   const [command, ...args] = process.argv.slice(2);
+  if (command === '--available') return findPostgresBin() ? 0 : 1;
   if (!command) {
     console.error('Usage: node --import tsx scripts/with-postgres.ts <command> [args...]');
     return 2;

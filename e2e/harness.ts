@@ -24,6 +24,7 @@ import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { publish, startServer, type RunningServer } from '../server/app';
+import { createScratchDatabase } from '../server/postgres/databases';
 
 /** Flags that keep Chromium quiet on a closed network. */
 export const CHROMIUM_ARGS = [
@@ -156,6 +157,10 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   };
 
   try {
+    // The PostgreSQL run of e2e/run.ts names a throwaway cluster: each stack gets a fresh database.
+    const cluster = process.env.STORE_TEST_POSTGRES_URL;
+    const database = cluster ? await createScratchDatabase(cluster, 'e2e') : null;
+    if (database) cleanups.push(() => database.drop());
     const server = await startServer({
       port: 0,
       host: '127.0.0.1',
@@ -164,6 +169,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       quiet: true,
       identityVerifier: options.identityVerifier ?? 'test',
       ...(options.seedProducts !== undefined ? { seedProducts: options.seedProducts } : {}),
+      ...(database ? { env: { ...process.env, DATABASE_URL: database.url } } : {}),
     });
     cleanups.push(() => server.close());
     const url = server.url.replace(/\/+$/, '');

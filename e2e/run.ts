@@ -4,6 +4,7 @@
 //   node --import tsx e2e/run.ts                      # all journeys
 //   node --import tsx e2e/run.ts e2e/shell.e2e.ts     # some of them
 //   E2E_WEB_DIR=dist node --import tsx e2e/run.ts     # reuse an export built with /staging/v1
+//   E2E_POSTGRES=1 node --import tsx e2e/run.ts       # also walk the catalogue journey on PostgreSQL (CI does)
 //
 // Without a Chromium the journeys are skipped (exit 0), except with CI=true (exit 1).
 import { spawnSync } from 'node:child_process';
@@ -11,6 +12,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { findPostgresBin } from '../server/postgres/cluster';
 import { buildWebExport } from '../server/webBuild';
 import { findChromium } from './harness';
 
@@ -23,6 +25,47 @@ function journeyFiles(args: string[]): string[] {
     .filter((name) => name.endsWith('.e2e.ts'))
     .sort()
     .map((name) => path.join(__dirname, name));
+}
+
+/** The journey walked once more against a PostgreSQL-backed server. */
+const POSTGRES_JOURNEY = path.join(__dirname, 'catalog.e2e.ts');
+
+/**
+ * With E2E_POSTGRES=1 (the default under CI=true), walks one journey against a server on a
+ * throwaway PostgreSQL cluster; CI without PostgreSQL fails, elsewhere it is skipped with a notice.
+ */
+function postgresRun(webDir: string, chromiumPath: string): number {
+  if ((process.env.E2E_POSTGRES ?? (process.env.CI === 'true' ? '1' : '0')) !== '1') return 0;
+  if (!findPostgresBin()) {
+    if (process.env.CI === 'true') {
+      console.error(
+        'Browser tests failed: PostgreSQL is not installed; CI needs it (apt-get install postgresql).',
+      );
+      return 1;
+    }
+    console.log('Browser journey on PostgreSQL skipped: PostgreSQL is not installed.');
+    return 0;
+  }
+  console.log(`Browser journey on PostgreSQL: ${path.relative(root, POSTGRES_JOURNEY)}`);
+  const result = spawnSync(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      'scripts/with-postgres.ts',
+      process.execPath,
+      '--import',
+      'tsx',
+      '--test',
+      POSTGRES_JOURNEY,
+    ],
+    {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, E2E_WEB_DIR: webDir, CHROMIUM_PATH: chromiumPath },
+    },
+  );
+  return result.status ?? 1;
 }
 
 function main(): number {
@@ -66,7 +109,8 @@ function main(): number {
         env: { ...process.env, E2E_WEB_DIR: webDir, CHROMIUM_PATH: chromiumPath },
       },
     );
-    return result.status ?? 1;
+    if (result.status !== 0) return result.status ?? 1;
+    return postgresRun(webDir, chromiumPath);
   } finally {
     if (builtHere) fs.rmSync(builtHere, { recursive: true, force: true });
   }

@@ -20,6 +20,7 @@ import { AttemptGuard, clientOf, MemoryLimitStore, rateLimitStore, type LimitSto
 import { mailTransport, outboxSealer } from './mail';
 import { sweep } from './notices';
 import { pickupCodesFor } from './pickup';
+import { ensureDemoPictures } from './demoPictures';
 import { ensureDemoArtwork, ensureThumbnails } from './pictures';
 import { Presenter } from './present';
 import { PushHub } from './push';
@@ -452,6 +453,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   let sweeper: NodeJS.Timeout | null = null;
   try {
     await ensureDemoArtwork(config.dataDir);
+    await ensureDemoPictures(config.dataDir);
     await ensureThumbnails(config.dataDir, log.warn);
     const seeded = await seed(repo, {
       products: config.seedProducts,

@@ -1,6 +1,7 @@
 // The demo data put into an empty database: a catalogue (any size, for benchmarks too) that covers
 // every case the app draws, and demo accounts with a history of orders in all three statuses.
 import { randomBytes } from 'node:crypto';
+import { demoPicturesOf } from './demoPictures';
 import { DEMO_ARTWORK } from './pictures';
 import {
   discountedCents,
@@ -127,6 +128,10 @@ export function demoCatalogue(count: number): NewProduct[] {
     if (index < products.length) Object.assign(products[index], fields);
   });
   for (const product of products) {
+    // Two or three views of the kind the product's name says (the draw above only keeps the
+    // generator's sequence, so prices and stock stay as they were); "no picture" stays empty.
+    if (product.images.length > 0)
+      product.images = demoPicturesOf(product.name, 2 + (product.images.length % 2));
     const flaw = product.description;
     product.summary ||= `${product.name.toLowerCase()}, ${flaw.split(/[:;,.]/)[0].toLowerCase()}`;
     product.description =

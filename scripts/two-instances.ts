@@ -7,6 +7,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import readline from 'node:readline';
 import { startCluster } from '../server/postgres/cluster';
 import { createScratchDatabase } from '../server/postgres/databases';
 
@@ -26,12 +27,10 @@ function instance(env: Record<string, string>, name: string): Promise<{ child: C
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {
-    let seen = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      const text = chunk.toString();
-      process.stdout.write(text.replace(/^/gm, `[${name}] `));
-      seen += text;
-      const match = /listening on (\S+)/.exec(seen);
+    const lines = readline.createInterface({ input: child.stdout! });
+    lines.on('line', (text) => {
+      console.log(`[${name}] ${text}`);
+      const match = /listening on (\S+)/.exec(text);
       if (match) resolve({ child, url: match[1] });
     });
     child.once('exit', (code) => reject(new Error(`${name} stopped (exit code ${code})`)));
@@ -53,11 +52,11 @@ async function main() {
   };
   try {
     const database = await createScratchDatabase(cluster.url, 'store');
-    // What the instances must share besides the database: the demo password and the pickup code key.
+    // What the instances must share besides the database: the demo password and the store's secret.
     const shared = {
       DATABASE_URL: database.url,
       DEMO_PASSWORD: process.env.DEMO_PASSWORD ?? `demo-${randomBytes(6).toString('hex')}`,
-      PICKUP_CODE_KEY: process.env.PICKUP_CODE_KEY ?? randomBytes(32).toString('hex'),
+      STORE_SECRET_KEY: process.env.STORE_SECRET_KEY ?? randomBytes(32).toString('hex'),
     };
     const urls: string[] = [];
     // One after the other: the first one creates the tables and the demo data.

@@ -167,6 +167,25 @@ const REGISTER_SOURCE = `if ('serviceWorker' in navigator) {
 `;
 const REGISTER_TAG = `  <script src="/${REGISTER_FILE}" defer></script>\n`;
 
+// The page Facebook's login dialog returns to (in the sign-in popup): it hands the address, which
+// carries the access token, to the app's page of the same origin only, then closes.
+const FACEBOOK_CALLBACK_HTML = `<!DOCTYPE html>
+<html lang="en">
+  <head><meta charset="utf-8" /><title>Signing in</title></head>
+  <body><script src="/auth/callback.js"></script></body>
+</html>
+`;
+const FACEBOOK_CALLBACK_JS = `(function () {
+  if (window.opener) {
+    window.opener.postMessage(
+      { kind: 'facebook-login', search: location.search, hash: location.hash },
+      location.origin
+    );
+  }
+  window.close();
+})();
+`;
+
 /** Adds the manifest, the icons and the service worker to an exported web app in outputDir. */
 export async function addWebShell(outputDir: string): Promise<void> {
   const iconDir = path.join(outputDir, 'icons');
@@ -174,6 +193,9 @@ export async function addWebShell(outputDir: string): Promise<void> {
   for (const size of ICON_SIZES) await writeIcon(size, path.join(iconDir, `icon-${size}.png`));
   fs.writeFileSync(path.join(outputDir, MANIFEST_FILE), `${JSON.stringify(manifestFor(), null, 2)}\n`);
   fs.writeFileSync(path.join(outputDir, REGISTER_FILE), REGISTER_SOURCE);
+  fs.mkdirSync(path.join(outputDir, 'auth'), { recursive: true });
+  fs.writeFileSync(path.join(outputDir, 'auth', 'facebook.html'), FACEBOOK_CALLBACK_HTML);
+  fs.writeFileSync(path.join(outputDir, 'auth', 'callback.js'), FACEBOOK_CALLBACK_JS);
 
   const indexFile = path.join(outputDir, 'index.html');
   let html = fs.readFileSync(indexFile, 'utf8');

@@ -1,10 +1,7 @@
-// Facebook login on the web. No Facebook app is configured for the web build, so a login
-// always fails: the sign-in screen logs the failure and starts nothing.
+// Facebook login in the web build (see webSignIn.ts): offered only when the web Facebook app id is
+// set (setting facebookAppId); otherwise the sign-in screen leaves the button out.
+import { settings } from '../api/settings';
 import type { FacebookLogin } from './types';
+import { createWebFacebook } from './webSignIn';
 
-export const facebook: FacebookLogin = {
-  logIn: async () => {
-    throw new Error('Facebook login is not configured');
-  },
-  currentAccessToken: async () => null,
-};
+export const facebook: FacebookLogin = createWebFacebook(settings.facebookAppId);

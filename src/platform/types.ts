@@ -51,6 +51,8 @@ export interface LocalNotifications {
 export type FacebookLoginResult = { kind: 'cancelled' } | { kind: 'success'; grantedPermissions: string[] };
 
 export interface FacebookLogin {
+  /** Whether Facebook sign-in is set up here; absent means it always is. */
+  isAvailable?(): Promise<boolean>;
   /** Rejects when the login fails. */
   logIn(permissions: string[]): Promise<FacebookLoginResult>;
   currentAccessToken(): Promise<string | null>;

@@ -12,6 +12,7 @@ import { FormTextField } from '../../components/FormTextField';
 import { KeyboardForm } from '../../components/KeyboardForm';
 import { LogoHeader } from '../../components/LogoHeader';
 import { SocialButton } from '../../components/SocialButton';
+import { useFacebookSignInAvailable } from '../../components/useFacebookSignInAvailable';
 import { colors } from '../../components/theme';
 import type { AuthStackParamList } from '../../navigation/types';
 import { useServices } from '../../platform/ServicesContext';
@@ -31,6 +32,8 @@ export default function SignInScreen({ navigation }: Props) {
   const start = useAppSelector((state) => state.nav.start);
   const tabs = useAppSelector((state) => state.nav.tabs);
   const insets = useSafeAreaInsets();
+  // A web build without a Facebook app set up leaves the button out.
+  const facebookOffered = useFacebookSignInAvailable();
 
   const [email, setEmail] = useState('');
   const [emailError, setEmailError] = useState('');
@@ -123,7 +126,7 @@ export default function SignInScreen({ navigation }: Props) {
             <Text style={styles.boldLink}>Sign Up</Text>
           </Pressable>
         </View>
-        <SocialButton name="Login with Facebook" onPress={logInWithFacebook} />
+        {facebookOffered ? <SocialButton name="Login with Facebook" onPress={logInWithFacebook} /> : null}
         <AppleSignInButton onPress={logInWithApple} />
       </KeyboardForm>
       {start ? (

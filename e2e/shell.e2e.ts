@@ -116,9 +116,12 @@ describe('a shopper from first launch to a second launch', () => {
     const answer = page.waitForResponse((r) => r.url().endsWith('/user/login') && r.status() === 200);
     await fillSignIn(page, email, password);
     token = ((await (await answer).json()) as { token: string }).token;
-    // Back on the drawer over the Home tab, now signed in.
+    // Back on the Home tab with the drawer closed, now signed in.
+    await heading(page, 'Radidara Deals').waitFor();
+    await heading(page, 'Welcome to TVN').waitFor({ state: 'hidden' });
+    await openDrawer(page);
     await button(page, 'Log out').waitFor();
-    await page.keyboard.press('Escape');
+    await button(page, 'Close menu').click();
     await tab(page, 'SETTING').click();
     await heading(page, 'Login').waitFor({ state: 'hidden' });
     s.assertNoProblems();

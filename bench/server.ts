@@ -1,8 +1,17 @@
-// Throughput of the deals list, GET /staging/v1/products/home with 1,000 products, next to a constant
-// pre-encoded buffer of the same size served by the same server in the same run. The server runs in
-// a child process on loopback; autocannon drives it from this one, for a bounded time.
+// Server throughput, each figure beside a baseline measured by the same server in the same run:
 //
-//   node --import tsx bench/server.ts [--seconds 10] [--connections 50] [--workers 4] [--products 1000]
+// - the deals list, GET /staging/v1/products/home, at 1,000 and 10,000 products (guest and signed
+//   in), beside a constant pre-encoded buffer of the same size served by the same instances;
+// - the reservation write path, POST /staging/v1/reservation, beside its floor: Fastify answering
+//   after one write transaction of one UPDATE in the same store (an IMMEDIATE one for SQLite);
+// - sign-in, POST /staging/v1/user/login, beside raw argon2id verifies at the same concurrency;
+//
+// for SQLite, PostgreSQL with one instance and PostgreSQL with two instances on one database (when
+// PostgreSQL's binaries are installed; a throwaway cluster is made and removed). Servers run in child
+// processes on loopback; autocannon drives them from this one, for a bounded time.
+//
+//   node --import tsx bench/server.ts [--seconds 3] [--connections 50] [--products 1000,10000]
+//                                     [--stores sqlite,pg1,pg2]
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createRequire } from 'node:module';
 import fs from 'node:fs';
@@ -16,75 +25,210 @@ interface Result {
   errors: number;
   non2xx: number;
 }
+interface Request {
+  method?: string;
+  path?: string;
+  headers?: Record<string, string>;
+  body?: string;
+}
 type Autocannon = (options: {
   url: string;
   connections: number;
   duration: number;
   headers?: Record<string, string>;
   workers?: number;
+  method?: string;
+  body?: string;
+  requests?: { setupRequest?: (request: Request) => Request }[];
 }) => Promise<Result>;
 
 const load = createRequire(__filename);
 
-function option(name: string, fallback: number) {
+function option(name: string, fallback: string) {
   const index = process.argv.indexOf(`--${name}`);
-  const value = index >= 0 ? Number(process.argv[index + 1]) : fallback;
+  return index >= 0 ? (process.argv[index + 1] ?? '') : fallback;
+}
+
+function positive(name: string, fallback: number) {
+  const value = Number(option(name, String(fallback)));
   if (!Number.isFinite(value) || value <= 0) throw new Error(`--${name} must be a positive number`);
   return value;
 }
 
+const API = '/staging/v1';
 const CONSTANT_ROUTE = '/bench/constant';
+const FLOOR_ROUTE = '/bench/floor';
+/** Accounts and products the write path spreads over, as many shoppers would. */
+const WRITERS = 50;
 
 interface Ready {
   url: string;
   token: string;
   bytes: number;
   identityBytes: number;
+  writers: { tokens: string[]; productIds: string[] };
+  login: { email: string; password: string };
 }
 
-/** The child: a store server with 1,000 products and one extra route answering a fixed buffer. */
+type ChildMessage = { type: 'ready'; ready: Ready } | { type: 'argon2'; perSecond: number };
+
+/** The child: a store server with extra routes for the baselines. */
 async function host() {
   const { startServer } = await import('../server/app');
+  const { digest, newSessionToken, hashPassword, verifyPassword } = await import('../server/security');
+  const databaseUrl = process.env.BENCH_DATABASE_URL || undefined;
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'store-bench-'));
   let constant = Buffer.alloc(0);
+  let floor: (row: number) => Promise<void> = async () => undefined;
+  let closeFloor: () => Promise<void> = async () => undefined;
+  if (databaseUrl) {
+    const pg = (await import('pg')).default;
+    const pool = new pg.Pool({ connectionString: databaseUrl, max: 10 });
+    await pool.query('CREATE TABLE IF NOT EXISTS bench_floor (id INTEGER PRIMARY KEY, n BIGINT NOT NULL)');
+    await pool.query(
+      'INSERT INTO bench_floor (id, n) SELECT g, 0 FROM generate_series(0, $1) g ON CONFLICT DO NOTHING',
+      [WRITERS - 1],
+    );
+    floor = async (row) => {
+      await pool.query('UPDATE bench_floor SET n = n + 1 WHERE id = $1', [row]);
+    };
+    closeFloor = () => pool.end();
+  } else {
+    const Database = (await import('better-sqlite3')).default;
+    const db = new Database(path.join(dataDir, 'floor.db'));
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    db.exec('CREATE TABLE IF NOT EXISTS bench_floor (id INTEGER PRIMARY KEY, n INTEGER NOT NULL)');
+    const insert = db.prepare('INSERT OR IGNORE INTO bench_floor (id, n) VALUES (?, 0)');
+    for (let row = 0; row < WRITERS; row += 1) insert.run(row);
+    const update = db.prepare('UPDATE bench_floor SET n = n + 1 WHERE id = ?');
+    const write = db.transaction((row: number) => update.run(row));
+    floor = async (row) => {
+      write.immediate(row);
+    };
+    closeFloor = async () => {
+      db.close();
+    };
+  }
+  let floorRow = 0;
   const server = await startServer({
     port: 0,
     // Loopback whatever HOST the environment sets: the load never leaves this machine.
     host: '127.0.0.1',
     dataDir,
     quiet: true,
-    seedProducts: option('products', 1000),
+    seedProducts: Number(option('seed', '1000')),
     webDir: path.join(dataDir, 'no-web'),
+    env: {
+      ...process.env,
+      DATABASE_URL: databaseUrl,
+      DEMO_PASSWORD: 'bench-demo-password',
+      // The abuse limits would stop a load test; it measures the work behind them.
+      MAX_UNITS_PER_PRODUCT: '1000000',
+      HASH_REQUESTS_PER_MINUTE: '1000000',
+      SIGNIN_FAILURES_PER_CLIENT: '1000000',
+      MAX_CONNECTIONS_PER_CLIENT: '100000',
+      STORE_SECRET_KEY: 'bench-store-secret-0123456789abcdef0123',
+    },
     configure(app) {
       app.get(CONSTANT_ROUTE, (_request, reply) => {
         reply.type('application/json; charset=utf-8').header('Content-Encoding', 'gzip').send(constant);
       });
+      app.post(FLOOR_ROUTE, async (_request, reply) => {
+        floorRow = (floorRow + 1) % WRITERS;
+        await floor(floorRow);
+        return reply.code(201).send({ ok: true });
+      });
     },
   });
+  const repo = server.repo;
   const [demo] = server.demoAccounts;
   const login = await server.app.inject({
     method: 'POST',
-    url: '/staging/v1/user/login',
+    url: `${API}/user/login`,
     payload: { email: demo.email, password: demo.password },
   });
   const token = (login.json() as { token: string }).token;
   const list = await server.app.inject({
     method: 'GET',
-    url: '/staging/v1/products/home',
+    url: `${API}/products/home`,
     headers: { 'accept-encoding': 'gzip' },
   });
   constant = Buffer.from(list.rawPayload);
-  const plain = await server.app.inject({ method: 'GET', url: '/staging/v1/products/home' });
+  const plain = await server.app.inject({ method: 'GET', url: `${API}/products/home` });
+
+  // Write-path shoppers and products, made straight in the store: only the first instance makes them.
+  const writers = { tokens: [] as string[], productIds: [] as string[] };
+  if (process.env.BENCH_MAKE_WRITERS === '1') {
+    const now = Date.now();
+    const products = await repo.insertProducts(
+      Array.from({ length: WRITERS }, (_, index) => ({
+        name: `Bench product ${index}`,
+        summary: 'write path',
+        description: 'A product the benchmark reserves.',
+        images: [],
+        priceCents: 1000,
+        discountBp: null,
+        creditCents: 1,
+        quantity: 100000000,
+        status: 'online',
+      })),
+      now,
+    );
+    writers.productIds = products.map((product) => product.id);
+    for (let index = 0; index < WRITERS; index += 1) {
+      const user = await repo.createUser(
+        {
+          email: `writer${index}@bench.example`,
+          userName: `Writer ${index}`,
+          phoneNo: '',
+          passwordHash: null,
+          creditCents: 2000000000,
+        },
+        now,
+      );
+      if (user === 'email-taken') throw new Error('the bench database is not empty');
+      const sessionToken = newSessionToken();
+      await repo.createSession(user.id, digest(sessionToken), now, now + 86400000, 1000);
+      writers.tokens.push(sessionToken);
+    }
+  }
   const ready: Ready = {
     url: server.url,
     token,
     bytes: constant.length,
     identityBytes: plain.rawPayload.length,
+    writers,
+    login: { email: demo.email, password: demo.password },
   };
-  process.send?.(ready);
+  process.send?.({ type: 'ready', ready } satisfies ChildMessage);
+
+  process.on('message', (message: { type: string; seconds: number; concurrency: number }) => {
+    if (message.type !== 'argon2') return;
+    // Raw verifies of a real hash, as many in flight as the HTTP run has connections.
+    void (async () => {
+      const hash = await hashPassword(demo.password);
+      const deadline = Date.now() + message.seconds * 1000;
+      let done = 0;
+      const lane = async () => {
+        while (Date.now() < deadline) {
+          await verifyPassword(hash, demo.password);
+          done += 1;
+        }
+      };
+      const started = Date.now();
+      await Promise.all(Array.from({ length: message.concurrency }, lane));
+      process.send?.({
+        type: 'argon2',
+        perSecond: (done * 1000) / (Date.now() - started),
+      } satisfies ChildMessage);
+    })();
+  });
+
   const stop = () => {
     server
       .close()
+      .then(closeFloor)
       .then(() => fs.rmSync(dataDir, { recursive: true, force: true }))
       .finally(() => process.exit(0));
   };
@@ -92,57 +236,279 @@ async function host() {
   process.on('SIGTERM', stop);
 }
 
-function format(label: string, result: Result) {
+interface Instance {
+  child: ChildProcess;
+  ready: Ready;
+}
+
+function startInstance(products: number, env: Record<string, string>): Promise<Instance> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', __filename, '--host', '--seed', String(products)],
+    {
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      env: { ...process.env, ...env },
+    },
+  );
+  return new Promise<Instance>((resolve, reject) => {
+    const onMessage = (message: ChildMessage) => {
+      if (message.type !== 'ready') return;
+      child.off('message', onMessage);
+      resolve({ child, ready: message.ready });
+    };
+    child.on('message', onMessage);
+    child.once('exit', (code) => reject(new Error(`a server process ended early (exit code ${code})`)));
+  });
+}
+
+function stopInstance(instance: Instance) {
+  return new Promise<void>((resolve) => {
+    if (instance.child.exitCode !== null) return resolve();
+    instance.child.once('exit', () => resolve());
+    instance.child.disconnect?.();
+    instance.child.kill('SIGTERM');
+  });
+}
+
+function rawArgon2(instance: Instance, seconds: number, concurrency: number) {
+  return new Promise<number>((resolve) => {
+    const onMessage = (message: ChildMessage) => {
+      if (message.type !== 'argon2') return;
+      instance.child.off('message', onMessage);
+      resolve(message.perSecond);
+    };
+    instance.child.on('message', onMessage);
+    instance.child.send({ type: 'argon2', seconds, concurrency });
+  });
+}
+
+/** Sums runs made at the same time against several instances (the connections split between them). */
+function merge(results: Result[]): Result {
+  return {
+    requests: {
+      average: results.reduce((sum, result) => sum + result.requests.average, 0),
+      total: results.reduce((sum, result) => sum + result.requests.total, 0),
+    },
+    latency: {
+      p99: Math.max(...results.map((result) => result.latency.p99)),
+      average: results.reduce((sum, result) => sum + result.latency.average, 0) / results.length,
+    },
+    throughput: { average: results.reduce((sum, result) => sum + result.throughput.average, 0) },
+    errors: results.reduce((sum, result) => sum + result.errors, 0),
+    non2xx: results.reduce((sum, result) => sum + result.non2xx, 0),
+  };
+}
+
+function line(label: string, result: Result, note = '') {
   const rps = result.requests.average.toFixed(0).padStart(7);
   const p99 = `${result.latency.p99} ms`.padStart(8);
   const mb = (result.throughput.average / 1e6).toFixed(1).padStart(6);
-  return `${label.padEnd(44)} ${rps} req/s   p99 ${p99}   ${mb} MB/s   errors ${result.errors + result.non2xx}`;
+  const errors = result.errors + result.non2xx;
+  return `  ${label.padEnd(40)} ${rps} req/s   p99 ${p99}   ${mb} MB/s${errors ? `   errors ${errors}` : ''}${note}`;
 }
+
+const percent = (part: number, whole: number) => `${((100 * part) / whole).toFixed(1)} %`;
+
+interface StoreSetup {
+  key: 'sqlite' | 'pg1' | 'pg2';
+  label: string;
+  instances: number;
+  postgres: boolean;
+}
+
+const STORES: StoreSetup[] = [
+  { key: 'sqlite', label: 'SQLite', instances: 1, postgres: false },
+  { key: 'pg1', label: 'PostgreSQL, one instance', instances: 1, postgres: true },
+  { key: 'pg2', label: 'PostgreSQL, two instances', instances: 2, postgres: true },
+];
 
 async function drive() {
   const autocannon = load('autocannon') as Autocannon;
-  const seconds = option('seconds', 10);
-  const connections = option('connections', 50);
-  // One client thread cannot keep up with the server; a few share the connections.
-  const workers = option('workers', Math.max(1, Math.min(4, os.cpus().length - 2)));
-  const child: ChildProcess = spawn(
-    process.execPath,
-    ['--import', 'tsx', __filename, '--host', ...process.argv.slice(2)],
-    {
-      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-    },
+  const { findPostgresBin, startCluster } = await import('../server/postgres/cluster');
+  const { createScratchDatabase } = await import('../server/postgres/databases');
+  const seconds = positive('seconds', 3);
+  const connections = positive('connections', 50);
+  const sizes = option('products', '1000,10000')
+    .split(',')
+    .map((size) => Number(size));
+  if (sizes.some((size) => !Number.isInteger(size) || size <= 0))
+    throw new Error('--products takes sizes such as 1000,10000');
+  const wanted = option('stores', 'sqlite,pg1,pg2').split(',');
+  const pgBin = findPostgresBin();
+  const stores = STORES.filter((store) => wanted.includes(store.key) && (!store.postgres || pgBin));
+  if (!pgBin && wanted.some((key) => key.startsWith('pg'))) {
+    console.log('PostgreSQL is not installed here (apt-get install postgresql): its runs are left out.');
+  }
+  // One client thread cannot keep up with a list of this size; a few share the connections.
+  const workers = Math.max(1, Math.min(4, os.cpus().length - 2));
+  console.log(
+    `${connections} connections, ${seconds} s per run, loopback, ${os.cpus().length} cores. Figures beside a baseline of the same run.`,
   );
-  try {
-    const ready = await new Promise<Ready>((resolve, reject) => {
-      child.once('message', (message) => resolve(message as Ready));
-      child.once('exit', (code) => reject(new Error(`the server process ended early (exit code ${code})`)));
-    });
-    const gzip = { 'accept-encoding': 'gzip' };
-    const run = (route: string, headers: Record<string, string>, duration = seconds) =>
-      autocannon({ url: ready.url + route, connections, duration, headers, workers });
 
-    console.log(
-      `Deals list: ${option('products', 1000)} products, ${(ready.identityBytes / 1024).toFixed(0)} KB of JSON, ` +
-        `${(ready.bytes / 1024).toFixed(1)} KB gzipped. ${connections} connections, ${workers} client threads, ${seconds} s per run, loopback.`,
-    );
-    await run('/staging/v1/products/home', gzip, 2); // warm-up
-    const constant = await run(CONSTANT_ROUTE, gzip);
-    const guest = await run('/staging/v1/products/home', gzip);
-    const shopper = await run('/staging/v1/products/home', {
-      ...gzip,
-      authorization: `bearer ${ready.token}`,
-    });
-    console.log(format(`constant buffer (${ready.bytes} bytes, gzip)`, constant));
-    console.log(format('GET /products/home, guest, gzip', guest));
-    console.log(format('GET /products/home, signed in, gzip', shopper));
-    const ratio = (result: Result) =>
-      ((100 * result.requests.average) / constant.requests.average).toFixed(1);
-    console.log(
-      `Ratio to the constant buffer: guest ${ratio(guest)} %, signed in ${ratio(shopper)} % (aim: at least 10 %)`,
-    );
+  const cluster = stores.some((store) => store.postgres) ? await startCluster({ bin: pgBin! }) : null;
+  const running: Instance[] = [];
+  /** Ratios to the constant buffer of the same run, by figure and store, for the summary. */
+  const summary = new Map<string, Map<string, string>>();
+  const note = (figure: string, store: string, value: string) => {
+    if (!summary.has(figure)) summary.set(figure, new Map());
+    summary.get(figure)!.set(store, value);
+  };
+  try {
+    let signInDone = false;
+    for (const [sizeIndex, products] of sizes.entries()) {
+      for (const store of stores) {
+        const database = store.postgres ? await createScratchDatabase(cluster!.url, 'bench') : null;
+        const env: Record<string, string> = { BENCH_DATABASE_URL: database?.url ?? '' };
+        const instances: Instance[] = [];
+        try {
+          // The first instance seeds the empty store; the second joins it.
+          for (let index = 0; index < store.instances; index += 1) {
+            const instance = await startInstance(products, {
+              ...env,
+              BENCH_MAKE_WRITERS: index === 0 ? '1' : '0',
+            });
+            instances.push(instance);
+            running.push(instance);
+          }
+          const first = instances[0].ready;
+          const share = Math.max(1, Math.floor(connections / instances.length));
+          const across = async (
+            route: string,
+            options: {
+              headers?: Record<string, string>;
+              method?: string;
+              body?: string;
+              duration?: number;
+              threads?: number;
+            } = {},
+            setupRequest?: (request: Request) => Request,
+          ) =>
+            merge(
+              await Promise.all(
+                instances.map((instance) =>
+                  autocannon({
+                    url: instance.ready.url + route,
+                    connections: share,
+                    duration: options.duration ?? seconds,
+                    ...(options.headers ? { headers: options.headers } : {}),
+                    ...(options.method ? { method: options.method } : {}),
+                    ...(options.body !== undefined ? { body: options.body } : {}),
+                    ...(options.threads ? { workers: options.threads } : {}),
+                    ...(setupRequest ? { requests: [{ setupRequest }] } : {}),
+                  }),
+                ),
+              ),
+            );
+
+          console.log(
+            `\n${store.label}, ${products} products (${(first.identityBytes / 1024).toFixed(0)} KB of JSON, ` +
+              `${(first.bytes / 1024).toFixed(1)} KB gzipped)`,
+          );
+          const gzip = { 'accept-encoding': 'gzip' };
+          const threads = Math.max(1, Math.floor(workers / instances.length));
+          await across(`${API}/products/home`, { headers: gzip, duration: 1, threads }); // warm-up
+          const constant = await across(CONSTANT_ROUTE, { headers: gzip, threads });
+          const guest = await across(`${API}/products/home`, { headers: gzip, threads });
+          const shopper = await across(`${API}/products/home`, {
+            headers: { ...gzip, authorization: `bearer ${first.token}` },
+            threads,
+          });
+          const base = constant.requests.average;
+          console.log(line(`constant buffer (${first.bytes} bytes, gzip)`, constant));
+          console.log(
+            line(
+              'GET /products/home, guest',
+              guest,
+              `   ${percent(guest.requests.average, base)} of the buffer`,
+            ),
+          );
+          console.log(
+            line(
+              'GET /products/home, signed in',
+              shopper,
+              `   ${percent(shopper.requests.average, base)} of the buffer`,
+            ),
+          );
+          note(`list, ${products} products, guest`, store.label, percent(guest.requests.average, base));
+          note(`list, ${products} products, signed in`, store.label, percent(shopper.requests.average, base));
+
+          if (sizeIndex === 0) {
+            const json = { 'content-type': 'application/json' };
+            const floorRun = await across(FLOOR_ROUTE, { method: 'POST', headers: json, body: '{}' });
+            let turn = 0;
+            const { tokens, productIds } = first.writers;
+            const reserveRun = await across(
+              `${API}/reservation`,
+              { method: 'POST', headers: json },
+              (request) => {
+                turn += 1;
+                return {
+                  ...request,
+                  headers: { ...request.headers, authorization: `bearer ${tokens[turn % tokens.length]}` },
+                  body: JSON.stringify({
+                    productId: productIds[(turn * 7) % productIds.length],
+                    quantity: 1,
+                  }),
+                };
+              },
+            );
+            const floorText = store.postgres ? 'one UPDATE' : 'one IMMEDIATE UPDATE';
+            note('POST /reservation', store.label, percent(reserveRun.requests.average, base));
+            note(
+              'POST /reservation (of its floor)',
+              store.label,
+              percent(reserveRun.requests.average, floorRun.requests.average),
+            );
+            console.log(
+              line(
+                `floor: Fastify + ${floorText}`,
+                floorRun,
+                `   ${percent(floorRun.requests.average, base)} of the buffer`,
+              ),
+            );
+            console.log(
+              line(
+                'POST /reservation',
+                reserveRun,
+                `   ${percent(reserveRun.requests.average, floorRun.requests.average)} of the floor, ${percent(reserveRun.requests.average, base)} of the buffer`,
+              ),
+            );
+          }
+
+          if (!signInDone) {
+            signInDone = true;
+            const raw = await rawArgon2(instances[0], seconds, connections);
+            const signIn = await across(`${API}/user/login`, {
+              method: 'POST',
+              headers: { 'content-type': 'application/json' },
+              body: JSON.stringify(first.login),
+            });
+            console.log(
+              `  raw argon2id verify, ${connections} in flight          ${raw.toFixed(0).padStart(7)} per s`,
+            );
+            console.log(
+              line('POST /user/login', signIn, `   ${percent(signIn.requests.average, raw)} of raw argon2`),
+            );
+          }
+        } finally {
+          for (const instance of instances) {
+            await stopInstance(instance);
+            running.splice(running.indexOf(instance), 1);
+          }
+          await database?.drop();
+        }
+      }
+    }
+    console.log('\nRatios to the constant buffer of the same run (the write path also to its floor):');
+    console.log(`  ${''.padEnd(40)}${stores.map((store) => store.label.padStart(28)).join('')}`);
+    for (const [figure, byStore] of summary) {
+      console.log(
+        `  ${figure.padEnd(40)}${stores.map((store) => (byStore.get(store.label) ?? '-').padStart(28)).join('')}`,
+      );
+    }
   } finally {
-    child.disconnect?.();
-    child.kill('SIGTERM');
+    for (const instance of running) await stopInstance(instance);
+    await cluster?.stop();
   }
 }
 

@@ -19,6 +19,8 @@ import {
   type HeldUnits,
   type NewOrderLine,
 } from '../rules';
+import { SchemaError } from '../migrations';
+import { StorageError } from '../repository';
 import type {
   CollectOutcome,
   Favorite,
@@ -272,7 +274,7 @@ export class PostgresRepository implements StoreRepository {
       return repo;
     } catch (error) {
       await repo.close();
-      throw error;
+      throw unusable(url, error);
     }
   }
 
@@ -1191,6 +1193,22 @@ export class PostgresRepository implements StoreRepository {
       if (!this.pool.ended) await this.pool.end();
     }
   }
+}
+
+/** A start-up failure as one line naming the database, never its password. */
+function unusable(url: string, error: unknown) {
+  if (error instanceof SchemaError) return new StorageError(error.message);
+  let where = 'DATABASE_URL';
+  try {
+    const parsed = new URL(url);
+    where = `${parsed.hostname}:${parsed.port || 5432}${parsed.pathname}`;
+  } catch {
+    // Not an address: the setting's name is the best description.
+    where = 'DATABASE_URL';
+  }
+  return new StorageError(
+    `The PostgreSQL database ${where} cannot be used: ${(error as Error)?.message ?? String(error)}`,
+  );
 }
 
 export function openPostgres(url: string, options?: PostgresOptions) {

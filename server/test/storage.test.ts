@@ -1,0 +1,163 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, describe, test } from 'node:test';
+import Database from 'better-sqlite3';
+import pg from 'pg';
+import { ConfigError, loadConfig } from '../config';
+import { createScratchDatabase } from '../postgres/databases';
+import { StorageError } from '../repository';
+import { openStorage } from '../storage';
+
+const folders: string[] = [];
+after(() => {
+  for (const folder of folders) fs.rmSync(folder, { recursive: true, force: true });
+});
+const tempFolder = () => {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'store-storage-'));
+  folders.push(folder);
+  return folder;
+};
+
+describe('choosing the store', () => {
+  test('DATABASE_URL must be a postgres address; unset or empty means SQLite', () => {
+    const refused: [string, RegExp][] = [
+      ['not an address', /DATABASE_URL is not an address/],
+      ['mysql://db/store', /must start with postgres:\/\/ or postgresql:\/\//],
+      ['http://127.0.0.1:5432/store', /must start with postgres/],
+    ];
+    for (const [value, message] of refused) {
+      assert.throws(
+        () => loadConfig({ DATABASE_URL: value }),
+        (error: unknown) => error instanceof ConfigError && message.test(error.message),
+      );
+    }
+    assert.equal(loadConfig({}).databaseUrl, null);
+    assert.equal(loadConfig({ DATABASE_URL: '  ' }).databaseUrl, null);
+    assert.equal(
+      loadConfig({ DATABASE_URL: 'postgresql://store@db:5432/shop' }).databaseUrl,
+      'postgresql://store@db:5432/shop',
+    );
+  });
+});
+
+describe('SQLite schema steps', () => {
+  test('a new file gets every step; one from a newer server is refused and left alone', async () => {
+    const folder = tempFolder();
+    await (await openStorage({ dataDir: folder })).close();
+    const file = path.join(folder, 'store.db');
+    const db = new Database(file);
+    const version = db.pragma('user_version', { simple: true });
+    const triggers = db.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger'").all();
+    const index = db.prepare("SELECT sql FROM sqlite_master WHERE name = 'reservations_user'").get() as {
+      sql: string;
+    };
+    assert.equal(version, 4);
+    assert.deepEqual(triggers, [], 'the code moves the catalogue version');
+    assert.match(index.sql, /\(user_id, expires_at\)/);
+    db.pragma('user_version = 99');
+    db.close();
+    await assert.rejects(
+      openStorage({ dataDir: folder }),
+      (error: unknown) =>
+        error instanceof StorageError && /made by a newer server \(schema 99/.test(error.message),
+    );
+    const after = new Database(file);
+    assert.equal(after.pragma('user_version', { simple: true }), 99);
+    after.close();
+  });
+
+  test('a version 2 file (catalogue triggers) moves on and keeps counting catalogue changes', async () => {
+    const folder = tempFolder();
+    await (await openStorage({ dataDir: folder })).close();
+    const db = new Database(path.join(folder, 'store.db'));
+    db.exec(`
+      DROP INDEX reservations_user; DROP INDEX reservations_user_product;
+      CREATE INDEX reservations_user ON reservations(user_id, created_at);
+      CREATE TRIGGER products_del AFTER DELETE ON products
+        BEGIN UPDATE meta SET value = value + 1 WHERE key IN ('catalog_version', 'catalog_shape'); END;`);
+    db.pragma('user_version = 2');
+    db.close();
+    const repo = await openStorage({ dataDir: folder });
+    try {
+      const before = await repo.catalogVersion();
+      const [product] = await repo.insertProducts(
+        [
+          {
+            name: 'Lamp',
+            summary: '',
+            description: '',
+            images: [],
+            priceCents: 100,
+            discountBp: null,
+            creditCents: 10,
+            quantity: 3,
+            status: 'online',
+          },
+        ],
+        Date.now(),
+      );
+      const user = await repo.createUser(
+        { email: 'a@example.com', userName: 'A', phoneNo: '', passwordHash: null, creditCents: 100 },
+        Date.now(),
+      );
+      assert.notEqual(user, 'email-taken');
+      const added = await repo.catalogVersion();
+      assert.deepEqual([added.version - before.version, added.shape - before.shape], [1, 1]);
+      const outcome = await repo.reserve(
+        (user as { id: string }).id,
+        product.id,
+        1,
+        Date.now(),
+        Date.now() + 1000,
+        10,
+      );
+      assert.equal(outcome.ok, true);
+      const reserved = await repo.catalogVersion();
+      assert.deepEqual([reserved.version - added.version, reserved.shape], [1, added.shape]);
+      assert.deepEqual(
+        (await repo.productsChangedSince(added.version)).map((changed) => [changed.id, changed.quantity]),
+        [[product.id, 2]],
+      );
+    } finally {
+      await repo.close();
+    }
+  });
+});
+
+const adminUrl = process.env.STORE_TEST_POSTGRES_URL;
+
+describe('PostgreSQL schema steps', { skip: !adminUrl && 'PostgreSQL pass only' }, () => {
+  test('instances starting at once migrate once; a database from a newer server is refused', async () => {
+    const database = await createScratchDatabase(adminUrl!);
+    try {
+      const repos = await Promise.all(
+        [1, 2, 3].map(() => openStorage({ dataDir: tempFolder(), databaseUrl: database.url })),
+      );
+      await Promise.all(repos.map((repo) => repo.close()));
+      const client = new pg.Client({ connectionString: database.url });
+      await client.connect();
+      try {
+        const { rows } = await client.query<{ version: number }>(
+          'SELECT version FROM schema_migrations ORDER BY version',
+        );
+        assert.deepEqual(
+          rows.map((row) => row.version),
+          [1, 2],
+        );
+        await client.query(
+          "INSERT INTO schema_migrations (version, name, applied_at) VALUES (99, 'future', 0)",
+        );
+      } finally {
+        await client.end();
+      }
+      await assert.rejects(
+        openStorage({ dataDir: tempFolder(), databaseUrl: database.url }),
+        /made by a newer server \(schema 99/,
+      );
+    } finally {
+      await database.drop();
+    }
+  });
+});

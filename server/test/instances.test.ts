@@ -119,6 +119,22 @@ describe('two instances on one PostgreSQL database', { skip: !adminUrl && 'Postg
     assert.equal(seen, 5);
   });
 
+  test('failed sign-ins count together on both instances', async () => {
+    const shopper = await signUp(a);
+    const attempt = (server: TestServer, password: string) =>
+      server.call('POST', '/user/login', { body: { email: shopper.email, password } });
+    // Ten wrong passwords from this client, spread over the two instances...
+    for (let index = 0; index < 10; index += 1) {
+      assert.equal((await attempt(index % 2 ? a : b, 'wrong password')).status, 401);
+    }
+    // ...and the next attempt waits on either, even with the right password.
+    for (const server of [a, b]) {
+      const refused = await attempt(server, shopper.password);
+      assert.equal(refused.status, 429);
+      assert.ok(Number(refused.headers.get('retry-after')) >= 1);
+    }
+  });
+
   test('an expiry sweep running on both instances at once releases each reservation once, with one notice', async () => {
     const product = await addProduct(a, { quantity: 40, creditCents: 100 });
     const shoppers = await Promise.all(Array.from({ length: 4 }, () => signUp(b)));

@@ -9,11 +9,11 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { loadConfig, type IdentityVerifierName, type ServerConfig } from './config';
 import { CatalogCache } from './catalog';
+import { securityHeaders } from './headers';
 import { HttpError, validationMessage, type Context, type Logger } from './http';
 import { identityVerifier } from './identity';
 import { AttemptGuard, clientOf, MemoryLimitStore, rateLimitStore, type LimitStore } from './limits';
@@ -192,7 +192,7 @@ export async function buildApp({
   app.removeContentTypeParser('text/plain');
 
   const imageOrigin = imageBaseUrl ? new URL(imageBaseUrl).origin : null;
-  await app.register(helmet, {
+  await securityHeaders(app, {
     // The web app: its own scripts only, styles injected at run time, pictures from the image host.
     contentSecurityPolicy: {
       useDefaults: false,

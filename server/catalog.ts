@@ -34,8 +34,11 @@ function acceptedEncodings(header: string | undefined): Encoding[] {
   return [...(ok('br') ? ['br' as const] : []), ...(ok('gzip') ? ['gzip' as const] : []), 'identity'];
 }
 
+/** Shoppers' gzip answers kept for a repeated request (about 50 KB each at 1,000 products). */
+const RECENT_ANSWERS = 64;
+
 /** Products a chunk holds: small enough to deflate again per request, large enough to compress well. */
-const CHUNK_SIZE = 32;
+const CHUNK_SIZE = 128;
 
 // A gzip header (no name, no time, unknown OS), and the final empty block that ends the deflate data.
 const GZIP_HEADER = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff]);
@@ -45,25 +48,67 @@ const FINAL_BLOCK = Buffer.from([0x03, 0x00]);
 const deflatePiece = (text: Buffer) =>
   deflateRawAsync(text, { level: 6, finishFlush: constants.Z_FULL_FLUSH });
 
-function gzipOf(texts: Buffer[], pieces: Buffer[]): Buffer {
+// CRC-32 of joined texts from the parts' own CRCs (zlib's crc32_combine): the part after is a
+// shift of x^(8 * its length) modulo the CRC polynomial, one 32-step product per part, so a spliced
+// answer never runs the CRC over the whole list.
+const CRC_POLY = 0xedb88320;
+
+function multiplyModP(a: number, b: number): number {
+  let m = 0x80000000;
+  let product = 0;
+  for (;;) {
+    if (a & m) {
+      product ^= b;
+      if ((a & (m - 1)) === 0) break;
+    }
+    m >>>= 1;
+    b = b & 1 ? (b >>> 1) ^ CRC_POLY : b >>> 1;
+  }
+  return product >>> 0;
+}
+
+/** x^(2^k) modulo P, for k = 0..31. */
+const X2N: number[] = [0x40000000];
+for (let k = 1; k < 32; k += 1) X2N.push(multiplyModP(X2N[k - 1], X2N[k - 1]));
+
+/** The operator that appends `length` bytes: x^(8 * length) modulo P. */
+function shiftFor(length: number): number {
+  let p = 0x80000000;
+  let k = 3;
+  for (let n = length; n > 0; n = Math.floor(n / 2), k += 1) {
+    if (n % 2) p = multiplyModP(X2N[k & 31], p);
+  }
+  return p;
+}
+
+/** A piece of the list: its JSON, that text's CRC and shift, and the text deflated. */
+interface Piece {
+  text: Buffer;
+  crc: number;
+  shift: number;
+  deflated: Buffer;
+}
+
+async function pieceOf(text: Buffer): Promise<Piece> {
+  return { text, crc: crc32(text) >>> 0, shift: shiftFor(text.length), deflated: await deflatePiece(text) };
+}
+
+function gzipOf(pieces: Piece[]): Buffer {
   let crc = 0;
   let size = 0;
-  for (const text of texts) {
-    crc = crc32(text, crc);
-    size += text.length;
+  for (const piece of pieces) {
+    crc = (multiplyModP(piece.shift, crc) ^ piece.crc) >>> 0;
+    size += piece.text.length;
   }
   const trailer = Buffer.alloc(8);
   trailer.writeUInt32LE(crc >>> 0, 0);
   trailer.writeUInt32LE(size % 2 ** 32, 4);
-  return Buffer.concat([GZIP_HEADER, ...pieces, FINAL_BLOCK, trailer]);
+  return Buffer.concat([GZIP_HEADER, ...pieces.map((piece) => piece.deflated), FINAL_BLOCK, trailer]);
 }
 
-interface Chunk {
-  /** Index of its first product. */
+/** `CHUNK_SIZE` products from `first`: their JSON as guests see it (`[` or `,` first, `]` at the end). */
+interface Chunk extends Piece {
   first: number;
-  /** Its part of the list's JSON as guests see it: `[` or `,`, the products, and `]` at the end. */
-  text: Buffer;
-  deflated: Buffer;
 }
 
 /** The list at one catalogue version. Never changed once made: a refresh makes the next one. */
@@ -84,10 +129,7 @@ class Snapshot {
   ) {}
 
   guestGzip(): Buffer {
-    this.gzip ??= gzipOf(
-      this.chunks.map((chunk) => chunk.text),
-      this.chunks.map((chunk) => chunk.deflated),
-    );
+    this.gzip ??= gzipOf(this.chunks);
     return this.gzip;
   }
 
@@ -131,6 +173,8 @@ export interface ListBody {
 
 export class CatalogCache {
   private snapshot: Snapshot | null = null;
+  /** The last few shoppers' gzip answers (a fixed number, whatever the number of shoppers). */
+  private readonly recent = new Map<string, Promise<{ encoding: Encoding; data: Buffer }>>();
   private shape = -1;
   private refreshing: Promise<void> | null = null;
 
@@ -174,8 +218,7 @@ export class CatalogCache {
       Array.from({ length: count }, async (_, k): Promise<Chunk> => {
         if (!dirty.has(k) && reuse[k]) return reuse[k];
         const first = k * CHUNK_SIZE;
-        const text = chunkText(heads, ids, first);
-        return { first, text, deflated: await deflatePiece(text) };
+        return { first, ...(await pieceOf(chunkText(heads, ids, first))) };
       }),
     );
     this.snapshot = new Snapshot(version, ids, index, heads, chunks);
@@ -196,6 +239,19 @@ export class CatalogCache {
     }
   }
 
+  private recentGzip(etag: string, make: () => Promise<{ encoding: Encoding; data: Buffer }>) {
+    let answer = this.recent.get(etag);
+    if (answer) this.recent.delete(etag);
+    else {
+      answer = make();
+      // A failed build is not kept.
+      answer.catch(() => this.recent.delete(etag));
+    }
+    this.recent.set(etag, answer);
+    if (this.recent.size > RECENT_ANSWERS) this.recent.delete(this.recent.keys().next().value!);
+    return answer;
+  }
+
   /** The list as this shopper (or a guest) sees it. */
   async list(user: User | null): Promise<ListBody> {
     const snapshot = await this.current();
@@ -206,9 +262,14 @@ export class CatalogCache {
         encoded: async (header) => guestEncoded(snapshot, acceptedEncodings(header)),
       };
     }
+    const etag = `"c${snapshot.version}-${user.id}-f${user.favRev}"`;
     return {
-      etag: `"c${snapshot.version}-${user.id}-f${user.favRev}"`,
-      encoded: async (header) => shopperEncoded(snapshot, favourites, acceptedEncodings(header)),
+      etag,
+      encoded: (header) => {
+        const accepted = acceptedEncodings(header);
+        if (!accepted.includes('gzip')) return shopperEncoded(snapshot, favourites, accepted);
+        return this.recentGzip(etag, () => shopperEncoded(snapshot, favourites, accepted));
+      },
     };
   }
 }
@@ -238,17 +299,17 @@ async function shopperEncoded(snapshot: Snapshot, favourites: Map<string, string
   for (const productId of favourites.keys()) {
     marked.add(Math.floor(snapshot.index.get(productId)! / CHUNK_SIZE));
   }
-  const texts = snapshot.chunks.map((chunk, k) =>
-    marked.has(k) ? chunkText(snapshot.heads, snapshot.ids, chunk.first, favourites) : chunk.text,
-  );
   const encoding = accepted.includes('gzip') ? 'gzip' : accepted[0];
+  const own = (chunk: Chunk) => chunkText(snapshot.heads, snapshot.ids, chunk.first, favourites);
   if (encoding === 'gzip') {
     const pieces = await Promise.all(
-      snapshot.chunks.map((chunk, k) => (marked.has(k) ? deflatePiece(texts[k]) : chunk.deflated)),
+      snapshot.chunks.map((chunk, k) => (marked.has(k) ? pieceOf(own(chunk)) : chunk)),
     );
-    return { encoding, data: gzipOf(texts, pieces) };
+    return { encoding, data: gzipOf(pieces) };
   }
-  const identity = Buffer.concat(texts);
+  const identity = Buffer.concat(
+    snapshot.chunks.map((chunk, k) => (marked.has(k) ? own(chunk) : chunk.text)),
+  );
   if (encoding === 'br') {
     return {
       encoding,

@@ -151,8 +151,19 @@ describe('deals list and details', () => {
 
 describe('the shared list', () => {
   test("a shopper's list spliced from the shared chunks carries exactly their favourites, in every encoding", async () => {
+    // 300 products: three chunks of the shared list.
+    const big = await startTestServer({ seedProducts: 300 });
+    try {
+      await splicedListOf(big);
+    } finally {
+      await big.close();
+    }
+  });
+
+  async function splicedListOf(server: TestServer) {
     const account = await signUp(server);
     const { body: guestList } = await server.call('GET', '/products/home');
+    assert.equal(guestList.length, 300);
     // Favourites far apart, so they sit in different chunks: the first, one in the middle, the last.
     const picks = [
       guestList[0],
@@ -185,7 +196,7 @@ describe('the shared list', () => {
     // Guests are not given anyone's favourites.
     const guest = await rawGet(url, { 'accept-encoding': 'gzip' });
     assert.ok(!gunzipSync(guest.body).toString('utf8').includes(favouriteIds.get(picks[0]._id)!));
-  });
+  }
 
   test('a storm of stock changes is folded into few refreshes, and the list ends at the final stock', async () => {
     const product = await addProduct(server, { quantity: 200, creditCents: 1 });

@@ -115,7 +115,24 @@ function reserveNow(
     expiresAt,
   );
   db.catalogMoved();
-  return { ok: true, reservation: toReservation(db.must<ReservationRow>(RESERVATION, id, userId)) };
+  // The record as written, with the product's name and pictures read above: no second read.
+  const product = toProduct(productRow);
+  return {
+    ok: true,
+    reservation: {
+      id,
+      userId,
+      productId,
+      productName: product.name,
+      productSummary: product.summary,
+      images: product.images,
+      quantity: charge.units,
+      unitPriceCents: charge.unitPriceCents,
+      unitCreditCents: charge.unitCreditCents,
+      createdAt: now,
+      expiresAt,
+    },
+  };
 }
 
 /** Runs a step that may throw a Refusal in a savepoint, so a refusal undoes only that step. */

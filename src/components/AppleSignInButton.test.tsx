@@ -1,4 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 
 import { ServicesProvider } from '../platform/ServicesContext';
 import { makeFakeServices } from '../test/fakes';
@@ -22,11 +23,17 @@ describe('AppleSignInButton', () => {
     expect(screen.queryByLabelText('Sign in with Apple')).toBeNull();
   });
 
-  it('shows the sign-in button where it is offered and reports taps', async () => {
+  it('shows the sign-in button where it is offered and reports taps; never on Android', async () => {
     const onPress = renderButton(true);
+    if (Platform.OS === 'android') {
+      await Promise.resolve();
+      expect(screen.queryByLabelText('Sign in with Apple')).toBeNull();
+      return;
+    }
     const button = await screen.findByLabelText('Sign in with Apple');
-    // Apple's native button reports taps as its own event.
-    fireEvent(button, 'buttonPress');
+    // Apple's native button reports taps as its own event; the web's is a plain button.
+    if (Platform.OS === 'web') fireEvent.press(button);
+    else fireEvent(button, 'buttonPress');
     expect(onPress).toHaveBeenCalledTimes(1);
   });
 });

@@ -34,7 +34,9 @@ copy_tree() {
   local dest=$1
   mkdir -p "$dest"
   git ls-files -z --cached --others --exclude-standard |
-    while IFS= read -r -d '' file; do [ -e "$file" ] && printf '%s\0' "$file"; done |
+    while IFS= read -r -d '' file; do
+      if [ "$file" != node_modules ] && [ -e "$file" ]; then printf '%s\0' "$file"; fi
+    done |
     tar --null -T - -cf - | tar -xf - -C "$dest"
   ln -s "$root/node_modules" "$dest/node_modules"
 }

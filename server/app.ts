@@ -455,11 +455,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     await ensureDemoArtwork(config.dataDir);
     await ensureDemoPictures(config.dataDir);
     await ensureThumbnails(config.dataDir, log.warn);
-    const seeded = await seed(repo, {
-      products: config.seedProducts,
-      demoPassword: config.demoPassword,
-      now: now(),
-    });
+    const seedNow = () =>
+      seed(repo, { products: config.seedProducts, demoPassword: config.demoPassword, now: now() });
+    // Instances starting together on an empty database seed it once.
+    const seeded = await (repo.exclusive ? repo.exclusive('seed', seedNow) : seedNow());
 
     const built = await buildApp({
       config,

@@ -308,6 +308,11 @@ export interface StoreRepository {
    * the store cannot tell (the push hub then only polls).
    */
   watchPush?(listener: () => void): () => void;
+  /**
+   * Runs `work` while no other instance on this storage runs work of the same name (the seed of an
+   * empty database at start); absent where one process owns the storage.
+   */
+  exclusive?<T>(name: string, work: () => Promise<T>): Promise<T>;
   /** Abuse counters shared by every instance on this storage; absent: each process counts alone. */
   readonly limits?: LimitStore;
   close(): Promise<void>;

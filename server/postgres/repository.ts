@@ -291,6 +291,21 @@ export class PostgresRepository implements StoreRepository {
     for (const listener of this.pushListeners) listener();
   }
 
+  async exclusive<T>(name: string, work: () => Promise<T>): Promise<T> {
+    // A session lock on a connection of its own, held while `work` uses the others.
+    const client = await this.pool.connect();
+    try {
+      await client.query('SELECT pg_advisory_lock(hashtext($1))', [`store:${name}`]);
+      try {
+        return await work();
+      } finally {
+        await client.query('SELECT pg_advisory_unlock(hashtext($1))', [`store:${name}`]);
+      }
+    } finally {
+      client.release();
+    }
+  }
+
   /** Called when a push message may be waiting (queued by any instance or tool). */
   watchPush(listener: () => void): () => void {
     this.pushListeners.add(listener);

@@ -9,6 +9,7 @@ import { ConfigError, loadConfig } from '../config';
 import { createScratchDatabase } from '../postgres/databases';
 import { StorageError } from '../repository';
 import { openStorage } from '../storage';
+import { startTestServer } from './helpers';
 
 const folders: string[] = [];
 after(() => {
@@ -129,6 +130,28 @@ describe('SQLite schema steps', () => {
 const adminUrl = process.env.STORE_TEST_POSTGRES_URL;
 
 describe('PostgreSQL schema steps', { skip: !adminUrl && 'PostgreSQL pass only' }, () => {
+  test('instances starting at once on an empty database seed it once', async () => {
+    const database = await createScratchDatabase(adminUrl!);
+    try {
+      const servers = await Promise.all([1, 2, 3].map(() => startTestServer({ databaseUrl: database.url })));
+      try {
+        assert.equal(await servers[0].repo.countProducts(), 48);
+        assert.equal((await servers[0].repo.listDemoUsers()).length, 2);
+        const orders = await Promise.all(
+          (await servers[1].repo.listDemoUsers()).map((user) => servers[1].repo.listOrders(user.id, 2)),
+        );
+        assert.ok(
+          orders.every((list) => list.length > 0 && list.length < 10),
+          'one order history each',
+        );
+      } finally {
+        await Promise.all(servers.map((server) => server.close()));
+      }
+    } finally {
+      await database.drop();
+    }
+  });
+
   test('instances starting at once migrate once; a database from a newer server is refused', async () => {
     const database = await createScratchDatabase(adminUrl!);
     try {

@@ -14,6 +14,8 @@ import os from 'node:os';
 import path from 'node:path';
 
 const API = '/staging/v1';
+const SHOPPER_PASSWORD = 'bench shopper password';
+const shopperEmail = (index: number) => `bench-shopper-${index}@example.com`;
 
 function option(name: string, fallback: number): number {
   const index = process.argv.indexOf(`--${name}`);
@@ -41,7 +43,7 @@ interface Ready {
 async function host() {
   const { startServer } = await import('../server/app');
   const { THREAD_POOL_SIZE, HASH_CONCURRENCY } = await import('../server/threads');
-  const { digest, newSessionToken } = await import('../server/security');
+  const { digest, hashPassword, newSessionToken } = await import('../server/security');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'store-abuse-bench-'));
   const server = await startServer({
     port: 0,
@@ -56,7 +58,10 @@ async function host() {
   });
   const products = await server.repo.listProducts();
   const pictured = products.find((product) => product.images.length > 0);
-  const memory = (): Memory => {
+  const memory = async (): Promise<Memory> => {
+    // Twice, a moment apart: compression streams give their native memory back on the second pass.
+    global.gc?.();
+    await new Promise((resolve) => setTimeout(resolve, 200));
     global.gc?.();
     const usage = process.memoryUsage();
     const mb = (bytes: number) => Math.round((bytes / 1048576) * 10) / 10;
@@ -64,20 +69,21 @@ async function host() {
   };
   process.on('message', async (message: Request) => {
     if (message.command === 'memory') {
-      process.send?.({ id: message.id, memory: memory() });
+      process.send?.({ id: message.id, memory: await memory() });
       return;
     }
-    // Shoppers made straight in the store (no password hash), each with five favourites spread
-    // over the list, and a session token for the parent to load the list with.
+    // Shoppers made straight in the store (one password hash shared by all), each with five
+    // favourites spread over the list, and a session token for the parent to load the list with.
     const now = Date.now();
+    const passwordHash = await hashPassword(SHOPPER_PASSWORD);
     const tokens: string[] = [];
     for (let i = 0; i < message.count; i += 1) {
       const user = await server.repo.createUser(
         {
-          email: `bench-shopper-${i}@example.com`,
+          email: shopperEmail(i),
           userName: `Bench Shopper ${i}`,
           phoneNo: '',
-          passwordHash: null,
+          passwordHash,
           creditCents: 20000,
         },
         now,
@@ -264,7 +270,7 @@ async function main() {
     }
     shopperAgent.destroy();
     const afterShoppers = await ask<{ memory: Memory }>({ command: 'memory' });
-    const signIns = await signInRate(ready.url, 'ada@example.com', 'bench-demo-password');
+    const signIns = await signInRate(ready.url, shoppers);
     console.log('');
     console.log(
       `Server memory (after GC)     ${'rss'.padStart(10)}${'heap'.padStart(10)}${'external'.padStart(10)}`,
@@ -282,7 +288,7 @@ async function main() {
     const rawPool = await rawRate(ready.hashConcurrency);
     console.log('');
     console.log(
-      `Sign-ins (right password, 128 clients): ${signIns.toFixed(0)}/s with a pool of ${ready.poolSize} ` +
+      `Sign-ins (right password, 128 shoppers and clients): ${signIns.toFixed(0)}/s with a pool of ${ready.poolSize} ` +
         `(${ready.hashConcurrency} hashes at once).`,
     );
     console.log(
@@ -329,13 +335,13 @@ async function rawRate(threads: number): Promise<number> {
   return perSecond;
 }
 
-/** Right-password sign-ins a second over 3 s, from 128 loopback addresses (each within its budget). */
-async function signInRate(url: string, email: string, password: string) {
+/** Right-password sign-ins a second over 3 s: 128 shoppers, each from its own loopback address. */
+async function signInRate(url: string, shoppers: number) {
   let ok = 0;
   const until = Date.now() + 3000;
-  const body = JSON.stringify({ email, password });
   await Promise.all(
-    Array.from({ length: 128 }, async (_, index) => {
+    Array.from({ length: Math.min(128, shoppers) }, async (_, index) => {
+      const body = JSON.stringify({ email: shopperEmail(index), password: SHOPPER_PASSWORD });
       const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
       const address = `127.0.40.${index + 1}`;
       while (Date.now() < until) {

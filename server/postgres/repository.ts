@@ -326,15 +326,20 @@ export class PostgresRepository implements StoreRepository {
     ids: string[] | null,
     reshaped = false,
   ) {
-    const named = ids && ids.join(',').length < 7000 ? ids : null;
     await client.query('SELECT pg_notify($1, $2)', [
       CHANNELS.catalog,
-      `${this.instanceId}:${reshaped ? 1 : 0}:${named ? named.join(',') : '*'}`,
+      this.catalogNotice(afterCommit, ids, reshaped),
     ]);
+  }
+
+  /** The catalogue notice's payload for these products; this instance records them after commit. */
+  private catalogNotice(afterCommit: AfterCommit, ids: string[] | null, reshaped = false) {
+    const named = ids && ids.join(',').length < 7000 ? ids : null;
     afterCommit(() => {
       if (named) this.catalog.record(named, reshaped);
       else this.catalog.reset();
     });
+    return `${this.instanceId}:${reshaped ? 1 : 0}:${named ? named.join(',') : '*'}`;
   }
 
   // Accounts and sessions
@@ -792,19 +797,22 @@ export class PostgresRepository implements StoreRepository {
     const plan = planReserve({ ...product, quantity: product.quantity + quantity }, quantity);
     if (!plan.ok) throw new Rollback<ReserveOutcome>({ ok: false, reason: plan.reason });
     const { charge } = plan;
-    // Products, then the account: the order every transaction here locks rows in.
-    await client.query('SELECT 1 FROM users WHERE id = $1 FOR UPDATE', [userId]);
-    if (!withinUnitCap(await this.heldUnits(client, userId, productId, now), charge.units, maxUnits)) {
-      throw new Rollback<ReserveOutcome>({ ok: false, reason: 'unavailable' });
-    }
+    // Products, then the account: the order every transaction here locks rows in. The credit update
+    // locks the account's row, so the units counted after it cannot change under this transaction.
     const taken = await client.query(
       'UPDATE users SET credit_cents = credit_cents - $1 WHERE id = $2 AND credit_cents >= $1',
       [charge.creditCents, userId],
     );
+    if (!taken.rowCount) await client.query('SELECT 1 FROM users WHERE id = $1 FOR UPDATE', [userId]);
+    if (!withinUnitCap(await this.heldUnits(client, userId, productId, now), charge.units, maxUnits)) {
+      throw new Rollback<ReserveOutcome>({ ok: false, reason: 'unavailable' });
+    }
     if (!taken.rowCount) throw new Rollback<ReserveOutcome>({ ok: false, reason: 'low-credit' });
+    // The catalogue notice rides on the insert: one round trip less on the busiest write.
     const inserted = await client.query<ReservationRow>(
-      'INSERT INTO reservations AS r (id, user_id, product_id, quantity, unit_price_cents, unit_credit_cents, created_at, expires_at) ' +
-        `VALUES ($1, $2, $3, $4, $5, $6, $7, $8) RETURNING ${RESERVATION_COLUMNS}, $9::text AS p_name, $10::text AS p_summary, $11::jsonb AS p_images`,
+      'WITH note AS (SELECT pg_notify($12, $13)) ' +
+        'INSERT INTO reservations AS r (id, user_id, product_id, quantity, unit_price_cents, unit_credit_cents, created_at, expires_at) ' +
+        `SELECT $1, $2, $3, $4, $5, $6, $7, $8 FROM note RETURNING ${RESERVATION_COLUMNS}, $9::text AS p_name, $10::text AS p_summary, $11::jsonb AS p_images`,
       [
         newId(),
         userId,
@@ -817,9 +825,10 @@ export class PostgresRepository implements StoreRepository {
         product.name,
         product.summary,
         JSON.stringify(product.images),
+        CHANNELS.catalog,
+        this.catalogNotice(afterCommit, [productId]),
       ],
     );
-    await this.catalogChanged(client, afterCommit, [productId]);
     return { ok: true, reservation: toReservation(inserted.rows[0]) };
   }
 

@@ -9,6 +9,7 @@ const src = path.join(path.dirname(require.resolve('./package.json')), 'src');
 
 const base = {
   setupFiles: ['<rootDir>/src/test/jestSetup.ts'],
+  setupFilesAfterEnv: ['<rootDir>/src/test/afterEachTest.ts'],
   testPathIgnorePatterns: [
     '/node_modules/',
     '<rootDir>/server/',

@@ -2,7 +2,7 @@ import { act } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { signInAsync } from '../store/authSlice';
-import { renderApp } from '../test/renderApp';
+import { renderMain } from '../test';
 
 type AnyState = { index?: number; routes: { name: string; params?: object; state?: AnyState }[] };
 
@@ -29,7 +29,7 @@ jest.useFakeTimers();
 /** Launches the app from a deep link, onboarding done and the permission asked before. */
 async function launchWith(url: string) {
   jest.spyOn(Linking, 'getInitialURL').mockResolvedValue(url);
-  const app = renderApp({ storage: { onboard: 'false' }, permission: 'authorized' });
+  const app = renderMain({ startAt: 'Start', storage: { onboard: 'false' }, permission: 'authorized' });
   await flush();
   await act(async () => jest.advanceTimersByTime(800));
   await flush();

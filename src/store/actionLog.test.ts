@@ -1,4 +1,4 @@
-import { makeTestEnv, type TestEnv } from '../test/setup';
+import { makeTestEnv, type TestEnv } from '../test/slices';
 import { MASKED, maskCredentials } from './actionLog';
 import authReducer, {
   changePassword,
@@ -30,8 +30,6 @@ function setup() {
 }
 
 const printed = () => JSON.stringify(env.services.log.lines);
-
-afterEach(() => env.http.verify());
 
 describe('action log', () => {
   it('never prints a password, token, access token or code from sign-in, sign-up and resets', async () => {

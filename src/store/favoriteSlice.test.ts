@@ -1,6 +1,4 @@
-import type { FavoriteItem } from '../api/types';
-import type { FakeHttp } from '../test/fakeHttp';
-import { makeTestEnv, type TestEnv } from '../test/setup';
+import { aFavorite, makeTestEnv, standardFailures, type FakeHttp, type TestEnv } from '../test/slices';
 import {
   addFavorite,
   deleteFavorite,
@@ -9,12 +7,9 @@ import {
   nullAdd,
   type FavoriteState,
 } from './favoriteSlice';
-import { standardFailures } from '../test/failures';
 
-const anItem = (id: string, productId = `p-${id}`): FavoriteItem => ({
-  _id: id,
-  product: { _id: productId, name: `Product ${productId}`, price: 5 },
-});
+const anItem = (id: string, productId = `p-${id}`) =>
+  aFavorite({ _id: productId, name: `Product ${productId}`, price: 5 }, { _id: id });
 
 const failures = standardFailures;
 
@@ -28,7 +23,6 @@ describe('favorite slice', () => {
     env = makeTestEnv({ preloadedState: { favorite: { ...outcome, ...state } } });
   };
   beforeEach(() => start({ add: null, productId: null, favouriteId: null }));
-  afterEach(() => env.http.verify());
 
   describe('addFavorite', () => {
     it('posts the product id with the bearer token and publishes the outcome', async () => {

@@ -1,5 +1,5 @@
 import type { Product } from '../api/types';
-import { makeTestEnv, type TestEnv } from '../test/setup';
+import { aProduct as kitProduct, makeTestEnv, standardFailures, type TestEnv } from '../test/slices';
 import {
   emptyError,
   getProductDetails,
@@ -10,17 +10,10 @@ import {
   updateProducts,
   type HomeState,
 } from './homeSlice';
-import { standardFailures } from '../test/failures';
 
-const aProduct = (fields: Partial<Product> = {}): Product => ({
-  _id: 'p1',
-  name: 'Desk lamp',
-  price: 19.99,
-  quantity: 4,
-  status: 'online',
-  favouriteId: null,
-  ...fields,
-});
+// Records built twice must compare equal here: pin the fields.
+const aProduct: typeof kitProduct = (fields = {}) =>
+  kitProduct({ _id: 'p1', name: 'Desk lamp', price: 19.99, quantity: 4, ...fields });
 
 const failures = standardFailures;
 
@@ -41,7 +34,6 @@ describe('home slice', () => {
   beforeEach(() => {
     env = makeTestEnv();
   });
-  afterEach(() => env.http.verify());
 
   describe('getProducts', () => {
     it('sends GET /products/home with the bearer token, clears the list while pending, then holds the answer', async () => {

@@ -1,4 +1,4 @@
-import { makeTestEnv } from '../test/setup';
+import { makeTestEnv } from '../test/slices';
 import { checkOnboard, setOnboard, setStartNotifyCheck, setTabs, startDone } from './navSlice';
 
 describe('nav slice', () => {

@@ -1,33 +1,26 @@
-import type { OrderDetails, OrderSummary } from '../api/types';
-import type { FakeHttp } from '../test/fakeHttp';
-import { makeTestEnv, type TestEnv } from '../test/setup';
+import {
+  anOrder as kitOrder,
+  anOrderDetails,
+  anOrderLine,
+  makeTestEnv,
+  standardFailures,
+  type FakeHttp,
+  type TestEnv,
+} from '../test/slices';
 import { emptyError, getOrder, getOrderDetails, type OrderState } from './orderSlice';
-import { standardFailures } from '../test/failures';
 
-const anOrder = (id: string): OrderSummary => ({
-  _id: id,
-  orderIdGenerated: 1001,
-  orderDate: '2021-03-07T15:04:00Z',
-  totalAmount: 42.5,
-  numProducts: 2,
-});
+const anOrder = (id: string) => kitOrder({ _id: id });
 
-const details: OrderDetails = {
-  _id: 'o1',
-  orderIdGenerated: 'A-7',
-  orderDate: '2021-03-07T15:04:00Z',
-  totalAmount: 20,
-  status: 2,
-  orderItems: [
-    {
-      _id: 'l1',
-      productId: { _id: 'p1', name: 'Lamp', quantity: 0, status: 'online' },
-      quantity: 2,
-      discPrice: 10,
-    },
-    { _id: 'l2', productId: null, quantity: 1, discPrice: 5 },
+const details = anOrderDetails(
+  [
+    anOrderLine(
+      { _id: 'p1', name: 'Lamp', quantity: 0, status: 'online' },
+      { _id: 'l1', quantity: 2, discPrice: 10 },
+    ),
+    anOrderLine(null, { _id: 'l2', quantity: 1, discPrice: 5 }),
   ],
-};
+  { _id: 'o1', orderIdGenerated: 'A-7', totalAmount: 20, status: 2 },
+);
 
 const failures = standardFailures;
 
@@ -38,7 +31,6 @@ describe('order slice', () => {
     env = makeTestEnv({ preloadedState: { order: { orders: null, orderInfo: null, err: null, ...state } } });
   };
   beforeEach(() => start());
-  afterEach(() => env.http.verify());
 
   describe('getOrder', () => {
     const old = [anOrder('old')];

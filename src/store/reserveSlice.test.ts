@@ -1,6 +1,10 @@
-import type { Reservation } from '../api/types';
-import type { FakeHttp } from '../test/fakeHttp';
-import { makeTestEnv, type TestEnv } from '../test/setup';
+import {
+  aReservation as kitReservation,
+  makeTestEnv,
+  standardFailures,
+  type FakeHttp,
+  type TestEnv,
+} from '../test/slices';
 import {
   addReserve,
   closeModal,
@@ -12,25 +16,11 @@ import {
   type ReserveState,
 } from './reserveSlice';
 
-const aReservation = (fields: Partial<Reservation> = {}): Reservation => ({
-  _id: 'r1',
-  productId: 'p1',
-  productName: 'Desk lamp',
-  quantity: 2,
-  totalCost: 30,
-  totalCredit: 3,
-  expiryDate: '2021-03-07T15:04:00Z',
-  ...fields,
-});
+// Records built twice must compare equal here: pin the id.
+const aReservation: typeof kitReservation = (fields = {}) =>
+  kitReservation({ _id: 'r1', expiryDate: '2021-03-07T15:04:00Z', ...fields });
 
-const failures: [string, (http: FakeHttp, method: string, path: string) => void, unknown][] = [
-  ['a 404 with a body', (h, m, p) => h.on(m, p, 404, { message: 'Low Credit' }), 'Server not accessible'],
-  ['a 404 with an empty body', (h, m, p) => h.on(m, p, 404), 'Network Error'],
-  ['a 500 with an empty body', (h, m, p) => h.on(m, p, 500), 'Network Error'],
-  ['no network', (h, m, p) => h.onNetworkError(m, p), 'Network Error'],
-  ['a text body', (h, m, p) => h.on(m, p, 502, 'Bad Gateway'), 'Bad Gateway'],
-  ['an object body', (h, m, p) => h.on(m, p, 409, { message: 'Taken' }), { message: 'Taken' }],
-];
+const failures = standardFailures;
 
 const initial: ReserveState = { status: false, reservations: null, reserveInfo: {}, modal: false, err: null };
 
@@ -41,7 +31,6 @@ describe('reserve slice', () => {
     env = makeTestEnv({ preloadedState: { reserve: { ...initial, ...state } } });
   };
   beforeEach(() => start());
-  afterEach(() => env.http.verify());
 
   describe('addReserve', () => {
     it('posts the argument with the bearer token and opens the reserve dialog', async () => {

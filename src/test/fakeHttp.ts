@@ -1,6 +1,8 @@
 // A fake of the network edge. Each expected request is declared with its answer; any other
-// request fails the test (checked by `verify`, which `afterEach` should call).
+// request fails the test: every edge created during a test is verified after it by the kit's
+// `afterEach` (src/test/afterEachTest.ts), so tests never call `verify` themselves.
 import type { FetchLike } from '../api/client';
+import { afterThisTest } from './testHooks';
 
 export const TEST_BASE_URL = 'https://api.test/staging/v1';
 
@@ -41,7 +43,9 @@ export class FakeHttp {
   readonly unexpected: string[] = [];
   private expectations: Expectation[] = [];
 
-  constructor(readonly baseUrl = TEST_BASE_URL) {}
+  constructor(readonly baseUrl = TEST_BASE_URL) {
+    afterThisTest('verify', () => this.verify());
+  }
 
   /** Expects one request (or `times` requests) answered with `status` and `body` (a text body is sent as is). */
   on(method: string, path: string, status: number, body?: unknown, times = 1) {

@@ -6,3 +6,7 @@ jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
+
+// The platform status bar batches its updates on a timer; drawn under fake timers it leaves that
+// timer behind and stalls the next test. Tests read the app's own strip under it, not the bar.
+jest.mock('expo-status-bar', () => ({ StatusBar: () => null }));

@@ -1,28 +1,16 @@
 import { act } from '@testing-library/react-native';
 
-import { makeTestEnv } from '../../test/setup';
-import { recordingAlert } from '../../test/renderApp';
-import { renderWithProviders } from '../../test/render';
 import type { RootState } from '../../store';
 import { checkOnboard } from '../../store/navSlice';
+import { recordingAlert, renderMain, stateWith, type SlicePatch } from '../../test';
 import { ErrorAlert } from '../ErrorAlert';
 
 const SIGN_IN_MESSAGE = 'Email and/or password not found. Please try again or reset password';
 
-/** The initial state of every slice, with some fields changed. */
-function stateWith(changes: { [K in keyof RootState]?: Partial<RootState[K]> }): Partial<RootState> {
-  const initial = makeTestEnv().store.getState();
-  const state = { ...initial } as Record<string, unknown>;
-  for (const [key, value] of Object.entries(changes)) {
-    state[key] = { ...(initial as Record<string, object>)[key], ...value };
-  }
-  return state as Partial<RootState>;
-}
-
-function renderAlert(changes: Parameters<typeof stateWith>[0], storage: Record<string, string> = {}) {
+function renderAlert(changes: SlicePatch, storage: Record<string, string> = {}) {
   const { alerts, showAlert } = recordingAlert();
-  const rendered = renderWithProviders(<ErrorAlert showAlert={showAlert} />, {
-    navigation: false,
+  const rendered = renderMain({
+    ui: <ErrorAlert showAlert={showAlert} />,
     preloadedState: stateWith(changes),
     storage,
   });

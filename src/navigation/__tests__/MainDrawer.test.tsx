@@ -5,7 +5,7 @@ import { Pressable, Text, View } from 'react-native';
 
 import { signInAsync } from '../../store/authSlice';
 import { setTabs } from '../../store/navSlice';
-import { renderApp, standInScreens } from '../../test/renderApp';
+import { renderMain } from '../../test';
 import { toggleDrawer } from '../drawer';
 
 jest.useFakeTimers();
@@ -39,11 +39,11 @@ const GUARDED = [
 
 /** Launches with the onboarding done and the permission asked, so the main screens come up. */
 async function launch(options: { storage?: Record<string, string> } = {}) {
-  const app = renderApp({
+  const app = renderMain({
+    startAt: 'Start',
     storage: { onboard: 'false', ...options.storage },
     permission: 'denied',
     screens: {
-      ...standInScreens(),
       Home: withMenu('Home'),
       Help: withMenu('Help'),
       Feedback: withMenu('Feedback'),
@@ -78,10 +78,11 @@ describe('main drawer and tabs', () => {
   });
 
   it('while the launch session check runs, the drawer offers "Log In" and the tabs hold the sign-in flow', async () => {
-    const app = renderApp({
+    const app = renderMain({
+      startAt: 'Start',
       storage: { onboard: 'false', authToken: 'tok-1' },
       permission: 'denied',
-      screens: { ...standInScreens(), Home: withMenu('Home') },
+      screens: { Home: withMenu('Home') },
       fakeTimers: true,
       before: ({ http }) => {
         http.onDeferred('GET', '/setting');

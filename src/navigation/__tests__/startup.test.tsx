@@ -1,7 +1,9 @@
 import { act, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { renderApp } from '../../test/renderApp';
+import { renderMain, type RenderMainOptions } from '../../test';
+
+const renderApp = (options: RenderMainOptions) => renderMain({ startAt: 'Start', ...options });
 
 const blue = '#098DCD';
 
@@ -80,7 +82,6 @@ describe('start-up routing', () => {
     expect(store.getState().auth.loggedIn).toBe(false);
     expect(services.storage.values.has('authToken')).toBe(false);
     expect(alerts).toEqual([{ title: 'Error', message: 'Unauthorized', buttons: [{ text: 'OK' }] }]);
-    http.verify();
   });
 
   it('an unreadable onboarding flag is reported and no route is chosen', async () => {

@@ -1,35 +1,21 @@
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { screen, waitFor } from '@testing-library/react-native';
 
-import type { RootStackParamList } from '../../../navigation/types';
 import type { PushPermission } from '../../../platform/types';
-import type { RootState } from '../../../store';
-import navReducer from '../../../store/navSlice';
-import { mainScreensOpening } from '../../../test/mainScreensStub';
-import { renderWithProviders } from '../../../test/render';
+import { renderMain, standIn, stateWith } from '../../../test';
 import AllowNotificationScreen from '../AllowNotificationScreen';
 
-const Root = createNativeStackNavigator<RootStackParamList>();
-
-const MainScreens = mainScreensOpening('AllowNotification', 'Notifications row');
+// The main screens, with one button that opens the prompt over them as the settings screen does.
+const MainScreens = standIn('NavigationScreen', {
+  label: 'Notifications row',
+  run: (navigation) => navigation.navigate('AllowNotification'),
+});
 
 function renderPrompt(startNotifyCheck: boolean, initial: 'AllowNotification' | 'NavigationScreen') {
-  const preloadedState: Partial<RootState> = {
-    nav: { ...navReducer(undefined, { type: 'test/init' }), start: false, onboard: false, startNotifyCheck },
-  };
-  const navRef = createNavigationContainerRef<RootStackParamList>();
-  const env = renderWithProviders(
-    <NavigationContainer ref={navRef}>
-      <Root.Navigator initialRouteName={initial} screenOptions={{ headerShown: false }}>
-        <Root.Screen name="NavigationScreen" component={MainScreens} />
-        <Root.Screen name="AllowNotification" component={AllowNotificationScreen} />
-      </Root.Navigator>
-    </NavigationContainer>,
-    { preloadedState, navigation: false },
-  );
-  const rootRoutes = () => navRef.getRootState()?.routes.map((r) => r.name);
-  return { ...env, rootRoutes };
+  return renderMain({
+    screens: { AllowNotification: AllowNotificationScreen, Home: MainScreens },
+    startAt: initial === 'AllowNotification' ? 'AllowNotification' : 'Home',
+    preloadedState: stateWith({ nav: { start: false, onboard: false, startNotifyCheck } }),
+  });
 }
 
 const allowButton = () => screen.getByRole('button', { name: 'Allow Notifications' });

@@ -1,22 +1,19 @@
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, screen, waitFor } from '@testing-library/react-native';
 
-import type { RootStackParamList } from '../../../navigation/types';
 import type { PushPermission } from '../../../platform/types';
-import type { RootState } from '../../../store';
-import authReducer from '../../../store/authSlice';
-import navReducer from '../../../store/navSlice';
-import { FakePush } from '../../../test/fakes';
-import { mainScreensOpening } from '../../../test/mainScreensStub';
-import { renderWithProviders } from '../../../test/render';
-import { placeholderScreen } from '../../Placeholder';
+import { setTabs } from '../../../store/navSlice';
+import { FakePush, renderMain, standIn, stateWith } from '../../../test';
 import AuthFlow from '../AuthFlow';
 
-const Root = createNativeStackNavigator<RootStackParamList>();
-const AllowPlaceholder = placeholderScreen('AllowNotification');
-
-const MainScreens = mainScreensOpening('ModalAuth', 'Open sign-in');
+// The main screens, with one button that opens the sign-in flow over them as the drawer's
+// "Log In" does.
+const MainScreens = standIn('NavigationScreen', {
+  label: 'Open sign-in',
+  run: (navigation, dispatch) => {
+    dispatch(setTabs(false));
+    navigation.navigate('ModalAuth');
+  },
+});
 
 interface FlowState {
   loggedIn?: boolean | null;
@@ -26,32 +23,18 @@ interface FlowState {
 }
 
 function renderFlow(state: FlowState, initial: 'ModalAuth' | 'NavigationScreen' = 'ModalAuth') {
-  const init = { type: 'test/init' };
-  const preloadedState: Partial<RootState> = {
-    auth: {
-      ...authReducer(undefined, init),
-      loggedIn: state.loggedIn === undefined ? false : state.loggedIn,
-    },
-    nav: {
-      ...navReducer(undefined, init),
-      start: state.start ?? false,
-      onboard: state.onboard === undefined ? false : state.onboard,
-      tabs: state.tabs ?? null,
-    },
-  };
-  const navRef = createNavigationContainerRef<RootStackParamList>();
-  const result = renderWithProviders(
-    <NavigationContainer ref={navRef}>
-      <Root.Navigator initialRouteName={initial} screenOptions={{ headerShown: false }}>
-        <Root.Screen name="ModalAuth" component={AuthFlow} />
-        <Root.Screen name="NavigationScreen" component={MainScreens} />
-        <Root.Screen name="AllowNotification" component={AllowPlaceholder} />
-      </Root.Navigator>
-    </NavigationContainer>,
-    { preloadedState, navigation: false },
-  );
-  const rootRoutes = () => navRef.getRootState()?.routes.map((r) => r.name);
-  return { ...result, rootRoutes };
+  return renderMain({
+    screens: { AuthFlow, Home: MainScreens },
+    startAt: initial === 'ModalAuth' ? 'ModalAuth' : 'Home',
+    preloadedState: stateWith({
+      auth: { loggedIn: state.loggedIn === undefined ? false : state.loggedIn },
+      nav: {
+        start: state.start ?? false,
+        onboard: state.onboard === undefined ? false : state.onboard,
+        tabs: state.tabs ?? null,
+      },
+    }),
+  });
 }
 
 const SESSION = { token: 'session-token', userId: 'u1', userInfo: { userName: 'Ann Lee' } };
@@ -62,10 +45,7 @@ async function signIn(user: ReturnType<typeof renderFlow>['user']) {
   await user.press(screen.getByRole('button', { name: 'Log In' }));
 }
 
-let http: ReturnType<typeof renderFlow>['http'] | null = null;
 afterEach(() => {
-  http?.verify();
-  http = null;
   jest.restoreAllMocks();
   jest.useRealTimers();
 });
@@ -79,7 +59,6 @@ describe('sign-in flow container', () => {
 
   it('shows the spinner while a sign-in runs, then leaves for the main screens when it succeeds over them', async () => {
     const env = renderFlow({ tabs: false }, 'NavigationScreen');
-    http = env.http;
     await env.user.press(screen.getByRole('button', { name: 'Open sign-in' }));
     expect(screen.getByRole('header', { name: 'Login' })).toBeOnTheScreen();
     const answer = env.http.onDeferred('POST', '/user/login');
@@ -100,7 +79,7 @@ describe('sign-in flow container', () => {
   ])('after a sign-in during start-up with the permission %s, resets to %s', async (permission, route) => {
     jest.spyOn(FakePush.prototype, 'getPermission').mockResolvedValue(permission);
     const env = renderFlow({ start: true });
-    http = env.http.on('POST', '/user/login', 200, SESSION);
+    env.http.on('POST', '/user/login', 200, SESSION);
     await signIn(env.user);
 
     await waitFor(() => expect(env.rootRoutes()).toEqual([route]));
@@ -109,7 +88,7 @@ describe('sign-in flow container', () => {
 
   it('stays (spinner only) when signed in inside a tab: the tab shows its own screen instead', async () => {
     const env = renderFlow({ tabs: true });
-    http = env.http.on('POST', '/user/login', 200, SESSION);
+    env.http.on('POST', '/user/login', 200, SESSION);
     await signIn(env.user);
     await waitFor(() => expect(env.store.getState().auth.loggedIn).toBe(true));
     expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
@@ -118,7 +97,7 @@ describe('sign-in flow container', () => {
 
   it('rebuilds the flow at the sign-in screen with empty fields after a failed sign-up', async () => {
     const env = renderFlow({ tabs: true });
-    http = env.http.on('POST', '/user/signup', 400, { message: 'Email already exists' });
+    env.http.on('POST', '/user/signup', 400, { message: 'Email already exists' });
     await env.user.type(screen.getByLabelText('Email'), 'typed@example.com');
     await env.user.press(screen.getByRole('link', { name: 'Sign Up' }));
     await env.user.type(screen.getByLabelText('First Name'), 'Ann');
@@ -130,7 +109,7 @@ describe('sign-in flow container', () => {
     await waitFor(() => expect(screen.getByRole('header', { name: 'Login' })).toBeOnTheScreen());
     expect(screen.queryByRole('header', { name: "Let's find some amazing items" })).toBeNull();
     expect(screen.getByLabelText('Email').props.value).toBe('');
-    expect(env.store.getState().auth.err).toEqual({ message: 'Email already exists' });
+    expect(env.alerts.map((a) => a.message)).toEqual(['Email already exists']);
   });
 });
 

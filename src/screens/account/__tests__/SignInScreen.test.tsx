@@ -1,52 +1,33 @@
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import type { RootStackParamList } from '../../../navigation/types';
 import type { FacebookLoginResult, PushPermission } from '../../../platform/types';
-import type { RootState } from '../../../store';
-import authReducer from '../../../store/authSlice';
-import navReducer from '../../../store/navSlice';
-import { FakeApple, FakePush } from '../../../test/fakes';
-import { mainScreensOpening } from '../../../test/mainScreensStub';
-import { renderWithProviders } from '../../../test/render';
-import { placeholderScreen } from '../../Placeholder';
+import { setTabs } from '../../../store/navSlice';
+import { FakeApple, FakePush, renderMain, standIn, stateWith } from '../../../test';
 import AuthFlow from '../AuthFlow';
 
-const Root = createNativeStackNavigator<RootStackParamList>();
-
-const MainScreens = mainScreensOpening('ModalAuth', 'Open sign-in');
+// The main screens, with one button that opens the sign-in flow over them as the drawer's
+// "Log In" does.
+const MainScreens = standIn('NavigationScreen', {
+  label: 'Open sign-in',
+  run: (navigation, dispatch) => {
+    dispatch(setTabs(false));
+    navigation.navigate('ModalAuth');
+  },
+});
 
 /** The sign-in screen inside its flow, signed out, onboarding done. */
 function renderSignIn(
   { start = false, tabs = null }: { start?: boolean; tabs?: boolean | null } = {},
   initial: 'ModalAuth' | 'NavigationScreen' = 'ModalAuth',
 ) {
-  const init = { type: 'test/init' };
-  const preloadedState: Partial<RootState> = {
-    auth: { ...authReducer(undefined, init), loggedIn: false },
-    nav: { ...navReducer(undefined, init), start, onboard: false, tabs },
-  };
-  const navRef = createNavigationContainerRef<RootStackParamList>();
-  const env = renderWithProviders(
-    <NavigationContainer ref={navRef}>
-      <Root.Navigator initialRouteName={initial} screenOptions={{ headerShown: false }}>
-        <Root.Screen name="ModalAuth" component={AuthFlow} />
-        <Root.Screen name="NavigationScreen" component={MainScreens} />
-        <Root.Screen name="AllowNotification" component={placeholderScreen('AllowNotification')} />
-      </Root.Navigator>
-    </NavigationContainer>,
-    { preloadedState, navigation: false },
-  );
-  current = env;
-  const rootRoutes = () => navRef.getRootState()?.routes.map((r) => r.name);
-  return { ...env, rootRoutes };
+  return renderMain({
+    screens: { AuthFlow, Home: MainScreens },
+    startAt: initial === 'ModalAuth' ? 'ModalAuth' : 'Home',
+    preloadedState: stateWith({ auth: { loggedIn: false }, nav: { start, onboard: false, tabs } }),
+  });
 }
 
-let current: ReturnType<typeof renderWithProviders> | null = null;
 afterEach(() => {
-  current?.http.verify();
-  current = null;
   jest.restoreAllMocks();
 });
 

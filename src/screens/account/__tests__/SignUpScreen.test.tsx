@@ -1,38 +1,18 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { screen, waitFor } from '@testing-library/react-native';
 
-import type { RootStackParamList } from '../../../navigation/types';
-import type { RootState } from '../../../store';
-import authReducer from '../../../store/authSlice';
-import navReducer from '../../../store/navSlice';
-import { renderWithProviders } from '../../../test/render';
+import { renderMain, stateWith } from '../../../test';
 import AuthFlow from '../AuthFlow';
-
-const Root = createNativeStackNavigator<RootStackParamList>();
-
-let current: ReturnType<typeof renderWithProviders> | null = null;
-afterEach(() => {
-  current?.http.verify();
-  current = null;
-});
 
 /** Opens the sign-up screen from the sign-in screen of a flow shown in a tab. */
 async function openSignUp(typedOnSignIn = '') {
-  const init = { type: 'test/init' };
-  const preloadedState: Partial<RootState> = {
-    auth: { ...authReducer(undefined, init), loggedIn: false },
-    nav: { ...navReducer(undefined, init), start: false, onboard: false, tabs: true },
-  };
-  const env = renderWithProviders(
-    <NavigationContainer>
-      <Root.Navigator screenOptions={{ headerShown: false }}>
-        <Root.Screen name="ModalAuth" component={AuthFlow} />
-      </Root.Navigator>
-    </NavigationContainer>,
-    { preloadedState, navigation: false },
-  );
-  current = env;
+  const env = renderMain({
+    screens: { AuthFlow },
+    startAt: 'ModalAuth',
+    preloadedState: stateWith({
+      auth: { loggedIn: false },
+      nav: { start: false, onboard: false, tabs: true },
+    }),
+  });
   if (typedOnSignIn) await env.user.type(screen.getByLabelText('Email'), typedOnSignIn);
   await env.user.press(screen.getByRole('link', { name: 'Sign Up' }));
   expect(screen.getByRole('header', { name: "Let's find some amazing items" })).toBeOnTheScreen();

@@ -2,14 +2,27 @@ import { act, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import type { FavoriteItem } from '../../../api/types';
-import type { FakeHttp } from '../../../test/fakeHttp';
-import { aFavorite, aProduct, renderCatalog, stateWith, settleNavigation } from '../catalogTestKit';
+import {
+  aFavorite,
+  aProduct,
+  pullToRefresh,
+  renderMain,
+  settleNavigation,
+  stateWith,
+  type FakeHttp,
+} from '../../../test';
+import FavoritesScreen from '../FavoritesScreen';
+import HomeScreen from '../HomeScreen';
+import ItemsDetailScreen from '../ItemsDetailScreen';
+
+const catalogScreens = { Home: HomeScreen, Favorite: FavoritesScreen, ItemsDetail: ItemsDetailScreen };
 
 async function renderFavorites(expect: (http: FakeHttp) => void) {
-  const view = renderCatalog({
+  const view = renderMain({
+    screens: catalogScreens,
     preloadedState: stateWith({ auth: { loggedIn: true } }),
     startAt: 'Favorite',
-    expect,
+    before: ({ http }) => expect(http),
   });
   await settleNavigation();
   return view;
@@ -28,10 +41,7 @@ const background = (name: string) =>
   StyleSheet.flatten(screen.getByRole('button', { name }).props.style).backgroundColor;
 
 let current: Awaited<ReturnType<typeof renderFavorites>> | undefined;
-afterEach(async () => {
-  jest.useRealTimers();
-  await settleNavigation();
-  current?.http.verify();
+afterEach(() => {
   current = undefined;
 });
 
@@ -96,7 +106,7 @@ describe('Favourites screen', () => {
     expect(rowNames()).toEqual(['Fav two']);
 
     const pull = current.http.onDeferred('GET', '/favorite');
-    await act(async () => screen.getByLabelText('Favourites').props.refreshControl.props.onRefresh());
+    await pullToRefresh('Favourites');
     expect(rowNames()).toEqual([]);
     expect(screen.getByLabelText('Favourites')).toBeBusy();
     await act(async () => pull.reply(200, [aFavorite(aProduct({ name: 'Fav three' }))]));

@@ -3,17 +3,29 @@ import { Keyboard, StyleSheet } from 'react-native';
 
 import type { Product } from '../../../api/types';
 import { checkToken, signInAsync } from '../../../store/authSlice';
-import { aProduct, renderCatalog, stateWith, settleNavigation } from '../catalogTestKit';
-import { cardWidthFor } from '../HomeScreen';
+import {
+  aProduct,
+  pullToRefresh,
+  renderMain,
+  settleNavigation,
+  stateWith,
+  type MainView,
+} from '../../../test';
+import FavoritesScreen from '../FavoritesScreen';
+import ItemsDetailScreen from '../ItemsDetailScreen';
+import HomeScreen, { cardWidthFor } from '../HomeScreen';
+
+const catalogScreens = { Home: HomeScreen, Favorite: FavoritesScreen, ItemsDetail: ItemsDetailScreen };
 
 const signedIn = () => stateWith({ auth: { loggedIn: true } });
 const signedOut = () => stateWith({ auth: { loggedIn: false } });
 
 /** Renders Home with the list load answered by `products`, and waits for the answer to show. */
 async function renderHome(products: Product[], preloadedState = signedIn()) {
-  const view = renderCatalog({
+  const view = renderMain({
+    screens: catalogScreens,
     preloadedState,
-    expect: (http) => http.on('GET', '/products/home', 200, products),
+    before: ({ http }) => http.on('GET', '/products/home', 200, products),
   });
   await settleNavigation();
   return view;
@@ -25,17 +37,17 @@ const cardNames = () =>
     return label && label.startsWith('Product ') ? [label] : [];
   });
 
-let current: ReturnType<typeof renderCatalog> | undefined;
-afterEach(async () => {
-  jest.useRealTimers();
-  await settleNavigation();
-  current?.http.verify();
+let current: MainView | undefined;
+afterEach(() => {
   current = undefined;
 });
 
 describe('Home screen: loading', () => {
   it('sends no request and shows only the indicator until the session check decides, then loads', async () => {
-    current = renderCatalog({ preloadedState: stateWith({ auth: { loggedIn: null } }) });
+    current = renderMain({
+      screens: catalogScreens,
+      preloadedState: stateWith({ auth: { loggedIn: null } }),
+    });
     await act(async () => {});
     expect(current.http.requests).toEqual([]);
     expect(screen.getByLabelText('Deals')).toBeBusy();
@@ -65,23 +77,21 @@ describe('Home screen: loading', () => {
   });
 
   it('shows the empty state after a failed load and reports the error', async () => {
-    current = renderCatalog({
+    current = renderMain({
+      screens: catalogScreens,
       preloadedState: signedIn(),
-      expect: (http) => http.on('GET', '/products/home', 500, { message: 'boom' }),
+      before: ({ http }) => http.on('GET', '/products/home', 500, { message: 'boom' }),
     });
     await act(async () => {});
     expect(screen.getByText('No Products Found...!')).toBeOnTheScreen();
-    expect(current.store.getState().home.err).toEqual({ message: 'boom' });
+    expect(current.alerts.map((a) => a.message)).toEqual(['boom']);
   });
 
   it('reloads on pull-to-refresh with the list emptied meanwhile', async () => {
     current = await renderHome([aProduct({ name: 'Product chair' })]);
     const reload = current.http.onDeferred('GET', '/products/home');
-    const list = screen.getByLabelText('Deals');
-    await act(async () => {
-      list.props.refreshControl.props.onRefresh();
-    });
-    expect(list).toBeBusy();
+    await pullToRefresh('Deals');
+    expect(screen.getByLabelText('Deals')).toBeBusy();
     expect(cardNames()).toEqual([]);
     await act(async () => reload.reply(200, [aProduct({ name: 'Product sofa' })]));
     expect(cardNames()).toEqual(['Product sofa']);
@@ -178,7 +188,8 @@ describe('Home screen: hearts', () => {
     current.http.on('POST', '/favorite', 500, { message: 'nope' });
     await current.user.press(screen.getByRole('button', { name: 'Add to favourites' }));
     expect(screen.getByRole('button', { name: 'Add to favourites' })).toBeOnTheScreen();
-    expect(current.store.getState().favorite).toMatchObject({ add: null, err: { message: 'nope' } });
+    expect(current.store.getState().favorite).toMatchObject({ add: null });
+    expect(current.alerts.map((a) => a.message)).toEqual(['nope']);
   });
 
   it('signed out, opens the sign-in flow set to come back, without a request', async () => {

@@ -5,9 +5,20 @@ import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-han
 
 import type { Product } from '../../../api/types';
 import type { RootState } from '../../../store';
-import type { FakeHttp } from '../../../test/fakeHttp';
-import { aProduct, aReservation, renderCatalog, stateWith, settleNavigation } from '../catalogTestKit';
+import {
+  aProduct,
+  aReservation,
+  renderMain,
+  settleNavigation,
+  stateWith,
+  type FakeHttp,
+} from '../../../test';
+import FavoritesScreen from '../FavoritesScreen';
+import HomeScreen from '../HomeScreen';
+import ItemsDetailScreen from '../ItemsDetailScreen';
 import { currentPage } from '../PictureCarousel';
+
+const catalogScreens = { Home: HomeScreen, Favorite: FavoritesScreen, ItemsDetail: ItemsDetailScreen };
 
 const details = (product: Product) => `/products/home/${product._id}`;
 
@@ -27,25 +38,24 @@ async function renderDetail(
     auth: { loggedIn },
     home: { productId: product._id },
   });
-  const view = renderCatalog({
+  const view = renderMain({
+    screens: catalogScreens,
     preloadedState,
     startAt: 'ItemsDetail',
     fakeTimers,
-    expect: (http) => {
+    before: ({ http }) => {
       http.on('GET', '/products/home', 200, [product]);
       if (answer) answer(http);
       else http.on('GET', details(product), 200, product);
     },
   });
-  await settleNavigation(fakeTimers);
+  await settleNavigation();
   return view;
 }
 
 let current: Awaited<ReturnType<typeof renderDetail>> | undefined;
-afterEach(async () => {
+afterEach(() => {
   jest.useRealTimers();
-  await settleNavigation();
-  current?.http.verify();
   current = undefined;
 });
 
@@ -65,7 +75,7 @@ describe('Item detail: states', () => {
     expect(screen.getByRole('button', { name: 'Back' })).toBeOnTheScreen();
     expect(screen.queryByText('Description')).toBeNull();
     expect(screen.queryByLabelText('Loading')).toBeNull();
-    expect(current.store.getState().home.err).toEqual({ message: 'broken' });
+    expect(current.alerts.map((a) => a.message)).toEqual(['broken']);
   });
 
   it('shows the product: discounted price only, credit, reserved line and the chooser', async () => {
@@ -247,7 +257,7 @@ describe('Item detail: reserving', () => {
       expect(screen.getByRole('header', { name: 'Low Credit' })).toBeOnTheScreen();
       expect(screen.getByText('You Have enough credit to reserve this item')).toBeOnTheScreen();
       expect(screen.queryByText('Items Reserved')).toBeNull();
-      expect(current.store.getState().reserve.err).toBeNull();
+      expect(current.alerts).toEqual([]);
 
       await current.user.press(screen.getByRole('button', { name: ' Go to Reservation ' }));
       expect(current.store.getState().reserve.modal).toBe(false);
@@ -266,7 +276,7 @@ describe('Item detail: reserving', () => {
     expect(screen.queryByText('Items Reserved')).toBeNull();
     expect(screen.queryByRole('header', { name: 'Low Credit' })).toBeNull();
     expect(screen.getByText('2/5')).toBeOnTheScreen();
-    expect(current.store.getState().reserve.err).toEqual({ message: 'down' });
+    expect(current.alerts.map((a) => a.message)).toEqual(['down']);
   });
 
   it('" Continue Shopping " goes back to the deals and closes the dialog; the cross only closes it', async () => {

@@ -205,8 +205,21 @@ describe('reserve slice', () => {
       });
     });
 
+    it('applies a late answer to the reservation it was sent for, not to the one picked since', async () => {
+      const other = aReservation({ _id: 'r2', quantity: 5 });
+      start({ reserveInfo: focus, reservations: others });
+      const answer = env.http.onDeferred('PUT', '/reservation/r1');
+      const done = env.store.dispatch(updateReserve({ reserveId: 'r1', data: { quantity: 3 } }));
+      env.store.dispatch(setReserveInfo(other));
+      answer.reply(200, {});
+      await done;
+      expect(reserve()).toMatchObject({ modal: true, reserveInfo: other });
+      expect(reserve().reserveInfo.quantity).toBe(5);
+      expect(reserve().reservations?.map((r) => r._id)).toEqual(['r0', 'r2']);
+    });
+
     it('leaves an unloaded list unloaded', async () => {
-      start({ reserveInfo: focus, reservations: null });
+      start({ reserveInfo: { ...focus, _id: 'a b' }, reservations: null });
       env.http.on('PUT', '/reservation/a%20b', 204);
       await env.store.dispatch(updateReserve({ reserveId: 'a b', data: { quantity: 1 } }));
       expect(reserve()).toMatchObject({ modal: true, reservations: null, reserveInfo: { quantity: 1 } });

@@ -148,9 +148,13 @@ const reserveSlice = createSlice({
       })
       .addCase(updateReserve.fulfilled, (state, action) => {
         state.modal = true;
-        state.reserveInfo = { ...state.reserveInfo, ...action.payload };
+        // The answer belongs to the reservation it was sent for, which may no longer be the one
+        // in focus when it arrives (the shopper went back and picked another).
+        const changedId = action.meta.arg.reserveId;
+        if (state.reserveInfo._id === changedId) {
+          state.reserveInfo = { ...state.reserveInfo, ...action.payload };
+        }
         // The changed record comes back with its new figures at the next load.
-        const changedId = state.reserveInfo._id;
         if (state.reservations) state.reservations = state.reservations.filter((r) => r._id !== changedId);
       });
   },

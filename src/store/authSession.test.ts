@@ -1,4 +1,4 @@
-import { makeTestEnv, type TestEnv } from '../test/setup';
+import { makeTestEnv, standardFailures, type TestEnv } from '../test/slices';
 import authReducer, { checkToken, logOutAsync, signInAsync, signUpAsync, type AuthState } from './authSlice';
 
 const initialAuth: AuthState = authReducer(undefined, { type: 'init' });
@@ -23,8 +23,6 @@ async function headerNow() {
   return env.http.requests[env.http.requests.length - 1].headers.Authorization;
 }
 
-afterEach(() => env?.http.verify());
-
 type Answer = (http: TestEnv['http'], method: string, path: string) => void;
 
 const reply =
@@ -32,25 +30,6 @@ const reply =
   (http, method, path) =>
     http.on(method, path, status, body);
 const noNetwork: Answer = (http, method, path) => http.onNetworkError(method, path);
-
-// The kinds of failure every request can meet, with the record and `err` they must give.
-const failures: [string, Answer, object, unknown][] = [
-  [
-    'a 404 with a body',
-    reply(404, { message: 'gone' }),
-    { err: { message: 'gone' }, status: 404 },
-    'Server not accessible',
-  ],
-  ['an empty body', reply(500), { err: 'Network Error' }, 'Network Error'],
-  ['no network', noNetwork, { err: 'Network Error' }, 'Network Error'],
-  ['a text body', reply(400, 'Bad Request'), { err: 'Bad Request', status: 400 }, 'Bad Request'],
-  [
-    'an object body',
-    reply(401, { message: 'Unauthorized' }),
-    { err: { message: 'Unauthorized' }, status: 401 },
-    { message: 'Unauthorized' },
-  ],
-];
 
 describe('checkToken', () => {
   it('without a stored token makes no request and ends signed out without an error', async () => {
@@ -373,9 +352,8 @@ describe('signUpAsync', () => {
   });
 
   it.each([
-    ...failures.map(([label, answer, , err]) => [label, answer, err] as const),
-    // Only sign-in turns the text into "SignInError".
-    ['the text "Unauthorized"', reply(401, 'Unauthorized'), 'Unauthorized'] as const,
+    // Only sign-in turns the text "Unauthorized" into "SignInError"; sign-up keeps it.
+    ...standardFailures,
   ])('fails on %s with the standard mapping', async (_label, answer, err) => {
     setup({ granted: true, auth: { loggedIn: false } });
     answer(env.http, 'POST', '/user/signup');

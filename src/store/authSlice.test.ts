@@ -1,4 +1,4 @@
-import { makeTestEnv, type TestEnv } from '../test/setup';
+import { makeTestEnv, standardFailures, type TestEnv } from '../test/slices';
 import authReducer, {
   addFeedback,
   changePassword,
@@ -31,8 +31,6 @@ function setup(auth: Partial<AuthState> = {}, granted = false) {
 
 const auth = () => env.store.getState().auth;
 const tick = () => new Promise((r) => setTimeout(r, 0));
-
-afterEach(() => env.http.verify());
 
 type Dispatch = TestEnv['store']['dispatch'];
 
@@ -184,23 +182,6 @@ const cases: OperationCase[] = [
   },
 ];
 
-type Answer = (http: TestEnv['http'], method: string, path: string) => void;
-const reply =
-  (status: number, body?: unknown): Answer =>
-  (http, method, path) =>
-    http.on(method, path, status, body);
-
-const failures: [string, Answer, unknown][] = [
-  ['a 404 with a body', reply(404, { message: 'gone' }), 'Server not accessible'],
-  ['an empty body', reply(500), 'Network Error'],
-  ['no network', (http, method, path) => http.onNetworkError(method, path), 'Network Error'],
-  ['a text body', reply(400, 'Bad Request'), 'Bad Request'],
-  ['an object body', reply(400, { message: 'Wrong password' }), { message: 'Wrong password' }],
-  // Bodies that say nothing count as no body, so the alert still reports the failure.
-  ['a body of JSON null', reply(500, 'null'), 'Network Error'],
-  ['a body of JSON ""', reply(400, '""'), 'Network Error'],
-];
-
 describe.each(cases)('$name', (c) => {
   it('sends its request with the bearer header and applies pending, then fulfilled', async () => {
     setup(c.before);
@@ -224,7 +205,7 @@ describe.each(cases)('$name', (c) => {
     expect(auth()).toMatchObject(c.fulfilled);
   });
 
-  it.each(failures)('fails on %s', async (_label, answer, err) => {
+  it.each(standardFailures)('fails on %s', async (_label, answer, err) => {
     setup(c.before);
     answer(env.http, c.method, c.path);
     const action = await c.start(env.store.dispatch);

@@ -63,6 +63,19 @@ const kinds: FailureKind[] = [
     record: { err: 'Unauthorized', status: 401 },
     err: 'Unauthorized',
   },
+  // Bodies that say nothing count as no body, so the alert still reports the failure.
+  {
+    label: 'a body of JSON null',
+    arrange: reply(500, 'null'),
+    record: { err: 'Network Error' },
+    err: 'Network Error',
+  },
+  {
+    label: 'a body of JSON ""',
+    arrange: reply(400, '""'),
+    record: { err: 'Network Error' },
+    err: 'Network Error',
+  },
 ];
 
 /** For `it.each`: [label, arrange, err]. */

@@ -209,6 +209,8 @@ describe('sign-in screen: its three settings and the leave action', () => {
   it('links to the reset request', async () => {
     const { user } = renderSignIn({ tabs: true });
     await user.press(screen.getByRole('link', { name: 'Forget Password?' }));
-    expect(screen.getByRole('header', { name: 'ForgetPassword' })).toBeOnTheScreen();
+    expect(
+      await screen.findByRole('header', { name: 'Please Enter the email address to reset the password' }),
+    ).toBeOnTheScreen();
   });
 });

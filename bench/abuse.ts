@@ -221,26 +221,48 @@ async function main() {
     const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
     const list = () => get(agent, ready.url, `${API}/products/home`, { 'accept-encoding': 'gzip' });
     const picture = () => get(agent, ready.url, ready.picture);
+    // A shopper signing in meanwhile, from an address of its own for each phase (within its budget).
+    const signInFrom = (address: string) => () =>
+      get(
+        new http.Agent({ keepAlive: false }),
+        ready.url,
+        `${API}/user/login`,
+        { 'content-type': 'application/json' },
+        'POST',
+        JSON.stringify({ email: 'ada@example.com', password: 'bench-demo-password' }),
+        address,
+      );
+    const signInSamples = Math.min(20, samples);
     await latencies(20, list);
     await latencies(20, picture);
-    const alone = { list: await latencies(samples, list), picture: await latencies(samples, picture) };
+    const alone = {
+      list: await latencies(samples, list),
+      picture: await latencies(samples, picture),
+      signIn: await latencies(signInSamples, signInFrom('127.0.30.1')),
+    };
 
     const attack = flood(ready.url, floodConnections);
     // Let the flood build up, then measure beside it.
     await new Promise((resolve) => setTimeout(resolve, 500));
-    const under = { list: await latencies(samples, list), picture: await latencies(samples, picture) };
+    const under = {
+      list: await latencies(samples, list),
+      picture: await latencies(samples, picture),
+      signIn: await latencies(signInSamples, signInFrom('127.0.30.2')),
+    };
     const counts = await attack.stop();
     agent.destroy();
 
     console.log(
       `Store server, ${option('products', 1000)} products, loopback. Thread pool ${ready.poolSize}, ` +
-        `at most ${ready.hashConcurrency} hashes at once. ${samples} sequential requests per figure.`,
+        `at most ${ready.hashConcurrency} hashes at once. ${samples} sequential requests per figure ` +
+        `(${signInSamples} sign-ins).`,
     );
     console.log('');
     console.log(`${'median latency'.padEnd(28)}${'alone'.padStart(10)}${'under flood'.padStart(14)}`);
     for (const [label, key] of [
       ['GET /products/home (gzip)', 'list'],
       ['GET a picture', 'picture'],
+      ['POST /user/login (right)', 'signIn'],
     ] as const) {
       console.log(
         `${label.padEnd(28)}${`${alone[key].toFixed(2)} ms`.padStart(10)}${`${under[key].toFixed(2)} ms`.padStart(14)}`,

@@ -1,7 +1,7 @@
 // The header of the account screens: the menu button (screens reached through the drawer) or the
 // back icon (screens pushed over the main screens) at the left, the centred heading, a thin rule.
 import FontAwesome from '@expo/vector-icons/FontAwesome';
-import type { NavigationProp, ParamListBase } from '@react-navigation/native';
+import { StackActions, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -10,14 +10,14 @@ import { colors } from '../../components/theme';
 import { tabRoute } from '../../navigation/types';
 
 /**
- * The back step of the screens pushed over the profile: one screen back, or to the Setting tab
- * when nothing is below (the screen was opened from its address).
+ * The back step of the screens pushed over the profile: one screen back, or, when nothing is
+ * below (the screen was opened from its address), the Setting tab in its place.
  */
 export function backToProfile(
-  navigation: Pick<NavigationProp<ParamListBase>, 'canGoBack' | 'goBack' | 'navigate'>,
+  navigation: Pick<NavigationProp<ParamListBase>, 'canGoBack' | 'goBack' | 'dispatch'>,
 ) {
   if (navigation.canGoBack()) navigation.goBack();
-  else navigation.navigate(...tabRoute('Profile'));
+  else navigation.dispatch(StackActions.replace(...tabRoute('Profile')));
 }
 
 export interface AccountHeaderProps {

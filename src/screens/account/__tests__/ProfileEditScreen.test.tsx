@@ -201,4 +201,13 @@ describe('Profile edit screen', () => {
     expect(view.rootRoutes()).toEqual(['NavigationScreen']);
     expect(view.http.requests).toEqual([]);
   });
+
+  it('opened with nothing below (from its address), the back icon leads to the Setting tab', async () => {
+    const view = await renderEdit('userName');
+    await act(async () => view.navigationRef.reset({ index: 0, routes: [{ name: 'UpdateComponent' }] }));
+    expect(view.rootRoutes()).toEqual(['UpdateComponent']);
+    await press(view, 'Back');
+    expect(view.rootRoutes()).toEqual(['NavigationScreen']);
+    expect(view.focusedRoute()).toBe('Profile');
+  });
 });

@@ -237,7 +237,6 @@ export interface PostgresOptions {
 }
 
 export class PostgresRepository implements StoreRepository {
-  readonly kind = 'postgres';
   private readonly pool: pg.Pool;
   /** Queries outside a transaction, as prepared statements. */
   private readonly direct: Queryable;

@@ -19,8 +19,6 @@ type Domains = typeof domains;
 export interface SqliteRepository extends Domains {}
 
 export class SqliteRepository extends SqliteDb implements StoreRepository {
-  readonly kind = 'sqlite';
-
   async close() {
     this.closeDb();
   }

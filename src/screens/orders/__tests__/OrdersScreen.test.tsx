@@ -180,6 +180,15 @@ describe('Orders screen', () => {
     expect(menuShown()).toBe(false);
   });
 
+  it('opens the details of a tapped card even when their load fails, and the alert reports it', async () => {
+    const view = await renderOrders([anOrder({ _id: 'o-gone', orderIdGenerated: 77 })]);
+    view.http.on('GET', '/order/o-gone', 500, { message: 'Order lookup failed' });
+    await view.user.press(screen.getByRole('button', { name: 'Order #77' }));
+    expect(screen.getByRole('header', { name: 'Order: #' })).toBeOnTheScreen();
+    expect(screen.queryByText(/^Status:/)).toBeNull();
+    expect(view.alerts.map((a) => a.message)).toEqual(['Order lookup failed']);
+  });
+
   describe('closes the open status list', () => {
     const order = anOrder({ _id: 'o-close', orderIdGenerated: 55 });
 

@@ -5,6 +5,8 @@ export const colors = {
   white: '#ffffff',
   black: '#000000',
   red: '#e70000',
+  /** Badge of a reservation that expires today or has expired. */
+  expiryRed: '#d60000',
   heartRed: '#f93e3e',
   errorText: '#e56e6e',
   greyText: '#A6A6A6',

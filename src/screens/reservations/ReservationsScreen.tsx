@@ -1,3 +1,129 @@
-import { placeholderScreen } from '../Placeholder';
+// The Reservation tab: the available credit and the total reserved, and one card per
+// reservation. Every focus reloads the list and the credit without clearing the list; a pull
+// empties it first. A tap on a card opens the reservation edit screen.
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useCallback } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-export default placeholderScreen('Reservation');
+import type { Reservation } from '../../api/types';
+import { MenuIcon } from '../../components/MenuIcon';
+import { RefreshableList } from '../../components/RefreshableList';
+import { colors } from '../../components/theme';
+import { toggleDrawer } from '../../navigation/drawer';
+import { getCredit } from '../../store/authSlice';
+import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import { getReserve, setReserveInfo } from '../../store/reserveSlice';
+import { ReservationRow } from './ReservationRow';
+import { summaryFigure, totalCostOf } from './reservationFigures';
+
+export default function ReservationsScreen() {
+  const dispatch = useAppDispatch();
+  const navigation = useNavigation();
+  const insets = useSafeAreaInsets();
+  const reservations = useAppSelector((s) => s.reserve.reservations);
+  const credit = useAppSelector((s) => s.auth.userInfo.credit);
+
+  useFocusEffect(
+    useCallback(() => {
+      dispatch(getReserve());
+      dispatch(getCredit());
+    }, [dispatch]),
+  );
+  const refresh = useCallback(() => {
+    dispatch(getReserve(true));
+    dispatch(getCredit());
+  }, [dispatch]);
+
+  const open = useCallback(
+    (reservation: Reservation) => {
+      dispatch(setReserveInfo(reservation));
+      navigation.navigate('ItemsDelete');
+    },
+    [dispatch, navigation],
+  );
+
+  const now = new Date();
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top }]}>
+      <View style={styles.header}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Menu"
+          onPress={() => toggleDrawer(navigation)}
+          hitSlop={8}
+          style={styles.menu}
+        >
+          <MenuIcon />
+        </Pressable>
+        <Text accessibilityRole="header" style={styles.title}>
+          My Reserved Items
+        </Text>
+        <View style={styles.menuSpace} />
+      </View>
+      <View style={styles.summary}>
+        <View style={styles.figure}>
+          <Text style={styles.figureValue}>{summaryFigure(credit)}</Text>
+          <Text style={styles.figureLabel}>Available Credit</Text>
+        </View>
+        <View style={styles.figure}>
+          <Text style={styles.figureValue}>{summaryFigure(totalCostOf(reservations))}</Text>
+          <Text style={styles.figureLabel}>Total Items</Text>
+        </View>
+      </View>
+      <RefreshableList
+        label="Reservations"
+        refreshing={reservations === null}
+        onRefresh={refresh}
+        style={styles.list}
+        contentContainerStyle={styles.listContent}
+      >
+        {reservations === null ? null : reservations.length === 0 ? (
+          <Text style={styles.empty}>No Items Reserved</Text>
+        ) : (
+          reservations.map((reservation) => (
+            <ReservationRow key={reservation._id} reservation={reservation} now={now} onOpen={open} />
+          ))
+        )}
+      </RefreshableList>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.greyBackground },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 15,
+    paddingVertical: 12,
+    backgroundColor: colors.white,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.divider,
+  },
+  menu: {
+    width: 32,
+    height: 32,
+    borderRadius: 6,
+    backgroundColor: colors.menuButton,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  menuSpace: { width: 32, height: 32 },
+  title: { flex: 1, textAlign: 'center', fontSize: 18, fontWeight: 'bold', color: colors.black },
+  summary: {
+    flexDirection: 'row',
+    backgroundColor: colors.white,
+    borderRadius: 10,
+    marginHorizontal: 15,
+    marginTop: 12,
+    marginBottom: 6,
+    paddingVertical: 14,
+  },
+  figure: { flex: 1, alignItems: 'center' },
+  figureValue: { fontSize: 24, fontWeight: 'bold', color: colors.black },
+  figureLabel: { fontSize: 12, color: colors.greyText, marginTop: 4 },
+  list: { flex: 1 },
+  listContent: { flexGrow: 1, paddingVertical: 8 },
+  empty: { textAlign: 'center', marginTop: 40, fontSize: 16, color: colors.black },
+});

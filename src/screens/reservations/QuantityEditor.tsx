@@ -1,0 +1,98 @@
+// The quantity editor of a reservation: a fading overlay with minus, the counter "n / max" and
+// plus, and the two buttons that close it, "Cancel" and "Update".
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors } from '../../components/theme';
+
+export interface QuantityEditorProps {
+  visible: boolean;
+  quantity: number;
+  /** The most units the shopper can hold: the product's available ones plus those reserved. */
+  max: number;
+  onMinus: () => void;
+  onPlus: () => void;
+  onCancel: () => void;
+  onUpdate: () => void;
+}
+
+export function QuantityEditor({
+  visible,
+  quantity,
+  max,
+  onMinus,
+  onPlus,
+  onCancel,
+  onUpdate,
+}: QuantityEditorProps) {
+  return (
+    // Only the two buttons close it: the system back action does nothing here.
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={() => {}}>
+      <View style={styles.dim}>
+        <View style={styles.panel} accessibilityViewIsModal accessibilityLabel="Quantity editor">
+          <View style={styles.row}>
+            <Text style={styles.caption}>Quantity</Text>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Decrease quantity"
+              onPress={onMinus}
+              hitSlop={6}
+              style={styles.round}
+            >
+              <FontAwesome name="minus" size={14} color={colors.white} />
+            </Pressable>
+            <Text style={styles.counter}>{`${quantity} / ${max}`}</Text>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Increase quantity"
+              onPress={onPlus}
+              hitSlop={6}
+              style={styles.round}
+            >
+              <FontAwesome name="plus" size={14} color={colors.white} />
+            </Pressable>
+          </View>
+          <View style={styles.buttons}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Cancel"
+              onPress={onCancel}
+              style={[styles.button, styles.cancel]}
+            >
+              <Text style={styles.buttonText}>Cancel</Text>
+            </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Update"
+              onPress={onUpdate}
+              style={[styles.button, styles.update]}
+            >
+              <Text style={styles.buttonText}>Update</Text>
+            </Pressable>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  dim: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(0, 0, 0, 0.5)' },
+  panel: { width: 300, backgroundColor: colors.white, borderRadius: 12, overflow: 'hidden' },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', padding: 20 },
+  caption: { fontSize: 16, fontWeight: 'bold', color: colors.black },
+  round: {
+    width: 28,
+    height: 28,
+    borderRadius: 14,
+    backgroundColor: colors.brandBlue,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  counter: { fontSize: 16, color: colors.black, minWidth: 60, textAlign: 'center' },
+  buttons: { flexDirection: 'row' },
+  button: { flex: 1, height: 48, alignItems: 'center', justifyContent: 'center' },
+  cancel: { backgroundColor: colors.textBody },
+  update: { backgroundColor: colors.brandBlue },
+  buttonText: { color: colors.white, fontWeight: 'bold', fontSize: 15 },
+});

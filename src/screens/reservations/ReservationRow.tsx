@@ -1,0 +1,121 @@
+// One card of the reservations list: thumbnail, name and summary, cost, and under a separator the
+// expiry badge (blue before the expiry day, red on it and after) and the credit used. The whole
+// card is one tap target.
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { memo } from 'react';
+import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { Reservation } from '../../api/types';
+import { colors } from '../../components/theme';
+import { amountFormatter, dateFormatter, getSizeImageUrl } from '../../utils/format';
+import { LOADING, NO_IMAGE } from '../catalog/catalogAssets';
+import { firstPicture } from '../catalog/productFields';
+import { expiresByToday } from './reservationFigures';
+
+export interface ReservationRowProps {
+  reservation: Reservation;
+  /** The moment the badge is judged against (now). */
+  now: Date;
+  onOpen: (reservation: Reservation) => void;
+}
+
+const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
+
+function ReservationRowView({ reservation, now, onOpen }: ReservationRowProps) {
+  const name = textOf(reservation.productName);
+  const picture = firstPicture(reservation);
+  const due = expiresByToday(reservation.expiryDate, now);
+  const expiry = dateFormatter(reservation.expiryDate);
+
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={name || 'Reservation'}
+      accessibilityHint={`Expires on ${expiry}`}
+      onPress={() => onOpen(reservation)}
+      style={styles.card}
+    >
+      <View style={styles.upper}>
+        <View style={styles.pictureBox}>
+          {picture ? (
+            <Image
+              source={{ uri: getSizeImageUrl(picture, 128) }}
+              // Android shows nothing while the thumbnail loads; other platforms the loading picture.
+              defaultSource={Platform.OS === 'android' ? undefined : LOADING}
+              style={styles.picture}
+              resizeMode="stretch"
+              accessibilityLabel="Product picture"
+            />
+          ) : (
+            <Image
+              source={NO_IMAGE}
+              style={styles.noImage}
+              resizeMode="contain"
+              accessibilityLabel="No picture"
+            />
+          )}
+        </View>
+        <View style={styles.texts}>
+          <Text style={styles.name} numberOfLines={2} ellipsizeMode="tail">
+            {name}
+          </Text>
+          <Text style={styles.summary}>{textOf(reservation.productSummary)}</Text>
+        </View>
+        <Text style={styles.cost}>{amountFormatter(reservation.totalCost)}</Text>
+      </View>
+      <View style={styles.separator} />
+      <View style={styles.lower}>
+        <View
+          testID="expiry-badge"
+          style={[styles.badge, { backgroundColor: due ? colors.expiryRed : colors.brandBlue }]}
+        >
+          <Text style={styles.badgeText}>
+            <FontAwesome name="history" size={13} color={colors.white} />
+            {' Expire on '}
+            <Text style={styles.badgeDate}>{expiry}</Text>
+          </Text>
+        </View>
+        <Text style={styles.credits}>{`${amountFormatter(reservation.totalCredit)} Credits`}</Text>
+      </View>
+    </Pressable>
+  );
+}
+
+export const ReservationRow = memo(ReservationRowView);
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: colors.white,
+    borderRadius: 10,
+    padding: 10,
+    marginHorizontal: 15,
+    marginVertical: 6,
+    shadowColor: colors.black,
+    shadowOpacity: 0.08,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 1 },
+    elevation: 2,
+  },
+  upper: { flexDirection: 'row', alignItems: 'center' },
+  pictureBox: {
+    width: '20%',
+    aspectRatio: 1,
+    backgroundColor: colors.greyLight,
+    borderRadius: 6,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  picture: { width: '100%', height: '100%' },
+  noImage: { width: 55, height: 55 },
+  texts: { flex: 1, paddingHorizontal: 10 },
+  name: { fontSize: 15, fontWeight: 'bold', color: colors.black },
+  summary: { fontSize: 12, color: colors.textSecondary, marginTop: 2 },
+  cost: { fontSize: 15, fontWeight: 'bold', color: colors.black },
+  separator: { height: StyleSheet.hairlineWidth, backgroundColor: colors.divider, marginVertical: 8 },
+  lower: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  badge: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },
+  badgeText: { color: colors.white, fontSize: 12 },
+  badgeDate: { fontWeight: 'bold' },
+  credits: { fontSize: 13, color: colors.textSecondary },
+});

@@ -13,6 +13,9 @@ export function discountedCents(priceCents: number, discountBp: number | null): 
   return Math.floor((priceCents * (10000 - discountBp) + 5000) / 10000);
 }
 
+/** The status a product must have to be reserved (the conditional update checks it too). */
+export const ON_SALE = 'online';
+
 export interface PricedProduct {
   id: string;
   priceCents: number;
@@ -41,7 +44,7 @@ export type ReservePlan =
  */
 export function planReserve(product: PricedProduct | null, quantity: number): ReservePlan {
   if (!product) return { ok: false, reason: 'not-found' };
-  if (product.status !== 'online' || product.quantity < quantity) return { ok: false, reason: 'unavailable' };
+  if (product.status !== ON_SALE || product.quantity < quantity) return { ok: false, reason: 'unavailable' };
   return {
     ok: true,
     charge: {
@@ -57,9 +60,6 @@ export function planReserve(product: PricedProduct | null, quantity: number): Re
 /** One account may hold at most `maxUnits` units of one product across its live reservations. */
 export const withinUnitCap = (heldUnits: number, moreUnits: number, maxUnits: number) =>
   heldUnits + moreUnits <= maxUnits;
-
-/** The status a product must have to be reserved (the conditional update checks it too). */
-export const ON_SALE = 'online';
 
 export interface HeldUnits {
   userId: string;

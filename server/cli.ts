@@ -2,6 +2,7 @@
 import './threads';
 import { ConfigError, loadConfig } from './config';
 import { collect, createOrder, listOutbox, publish, setOrderStatus, StoreError } from './ops';
+import { StorageError } from './repository';
 
 const USAGE = `Usage: npm run store -- <command>
 
@@ -68,7 +69,8 @@ async function main(args: string[]) {
 }
 
 main(process.argv.slice(2)).catch((error: unknown) => {
-  if (error instanceof StoreError || error instanceof ConfigError) console.error(error.message);
-  else console.error(`The command failed: ${(error as Error)?.stack ?? String(error)}`);
+  if (error instanceof StoreError || error instanceof ConfigError || error instanceof StorageError) {
+    console.error(error.message);
+  } else console.error(`The command failed: ${(error as Error)?.stack ?? String(error)}`);
   process.exit(1);
 });

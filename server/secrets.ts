@@ -5,12 +5,24 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { createCipheriv, createDecipheriv, hkdfSync, randomBytes } from 'node:crypto';
+import { StorageError } from './repository';
 
 const KEY_FILE = 'secret.key';
 
 export function storeSecret(dataDir: string, configured: string | null): string | Buffer {
   if (configured) return configured;
   const file = path.join(dataDir, KEY_FILE);
+  try {
+    return readOrMakeKey(dataDir, file);
+  } catch (error) {
+    throw new StorageError(
+      `The store's key file ${file} cannot be read or made (${(error as Error).message}). ` +
+        'STORE_DATA_DIR must name a folder this user can write to, or STORE_SECRET_KEY must be set.',
+    );
+  }
+}
+
+function readOrMakeKey(dataDir: string, file: string): Buffer {
   try {
     return fs.readFileSync(file);
   } catch (error) {

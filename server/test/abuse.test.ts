@@ -500,6 +500,17 @@ describe('smaller faults', () => {
         assert.doesNotMatch(error.stderr, /\n\s+at /);
         return true;
       });
+      // The store's tool says the same.
+      const tool = run('node', ['--import', 'tsx', 'server/cli.ts', 'outbox'], {
+        cwd: ROOT,
+        env: { ...process.env, STORE_DATA_DIR: path.join(blocker, 'data') },
+      });
+      await assert.rejects(tool, (error: { stderr: string; code: number }) => {
+        assert.equal(error.code, 1);
+        assert.match(error.stderr, new RegExp(path.join(blocker, 'data')));
+        assert.doesNotMatch(error.stderr, /\n\s+at /);
+        return true;
+      });
     } finally {
       fs.rmSync(path.dirname(blocker), { recursive: true, force: true });
     }

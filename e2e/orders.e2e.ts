@@ -107,6 +107,13 @@ describe('an order from the store, collected at the counter', () => {
     await button(page, 'Order status').getByText('Completed', { exact: true }).waitFor();
     await shownText(page, 'No Orders Available').waitFor();
 
+    // A touch on the header row closes the open list and chooses nothing.
+    await button(page, 'Order status').click();
+    await page.getByRole('menuitem', { name: 'Cancelled', exact: true }).waitFor();
+    await heading(page, 'My Orders').tap();
+    await page.getByRole('menu').waitFor({ state: 'detached' });
+    await button(page, 'Order status').getByText('Completed', { exact: true }).waitFor();
+
     await chooseStatus(page, 'Paid (Not picked)');
     const card = button(page, `Order #${order.orderIdGenerated}`);
     await card.waitFor();

@@ -47,7 +47,7 @@ export async function noticeCollected(
   if (!allowed(settings, 'notificationReservationComplete')) return;
   await repo.enqueuePush(
     userTopic(order.userId),
-    'Items collected',
+    'Items Collected from Store',
     `Order #${order.orderNo} has been collected from the store. Thank you for shopping with us!`,
     now,
   );

@@ -81,7 +81,7 @@ describe('orders', () => {
       const [event] = await stream.waitFor(1);
       assert.deepEqual(
         [event.topic, event.data.title],
-        [`user${collected.account.userId}`, 'Items collected'],
+        [`user${collected.account.userId}`, 'Items Collected from Store'],
       );
       assert.match(event.data.body, new RegExp(`#${collected.order.orderIdGenerated}`));
     } finally {

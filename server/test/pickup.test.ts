@@ -69,7 +69,7 @@ describe('pickup codes', () => {
       const done = await collect(server.dataDir, normalisePickupCode(code).toLowerCase());
       assert.deepEqual([done._id, done.status], [order._id, 1]);
       const [notice] = await stream.waitFor(1);
-      assert.deepEqual([notice.topic, notice.data.title], [`user${account.userId}`, 'Items collected']);
+      assert.deepEqual([notice.topic, notice.data.title], [`user${account.userId}`, 'Items Collected from Store']);
       assert.match(notice.data.body, new RegExp(`#${order.orderIdGenerated}`));
     } finally {
       await stream.close();
@@ -103,7 +103,7 @@ describe('pickup codes', () => {
       const events = await stream.waitFor(2);
       assert.deepEqual(
         events.map((event) => event.data.title),
-        ['Items collected', 'Marker'],
+        ['Items Collected from Store', 'Marker'],
       );
     } finally {
       await stream.close();

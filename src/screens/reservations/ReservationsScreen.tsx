@@ -17,6 +17,16 @@ import { getReserve, setReserveInfo } from '../../store/reserveSlice';
 import { ReservationRow } from './ReservationRow';
 import { summaryFigure, totalCostOf } from './reservationFigures';
 
+/** A large figure over its small grey label, read out as one: "Available Credit, $12.5". */
+function SummaryFigure({ label, value }: { label: string; value: string }) {
+  return (
+    <View style={styles.figure} accessible accessibilityLabel={label} accessibilityValue={{ text: value }}>
+      <Text style={styles.figureValue}>{value}</Text>
+      <Text style={styles.figureLabel}>{label}</Text>
+    </View>
+  );
+}
+
 export default function ReservationsScreen() {
   const dispatch = useAppDispatch();
   const navigation = useNavigation();
@@ -62,14 +72,8 @@ export default function ReservationsScreen() {
         <View style={styles.menuSpace} />
       </View>
       <View style={styles.summary}>
-        <View style={styles.figure}>
-          <Text style={styles.figureValue}>{summaryFigure(credit)}</Text>
-          <Text style={styles.figureLabel}>Available Credit</Text>
-        </View>
-        <View style={styles.figure}>
-          <Text style={styles.figureValue}>{summaryFigure(totalCostOf(reservations))}</Text>
-          <Text style={styles.figureLabel}>Total Items</Text>
-        </View>
+        <SummaryFigure label="Available Credit" value={summaryFigure(credit)} />
+        <SummaryFigure label="Total Items" value={summaryFigure(totalCostOf(reservations))} />
       </View>
       <RefreshableList
         label="Reservations"

@@ -129,7 +129,7 @@ describe('Favourites screen', () => {
     current.http.on('GET', `/products/home/${vase._id}`, 200, vase);
     await current.user.press(screen.getByRole('button', { name: 'Fav vase' }));
     current.http.on('DELETE', '/favorite/fav5', 200, {});
-    await current.user.press(screen.getByRole('button', { name: 'Remove from favourites' }));
+    await current.user.press(screen.getByRole('button', { name: 'Remove Fav vase from favourites' }));
 
     current.http.on('GET', '/favorite', 200, []);
     await current.user.press(screen.getByRole('button', { name: 'Back' }));

@@ -15,6 +15,9 @@ import FavoritesScreen from '../FavoritesScreen';
 import ItemsDetailScreen from '../ItemsDetailScreen';
 import HomeScreen, { cardWidthFor } from '../HomeScreen';
 
+/** Any card's heart, named after its product. */
+const ANY_ADD = /^Add .+ to favourites$/;
+const ANY_REMOVE = /^Remove .+ from favourites$/;
 const catalogScreens = { Home: HomeScreen, Favorite: FavoritesScreen, ItemsDetail: ItemsDetailScreen };
 
 const signedIn = () => stateWith({ auth: { loggedIn: true } });
@@ -65,14 +68,14 @@ describe('Home screen: loading', () => {
   it('loads again when the shopper signs in, bringing their hearts', async () => {
     const lamp = aProduct({ name: 'Desk lamp' });
     current = await renderHome([lamp], signedOut());
-    expect(screen.getByRole('button', { name: 'Add to favourites' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Add Desk lamp to favourites' })).toBeOnTheScreen();
 
     current.http.on('POST', '/user/login', 200, { token: 'tok', userId: 'u1' });
     current.http.on('GET', '/products/home', 200, [{ ...lamp, favouriteId: 'f9' }]);
     await act(async () => {
       await current!.store.dispatch(signInAsync({ email: 'a@b.co', password: 'pw' }));
     });
-    expect(screen.getByRole('button', { name: 'Remove from favourites' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Remove Desk lamp from favourites' })).toBeOnTheScreen();
     expect(current.http.requests.filter((r) => r.path === '/products/home')).toHaveLength(2);
   });
 
@@ -153,14 +156,11 @@ describe('Home screen: hearts', () => {
     const vase = aProduct({ name: 'Product vase' });
     current = await renderHome([vase, aProduct({ name: 'Product bowl' })]);
     current.http.on('POST', '/favorite', 200, { _id: 'fav1' });
-    const hearts = screen.getAllByRole('button', { name: 'Add to favourites' });
-    await current.user.press(hearts.find((h) => h.props.accessibilityHint === 'Product vase')!);
+    await current.user.press(screen.getByRole('button', { name: 'Add Product vase to favourites' }));
 
     expect(current.http.requests.at(-1)).toMatchObject({ method: 'POST', body: { productId: vase._id } });
-    expect(screen.getByRole('button', { name: 'Remove from favourites' }).props.accessibilityHint).toBe(
-      'Product vase',
-    );
-    expect(screen.getAllByRole('button', { name: 'Add to favourites' })).toHaveLength(1);
+    expect(screen.getByRole('button', { name: 'Remove Product vase from favourites' })).toBeOnTheScreen();
+    expect(screen.getAllByRole('button', { name: ANY_ADD })).toHaveLength(1);
     expect(current.store.getState().favorite).toMatchObject({
       add: null,
       productId: null,
@@ -177,8 +177,8 @@ describe('Home screen: hearts', () => {
       aProduct({ name: 'Product c', favouriteId: 'fav8' }),
     ]);
     current.http.on('DELETE', '/favorite/fav7', 200, {});
-    await current.user.press(screen.getAllByRole('button', { name: 'Remove from favourites' })[0]);
-    expect(screen.getAllByRole('button', { name: 'Add to favourites' })).toHaveLength(2);
+    await current.user.press(screen.getByRole('button', { name: 'Remove Product a from favourites' }));
+    expect(screen.getAllByRole('button', { name: ANY_ADD })).toHaveLength(2);
     expect(current.store.getState().home.products!.map((p) => p.favouriteId)).toEqual([null, null, 'fav8']);
     expect(current.store.getState().favorite.add).toBeNull();
   });
@@ -186,15 +186,15 @@ describe('Home screen: hearts', () => {
   it('leaves the heart as it was when the add fails', async () => {
     current = await renderHome([aProduct({ name: 'Product jar' })]);
     current.http.on('POST', '/favorite', 500, { message: 'nope' });
-    await current.user.press(screen.getByRole('button', { name: 'Add to favourites' }));
-    expect(screen.getByRole('button', { name: 'Add to favourites' })).toBeOnTheScreen();
+    await current.user.press(screen.getByRole('button', { name: 'Add Product jar to favourites' }));
+    expect(screen.getByRole('button', { name: 'Add Product jar to favourites' })).toBeOnTheScreen();
     expect(current.store.getState().favorite).toMatchObject({ add: null });
     expect(current.alerts.map((a) => a.message)).toEqual(['nope']);
   });
 
   it('signed out, opens the sign-in flow set to come back, without a request', async () => {
     current = await renderHome([aProduct({ name: 'Product jar' })], signedOut());
-    await current.user.press(screen.getByRole('button', { name: 'Add to favourites' }));
+    await current.user.press(screen.getByRole('button', { name: 'Add Product jar to favourites' }));
     expect(current.store.getState().nav.tabs).toBe(false);
     expect(current.rootRoutes()).toEqual(['NavigationScreen', 'ModalAuth']);
     expect(current.http.requests).toHaveLength(1);
@@ -241,10 +241,9 @@ describe('Home screen: cards and header', () => {
     current = await renderHome(many);
     expect(cardNames()).toHaveLength(120);
     current.http.on('POST', '/favorite', 200, { _id: 'fav-n' });
-    const hearts = screen.getAllByRole('button', { name: 'Add to favourites' });
-    await current.user.press(hearts[119]);
+    await current.user.press(screen.getByRole('button', { name: 'Add Product n119 to favourites' }));
     expect(cardNames()).toHaveLength(120);
-    expect(screen.getAllByRole('button', { name: 'Remove from favourites' })).toHaveLength(1);
+    expect(screen.getAllByRole('button', { name: ANY_REMOVE })).toHaveLength(1);
   });
 
   it('asks for the 256 thumbnail of the first picture', async () => {

@@ -119,7 +119,7 @@ describe('Item detail: states', () => {
     expect(screen.getByText(longName)).toBeOnTheScreen();
     expect(screen.getByText('N/A')).toBeOnTheScreen();
     expect(screen.getByLabelText('No picture')).toBeOnTheScreen();
-    expect(screen.queryByText('⬤')).toBeNull();
+    expect(screen.queryByText('⬤', { includeHiddenElements: true })).toBeNull();
     expect(screen.queryByRole('button', { name: /^Picture / })).toBeNull();
   });
 
@@ -320,16 +320,16 @@ describe('Item detail: favourites', () => {
     const vase = aProduct({ name: 'Product vase' });
     current = await renderDetail(vase);
     current.http.on('POST', '/favorite', 200, { _id: 'fav3' });
-    await current.user.press(screen.getByRole('button', { name: 'Add to favourites' }));
+    await current.user.press(screen.getByRole('button', { name: 'Add Product vase to favourites' }));
 
     const state = current.store.getState();
     expect((state.home.productInfo as Product).favouriteId).toBe('fav3');
     expect(state.home.products![0].favouriteId).toBe('fav3');
     expect(state.favorite.add).toBeNull();
-    expect(screen.getByRole('button', { name: 'Remove from favourites' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Remove Product vase from favourites' })).toBeOnTheScreen();
 
     current.http.on('DELETE', '/favorite/fav3', 200, {});
-    await current.user.press(screen.getByRole('button', { name: 'Remove from favourites' }));
+    await current.user.press(screen.getByRole('button', { name: 'Remove Product vase from favourites' }));
     const after = current.store.getState();
     expect((after.home.productInfo as Product).favouriteId).toBeNull();
     expect(after.home.products![0].favouriteId).toBeNull();
@@ -337,8 +337,8 @@ describe('Item detail: favourites', () => {
   });
 
   it('signed out, the grey heart opens the sign-in flow without a request', async () => {
-    current = await renderDetail(aProduct(), { loggedIn: false });
-    await current.user.press(screen.getByRole('button', { name: 'Add to favourites' }));
+    current = await renderDetail(aProduct({ name: 'Product chair' }), { loggedIn: false });
+    await current.user.press(screen.getByRole('button', { name: 'Add Product chair to favourites' }));
     expect(current.rootRoutes()).toEqual(['NavigationScreen', 'ItemsDetail', 'ModalAuth']);
     expect(current.http.requests.filter((r) => r.method !== 'GET')).toEqual([]);
   });
@@ -346,7 +346,11 @@ describe('Item detail: favourites', () => {
 
 describe('Item detail: pictures', () => {
   const pictures = ['a', 'b', 'c'].map((n) => `http://127.0.0.1:4000/uploads/${n}.jpg`);
-  const dotColours = () => screen.getAllByText('⬤').map((dot) => StyleSheet.flatten(dot.props.style).color);
+  // The dots are drawn but not read out: their row has one label ("Showing picture 1 of 3").
+  const dotColours = () =>
+    screen
+      .getAllByText('⬤', { includeHiddenElements: true })
+      .map((dot) => StyleSheet.flatten(dot.props.style).color);
 
   it.each([
     [0, 0],
@@ -367,6 +371,8 @@ describe('Item detail: pictures', () => {
     );
     expect(first).toBeOnTheScreen();
     expect(dotColours()).toEqual(['#666', '#ddd', '#ddd']);
+    expect(screen.queryByText('⬤')).toBeNull();
+    expect(screen.getByLabelText('Showing picture 1 of 3')).toBeOnTheScreen();
 
     const width = Dimensions.get('window').width;
     fireEvent.scroll(screen.getByLabelText('Pictures'), { nativeEvent: { contentOffset: { x: 1, y: 0 } } });
@@ -414,6 +420,28 @@ describe('Item detail: pictures', () => {
     expect(viewer()).toBeOnTheScreen();
     swipe(10, 160);
     expect(screen.queryByRole('adjustable', { name: 'Picture viewer' })).toBeNull();
+  });
+
+  it("the system back action (the browser's Back) closes the viewer, then the dialog, then leaves", async () => {
+    const chair = aProduct({ images: pictures, quantity: 5 });
+    current = await renderDetail(chair);
+    current.http.on('POST', '/reservation', 200, aReservation());
+    current.http.on('GET', details(chair), 200, chair);
+    await current.user.press(screen.getByRole('button', { name: 'Reserve Now' }));
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 250)));
+    expect(screen.getByText('Items Reserved')).toBeOnTheScreen();
+    await current.user.press(screen.getByRole('button', { name: 'Picture 1 of 3' }));
+    expect(screen.getByRole('adjustable', { name: 'Picture viewer' })).toBeOnTheScreen();
+
+    const back = () => act(async () => current!.navigationRef.goBack());
+    await back();
+    expect(screen.queryByRole('adjustable', { name: 'Picture viewer' })).toBeNull();
+    expect(current.store.getState().reserve.modal).toBe(true);
+    await back();
+    expect(current.store.getState().reserve.modal).toBe(false);
+    expect(current.rootRoutes()).toEqual(['NavigationScreen', 'ItemsDetail']);
+    await back();
+    expect(current.rootRoutes()).toEqual(['NavigationScreen']);
   });
 
   it('closes the viewer with its cross', async () => {

@@ -95,7 +95,7 @@ const WATCH_FIRST_CARD = (firstName: string) => `(() => {
   const seen = {};
   window.__firstPaint = seen;
   const observer = new MutationObserver(() => {
-    if (!seen.heading && document.evaluate("//*[text()='Radidara Deals']", document, null, 9, null).singleNodeValue)
+    if (!seen.heading && document.evaluate("//body//*[text()='Radidara Deals']", document, null, 9, null).singleNodeValue)
       seen.heading = performance.now();
     if (!seen.card && document.querySelector('[aria-label="' + CSS.escape(name) + '"]')) {
       seen.card = performance.now();
@@ -119,7 +119,8 @@ async function main() {
     const shown = (search: string) =>
       list.filter((p) => p.name.toLowerCase().includes(search.toLowerCase())).length;
 
-    const session = await stack.newSession({ notifications: true });
+    // The timing probes are page scripts given as text, which the server's policy would refuse.
+    const session = await stack.newSession({ notifications: true, bypassCSP: true });
     const { page } = session;
     await session.context.addInitScript(WATCH_FIRST_CARD(list[0].name));
 

@@ -64,6 +64,8 @@ export interface SessionOptions {
   notifications?: boolean;
   /** Problems the test expects; matched against `${kind}: ${text}`. */
   allow?: (string | RegExp)[];
+  /** Lets the test's own page scripts run under the server's content security policy (benchmarks). */
+  bypassCSP?: boolean;
 }
 
 /** A posted `new Notification(title, {body, silent})`, recorded in the page. */
@@ -178,7 +180,11 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     cleanups.push(() => browser.close());
 
     const newSession = async (sessionOptions: SessionOptions = {}): Promise<Session> => {
-      const context = await browser.newContext({ ...PHONE, baseURL: url });
+      const context = await browser.newContext({
+        ...PHONE,
+        baseURL: url,
+        bypassCSP: sessionOptions.bypassCSP ?? false,
+      });
       if (sessionOptions.notifications) await context.grantPermissions(['notifications'], { origin: url });
       await context.addInitScript(RECORD_NOTIFICATIONS);
       const allowed = [...(sessionOptions.allow ?? [])];

@@ -339,7 +339,14 @@ describe('a shopper on the web: a copied order address, Enter, and an offline st
     await s.open(`/orders/${order._id}`);
     // A first launch shows the carousel first; the address waits.
     await button(page, 'Log In').click();
-    await page.getByRole('textbox', { name: 'Email', exact: true }).fill(email);
+    // The browser's password manager knows the fields.
+    const emailField = page.getByRole('textbox', { name: 'Email', exact: true });
+    assert.equal(await emailField.getAttribute('autocomplete'), 'email');
+    assert.equal(
+      await page.getByRole('textbox', { name: 'Password', exact: true }).getAttribute('autocomplete'),
+      'current-password',
+    );
+    await emailField.fill(email);
     await page.getByRole('textbox', { name: 'Password', exact: true }).fill(password);
     await page.keyboard.press('Enter');
     await heading(page, `Order: #${order.orderIdGenerated}`).waitFor();

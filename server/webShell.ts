@@ -92,27 +92,27 @@ self.addEventListener('activate', (event) => {
   );
 });
 
-// The newest picture answers come from the network; the kept copy answers when it fails.
 const MAX_PICTURES = 400;
+let keptSince = 0;
 
 async function keep(cache, request, answer) {
   await cache.put(request, answer);
-  const kept = await cache.keys();
-  // The oldest pictures go first once the cache holds enough for a few visits.
-  for (const old of kept.slice(0, Math.max(0, kept.length - MAX_PICTURES))) await cache.delete(old);
+  // Now and then the oldest pictures go, once the cache holds more than a few visits' worth.
+  keptSince += 1;
+  if (keptSince % 50 !== 0) return;
+  const all = await cache.keys();
+  for (const old of all.slice(0, Math.max(0, all.length - MAX_PICTURES))) await cache.delete(old);
 }
 
-async function picture(request) {
+// Pictures answer from the kept copy when there is one (a picture's address names one version of
+// it); a new one comes from the network and is kept on the side, without holding up the answer.
+async function picture(event) {
   const cache = await caches.open(PICTURES);
-  try {
-    const answer = await fetch(request);
-    if (answer.ok) await keep(cache, request, answer.clone());
-    return answer;
-  } catch (error) {
-    const kept = await cache.match(request);
-    if (kept) return kept;
-    throw error;
-  }
+  const kept = await cache.match(event.request);
+  if (kept) return kept;
+  const answer = await fetch(event.request);
+  if (answer.ok) event.waitUntil(keep(cache, event.request, answer.clone()));
+  return answer;
 }
 
 // Pages (any address of the app) try the network first, then the kept page.
@@ -139,7 +139,7 @@ self.addEventListener('fetch', (event) => {
   if (request.mode === 'navigate') {
     event.respondWith(page(request));
   } else if (url.pathname.startsWith('/uploads/') || url.pathname.startsWith('/thumbnails/')) {
-    event.respondWith(picture(request));
+    event.respondWith(picture(event));
   } else if (SHELL_FILES.includes(url.pathname)) {
     event.respondWith(shellFile(request));
   }
@@ -154,14 +154,18 @@ const HEAD_TAGS = `    <link rel="manifest" href="/${MANIFEST_FILE}" />
     <meta name="theme-color" content="${BRAND_BLUE}" />
 `;
 
-// Registered after the page has loaded, so it never competes with the app's own start. A file of
+// Registered a while after the page has loaded, so that fetching the shell for the offline copy
+// never competes with the app's own start (its script, the deals and their pictures). A file of
 // its own, since the server's content security policy refuses inline scripts.
 const REGISTER_FILE = 'register-sw.js';
+const REGISTER_DELAY_MS = 3000;
 const REGISTER_SOURCE = `if ('serviceWorker' in navigator) {
   window.addEventListener('load', function () {
-    navigator.serviceWorker.register('/${SERVICE_WORKER_FILE}').catch(function (error) {
-      console.warn('The offline copy of the app could not be set up:', error && error.message);
-    });
+    setTimeout(function () {
+      navigator.serviceWorker.register('/${SERVICE_WORKER_FILE}').catch(function (error) {
+        console.warn('The offline copy of the app could not be set up:', error && error.message);
+      });
+    }, ${REGISTER_DELAY_MS});
   });
 }
 `;

@@ -115,6 +115,10 @@ describe('a shopper reserves, changes and removes a reservation', () => {
       { what: `Available Credit ${summaryFigure(credit)}` },
     );
     assert.equal(await summary(page, 'Total Items'), summaryFigure(made.totalCost));
+
+    // The web's refresh control empties the list and loads it again.
+    await button(page, 'Refresh Reservations').click();
+    await card.waitFor();
     s.assertNoProblems();
   });
 

@@ -99,6 +99,21 @@ describe('Reservation edit: loading', () => {
     expect(view.alerts.map((a) => a.message)).toEqual(['broken']);
   });
 
+  it('shows "N/A" for figures of the reservation that cannot be read', async () => {
+    const odd = {
+      ...twoLamps(),
+      totalCost: null as unknown as number,
+      totalCredit: undefined,
+      expiryDate: 'some day',
+    };
+    const view = await renderEdit(odd, { ...lamp(), name: 'n'.repeat(300), description: undefined });
+    expect(within(figure('n'.repeat(300))).getByText('N/A')).toBeOnTheScreen();
+    expect(within(figure('Expiration')).getByText('N/A')).toBeOnTheScreen();
+    expect(within(figure('Credits used')).getByText('N/A')).toBeOnTheScreen();
+    expect(within(figure('Quantity')).getByText('2')).toBeOnTheScreen();
+    expect(view.alerts).toEqual([]);
+  });
+
   it('a product without pictures shows the no-image picture, no dots and nothing to zoom', async () => {
     await renderEdit(twoLamps(), lamp());
     expect(screen.getByLabelText('No picture')).toBeOnTheScreen();

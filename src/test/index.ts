@@ -17,6 +17,13 @@
 //   expect(view.alerts).toEqual([]);           // what the error alert showed
 //   await pullToRefresh('Reservations');        // the list's pull-to-refresh
 //
+// `startAt` is a tab, "Help", "Feedback", a screen pushed over the main screens (over `tab`,
+// Home unless given), "ModalAuth", "AllowNotification", or "Start" for the real start-up. A
+// stand-in can carry one button: `standIn('Home', { label: 'Open sign-in', run: (nav) => ... })`.
+// Pass `fakeTimers: true` when the test calls `jest.useFakeTimers()`; `ui` mounts one element in
+// the providers instead of the shell. Records: `aProduct`, `aFavorite`, `aReservation`,
+// `anOrder`, `anOrderLine`, `anOrderDetails`, each with the fields to change.
+//
 // Slices: import from '../test/slices' (the same without the screens, which it does not load):
 // `makeTestEnv({ preloadedState })` gives { store, http, services, api } without rendering.
 // Failures: `it.each(standardFailures)('on %s ...', (_label, arrange, err) => { arrange(http, 'GET', '/x'); ... })`.

@@ -6,6 +6,7 @@
 //     route, loading the thing through the usual operations when the store does not hold it.
 // Each pushed screen calls its hook once: `useOrderAddress()` in the order details, and so on.
 import { useNavigation, useRoute } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef } from 'react';
 
 import { getInfo, setSelectedInfo } from '../store/authSlice';
@@ -14,7 +15,9 @@ import { useAppDispatch, useAppSelector } from '../store/hooks';
 import { getOrderDetails } from '../store/orderSlice';
 import { getReserve, setReserveInfo } from '../store/reserveSlice';
 import { EDIT_FIELDS, editFieldOf, type EditField } from './linking';
-import { tabRoute } from './types';
+import { tabRoute, type RootStackParamList } from './types';
+
+type RootNavigation = NativeStackNavigationProp<RootStackParamList>;
 
 type Params = Record<string, string | undefined> | undefined;
 
@@ -64,7 +67,7 @@ export function useOrderAddress() {
 /** The reservation edit screen's hand-over: `/reservations/<id>`. */
 export function useReservationAddress() {
   const dispatch = useAppDispatch();
-  const navigation = useNavigation();
+  const navigation = useNavigation<RootNavigation>();
   const fromRoute = useRouteParam('reservationId');
   const held = useAppSelector((s) => s.reserve.reserveInfo._id);
   const reservations = useAppSelector((s) => s.reserve.reservations);
@@ -79,7 +82,7 @@ export function useReservationAddress() {
       dispatch(getReserve());
     } else if (reservations !== null) {
       // Loaded, and not among the shopper's reservations (released, or someone else's).
-      navigation.navigate(...tabRoute('Reservation'));
+      navigation.popTo(...tabRoute('Reservation'));
     }
   }, [dispatch, navigation, fromRoute, held, reservations]);
   useIdIntoRoute('reservationId', fromRoute, held);
@@ -88,14 +91,14 @@ export function useReservationAddress() {
 /** The profile edit screen's hand-over: `/account/edit/<name|email|mobile|password>`. */
 export function useProfileEditAddress() {
   const dispatch = useAppDispatch();
-  const navigation = useNavigation();
+  const navigation = useNavigation<RootNavigation>();
   const fromRoute = useRouteParam('field');
   const selected = useAppSelector((s) => s.auth.selectedInfo);
   const known = useAppSelector((s) => Object.keys(s.auth.userInfo).length > 0);
   useEffect(() => {
     if (fromRoute === undefined) return;
     if (!(fromRoute in EDIT_FIELDS)) {
-      navigation.navigate(...tabRoute('Profile'));
+      navigation.popTo(...tabRoute('Profile'));
       return;
     }
     const wanted = EDIT_FIELDS[fromRoute as EditField];

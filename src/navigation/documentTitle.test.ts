@@ -7,6 +7,7 @@ const store = (parts: Record<string, unknown> = {}) =>
     home: { productInfo: null },
     order: { orderInfo: null },
     reserve: { reserveInfo: {} },
+    nav: { onboard: false },
     ...parts,
   }) as unknown as RootState;
 
@@ -34,6 +35,7 @@ describe('document titles', () => {
     ],
     ['Favorite', store(), 'Favourites · Radidara Deals'],
     ['SignIn', store(), 'Login · Radidara Deals'],
+    ['SignIn', store({ nav: { onboard: true } }), 'Radidara Deals'],
     ['Help', store(), 'Help · Radidara Deals'],
   ])('%s reads as its title', (name, state, title) => {
     expect(titleFor({ name }, state)).toBe(title);

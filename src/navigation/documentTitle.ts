@@ -47,6 +47,9 @@ export function titleFor(route: Pick<Route<string>, 'name'> | undefined, store: 
       const product = store.home.productInfo;
       return withSite(product && !isProductLoadFailure(product) ? text(product.name) : undefined);
     }
+    case 'SignIn':
+      // The sign-in route shows the onboarding carousel until it has been passed.
+      return store.nav.onboard === true ? SITE_TITLE : withSite(SCREEN_TITLES.SignIn);
     case 'OrderDetails': {
       const id = text(store.order.orderInfo?.orderIdGenerated);
       return withSite(id ? `Order ${id}` : 'Order');

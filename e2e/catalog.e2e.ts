@@ -52,12 +52,38 @@ async function shownCardsAre(page: Page, names: string[]) {
   assert.deepEqual(shown, names);
 }
 
+/**
+ * The names of every card the grid shows, in order. The grid mounts only the cards near the
+ * visible part of the list, each with its place in the shown list: the list is scrolled from top
+ * to bottom to read them all, then back to the top.
+ */
 async function cardNames(page: Page): Promise<string[]> {
   const names = products.map((p) => p.name);
-  const labels = await page
-    .getByRole('button')
-    .evaluateAll((els) => els.map((el) => el.getAttribute('aria-label') ?? ''));
-  return labels.filter((label) => names.includes(label));
+  const list = page.getByLabel('Deals', { exact: true });
+  const byPlace = new Map<number, string>();
+  for (let top = 0; ; ) {
+    const step = await list.evaluate((el, y) => {
+      el.scrollTop = y;
+      return { top: el.scrollTop, height: el.clientHeight, end: el.scrollHeight };
+    }, top);
+    // Two frames: the scroll event, then the cards it brings.
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+    const cards = await page.getByRole('listitem').evaluateAll((els) =>
+      els.map((el) => ({
+        place: Number(el.getAttribute('aria-posinset')),
+        name: el.querySelector('[role="button"]')?.getAttribute('aria-label') ?? '',
+      })),
+    );
+    for (const card of cards) if (names.includes(card.name)) byPlace.set(card.place, card.name);
+    if (step.top + step.height >= step.end - 1) break;
+    top = step.top + step.height;
+  }
+  await list.evaluate((el) => {
+    el.scrollTop = 0;
+  });
+  return [...byPlace.entries()].sort(([a], [b]) => a - b).map(([, name]) => name);
 }
 
 /** The heart button of a product's card. */
@@ -122,7 +148,7 @@ describe('a guest browses, signs in from a heart and reserves', () => {
     await s.open();
     await continueAsGuest(page);
     await button(page, lamp).waitFor();
-    // A new list draws its first cards at once and the rest right after: wait for all of them.
+    // The whole list is there, by scrolling.
     await shownCardsAre(
       page,
       products.map((p) => p.name),

@@ -2,13 +2,14 @@
 // check, and 800 ms after the onboarding flag is known replaces the history with the route that
 // fits: the sign-in flow (first launch), the permission prompt (never asked) or the main screens.
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { colors } from '../components/theme';
 import { useServices } from '../platform/ServicesContext';
 import { isPermissionAsked } from '../platform/types';
 import { checkToken } from '../store/authSlice';
+import { getProducts, listRequestedFor } from '../store/homeSlice';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
 import { checkOnboard, startDone } from '../store/navSlice';
 import type { RootStackParamList } from './types';
@@ -23,11 +24,24 @@ export function StartScreen({ navigation }: Props) {
   const dispatch = useAppDispatch();
   const services = useServices();
   const onboard = useAppSelector((s) => s.nav.onboard);
+  const loggedIn = useAppSelector((s) => s.auth.loggedIn);
+  const products = useAppSelector((s) => s.home.products);
+  const listRequest = useAppSelector((s) => s.home.listRequest);
 
   useEffect(() => {
     dispatch(checkToken());
     dispatch(checkOnboard());
   }, [dispatch]);
+
+  // A returning shopper goes on to the main screens: their deals are asked for while the logo
+  // shows, once the session check has decided whose list it is, and the Home screen takes that
+  // load as its first.
+  const prefetched = useRef(false);
+  useEffect(() => {
+    if (prefetched.current || onboard !== false || loggedIn === null) return;
+    prefetched.current = true;
+    if (!listRequestedFor({ products, listRequest }, loggedIn, Date.now())) dispatch(getProducts());
+  }, [onboard, loggedIn, products, listRequest, dispatch]);
 
   useEffect(() => {
     if (onboard === null) return;

@@ -11,8 +11,15 @@ export interface ProductLoadFailure {
   err: true;
 }
 
+/** The latest request for the deals list: for which signed-in state, and when it left. */
+export interface ListRequest {
+  loggedIn: boolean | null;
+  at: number;
+}
+
 export interface HomeState {
   products: Product[] | null;
+  listRequest: ListRequest | null;
   productId: string | null;
   productInfo: Product | ProductLoadFailure | null;
   err: unknown;
@@ -41,7 +48,30 @@ export interface DetailsFavoriteUpdate {
   add: boolean;
 }
 
-const initialState: HomeState = { products: null, productId: null, productInfo: null, err: null };
+/** How long an answered list still counts as the one just loaded for a shopper. */
+export const JUST_LOADED_MS = 2000;
+
+/**
+ * Whether the deals list is already asked for `loggedIn`'s shopper: a request for that signed-in
+ * state is out, or was answered in the last moments.
+ */
+export function listRequestedFor(
+  home: Pick<HomeState, 'products' | 'listRequest'>,
+  loggedIn: boolean | null,
+  now: number,
+): boolean {
+  const request = home.listRequest;
+  if (!request || request.loggedIn !== loggedIn) return false;
+  return home.products === null || now - request.at < JUST_LOADED_MS;
+}
+
+const initialState: HomeState = {
+  products: null,
+  listRequest: null,
+  productId: null,
+  productInfo: null,
+  err: null,
+};
 
 export const getProducts = operation<Product[]>(
   'home/getProducts',
@@ -51,6 +81,7 @@ export const getProducts = operation<Product[]>(
     if (!Array.isArray(body) || !body.every(isRecord)) wrongShape(services.log, 'GET /products/home');
     return body as Product[];
   },
+  (state): ListRequest => ({ loggedIn: state.auth.loggedIn, at: Date.now() }),
 );
 
 export const getProductDetails = operation<Product, ProductDetailsArg>(
@@ -90,8 +121,10 @@ const homeSlice = createSlice({
   },
   extraReducers: (builder) => {
     builder
-      .addCase(getProducts.pending, (state) => {
+      .addCase(getProducts.pending, (state, action) => {
         state.products = null;
+        const { loggedIn, at } = action.meta as Partial<ListRequest>;
+        state.listRequest = { loggedIn: loggedIn ?? null, at: at ?? 0 };
       })
       .addCase(getProducts.fulfilled, (state, action) => {
         state.products = action.payload;

@@ -29,6 +29,8 @@ export function operation<Result, Arg = void>(
   type: string,
   fallback: string,
   run: (arg: Arg, context: OperationContext) => Promise<Result>,
+  /** Extra details for the pending outcome, read from the state when the operation starts. */
+  pendingMeta?: (state: RootState) => object,
 ) {
   return createAppAsyncThunk<Result, Arg>(
     type,
@@ -39,6 +41,7 @@ export function operation<Result, Arg = void>(
         return rejectWithValue(toFailureRecord(error, fallback));
       }
     },
+    pendingMeta ? { getPendingMeta: (_base, { getState }) => ({ ...pendingMeta(getState()) }) } : undefined,
   );
 }
 

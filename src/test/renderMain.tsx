@@ -147,6 +147,9 @@ export function renderMain(options: RenderMainOptions = {}) {
   const env = makeTestEnv({ storage: options.storage, preloadedState: options.preloadedState });
   if (options.permission) env.services.push.permission = options.permission;
   options.before?.(env);
+  // A returning shopper's start-up asks for the deals while the logo shows. Answered with an
+  // empty list unless the test declared that request itself (its answers are matched first).
+  if ((options.startAt ?? 'Home') === 'Start') env.http.on('GET', '/products/home', 200, []);
   const { alerts, showAlert } = recordingAlert();
   const navigationRef = createNavigationContainerRef<RootStackParamList>();
   const metrics: Metrics = {

@@ -1,7 +1,8 @@
 import { act, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { renderMain, type RenderMainOptions } from '../../test';
+import HomeScreen from '../../screens/catalog/HomeScreen';
+import { aProduct, renderMain, type Deferred, type RenderMainOptions } from '../../test';
 
 const renderApp = (options: RenderMainOptions) => renderMain({ startAt: 'Start', ...options });
 
@@ -76,13 +77,43 @@ describe('start-up routing', () => {
     await flush();
     await act(async () => jest.advanceTimersByTime(800));
     expect(rootRoutes()).toEqual(['NavigationScreen']);
+    // Once the session has ended, the deals are asked for as a guest's.
     expect(http.requests.map((r) => [r.method, r.path, r.headers.Authorization])).toEqual([
       ['GET', '/setting', 'bearer stale'],
+      ['GET', '/products/home', undefined],
     ]);
     expect(store.getState().auth.loggedIn).toBe(false);
     expect(services.storage.values.has('authToken')).toBe(false);
     expect(alerts).toEqual([{ title: 'Error', message: 'Unauthorized', buttons: [{ text: 'OK' }] }]);
   });
+
+  it.each([
+    ['answered during the wait', false],
+    ['still out when the deals open', true],
+  ])(
+    "a returning guest's deals are asked for while the logo shows; Home takes that load (%s)",
+    async (_label, late) => {
+      let answer!: Deferred;
+      const view = renderApp({
+        storage: { onboard: 'false' },
+        permission: 'authorized',
+        screens: { Home: HomeScreen },
+        before: ({ http }) => {
+          answer = http.onDeferred('GET', '/products/home');
+        },
+      });
+      await flush();
+      if (!late) await act(async () => answer.reply(200, [aProduct({ name: 'Desk lamp' })]));
+      expect(view.rootRoutes()).toEqual(['Start']);
+      expect(view.http.requests.map((r) => r.path)).toEqual(['/products/home']);
+
+      await act(async () => jest.advanceTimersByTime(800));
+      expect(view.rootRoutes()).toEqual(['NavigationScreen']);
+      if (late) await act(async () => answer.reply(200, [aProduct({ name: 'Desk lamp' })]));
+      expect(screen.getByRole('button', { name: 'Desk lamp' })).toBeOnTheScreen();
+      expect(view.http.requests.map((r) => r.path)).toEqual(['/products/home']);
+    },
+  );
 
   it('an unreadable onboarding flag is reported and no route is chosen', async () => {
     const { alerts, rootRoutes, store } = renderApp({

@@ -1,8 +1,18 @@
 // The Home tab: the store's deals as a grid of cards, filtered by name as the shopper types,
 // with a favourite heart on each card. A tap on a card opens the item.
 import { useNavigation } from '@react-navigation/native';
-import { startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Keyboard, Pressable, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  Keyboard,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  useWindowDimensions,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Product } from '../../api/types';
@@ -11,29 +21,20 @@ import { RefreshableList } from '../../components/RefreshableList';
 import { colors } from '../../components/theme';
 import { toggleDrawer } from '../../navigation/drawer';
 import { addFavorite, deleteFavorite } from '../../store/favoriteSlice';
-import { getProducts, setProduct, updateProducts } from '../../store/homeSlice';
+import { getProducts, listRequestedFor, setProduct, updateProducts } from '../../store/homeSlice';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { setTabs } from '../../store/navSlice';
+import { DealsGrid, GRID_FOLLOWS_SCROLL } from './DealsGrid';
 import { useFavouriteOutcome } from './favouriteOutcome';
-import { ProductCard } from './ProductCard';
 import { matchesSearch } from './productFields';
 
-/**
- * Share of the row per card: two per row up to 767 wide, four from 768. Wider windows keep four
- * per row; the cards simply grow.
- */
-export function cardWidthFor(windowWidth: number) {
-  return windowWidth <= 767 ? '50%' : '25%';
-}
-
-/** Cards drawn with a new list before the rest (a few screens' worth). */
-const FIRST_CARDS = 40;
+export { cardWidthFor } from './dealsGridLayout';
 
 export default function HomeScreen() {
   const dispatch = useAppDispatch();
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
-  const { width } = useWindowDimensions();
+  const { width, height } = useWindowDimensions();
   const loggedIn = useAppSelector((s) => s.auth.loggedIn);
   const products = useAppSelector((s) => s.home.products);
   const [search, setSearch] = useState('');
@@ -45,38 +46,34 @@ export default function HomeScreen() {
   // The first load waits until the session check has decided; each later change of the signed-in
   // state loads again, bringing that shopper's hearts. A sign-in passes through null (checking)
   // and a failed one returns to false: only a change of the known value counts.
+  // The start screen asks for the list while its logo shows: when the screen is first shown, a
+  // request for the same signed-in state that is still out, or has just been answered, is its
+  // first load.
+  const listRequest = useAppSelector((s) => s.home.listRequest);
   const lastKnown = useRef<boolean | null>(null);
   useEffect(() => {
     if (loggedIn === null || loggedIn === lastKnown.current) return;
+    const first = lastKnown.current === null;
     lastKnown.current = loggedIn;
+    if (first && listRequestedFor({ products, listRequest }, loggedIn, Date.now())) return;
     load();
-  }, [loggedIn, load]);
+  }, [loggedIn, load, products, listRequest]);
 
   useFavouriteOutcome((outcome) => {
     dispatch(updateProducts({ _id: outcome.productId, favouriteId: outcome.favouriteId, add: outcome.add }));
   });
 
-  // Every loaded card stays mounted; the filter only hides those that do not match. A keystroke
-  // then redraws just the cards whose visibility changes instead of mounting them again, which
-  // keeps widening the search back to a long list quick.
   const matching = useMemo(
     () => (products ? products.map((product) => matchesSearch(product, search)) : null),
     [products, search],
   );
   const shownCount = matching ? matching.filter(Boolean).length : 0;
 
-  // A newly loaded list draws its first cards at once and the rest in a transition right after,
-  // which the browser may interrupt to paint, so the first cards do not wait for the last. Every
-  // load passes through null; a favourite outcome changes the list without a new load.
-  const [drawnInFull, setDrawnInFull] = useState(false);
-  if (products === null && drawnInFull) setDrawnInFull(false);
-  useEffect(() => {
-    if (products && !drawnInFull) startTransition(() => setDrawnInFull(true));
-  }, [products, drawnInFull]);
-  const drawnProducts = useMemo(
-    () => (products && !drawnInFull ? products.slice(0, FIRST_CARDS) : products),
-    [products, drawnInFull],
-  );
+  // Where the grid draws only the cards near the visible part of the list, it follows the scroll.
+  const [scrollTop, setScrollTop] = useState(0);
+  const onScroll = GRID_FOLLOWS_SCROLL
+    ? (event: NativeSyntheticEvent<NativeScrollEvent>) => setScrollTop(event.nativeEvent.contentOffset.y)
+    : undefined;
 
   const openItem = useCallback(
     (product: Product) => {
@@ -105,8 +102,6 @@ export default function HomeScreen() {
     Keyboard.dismiss();
     toggleDrawer(navigation);
   };
-
-  const cardWidth = cardWidthFor(width);
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
@@ -147,6 +142,7 @@ export default function HomeScreen() {
         tintColor={colors.white}
         style={styles.list}
         contentContainerStyle={styles.listContent}
+        onScroll={onScroll}
       >
         {products && matching && shownCount === 0 && (
           <View style={styles.empty}>
@@ -155,18 +151,16 @@ export default function HomeScreen() {
           </View>
         )}
         {products && matching && (
-          <View style={styles.grid}>
-            {drawnProducts?.map((product, index) => (
-              <ProductCard
-                key={product._id}
-                product={product}
-                hidden={!matching[index]}
-                width={cardWidth}
-                onOpen={openItem}
-                onHeart={tapHeart}
-              />
-            ))}
-          </View>
+          <DealsGrid
+            products={products}
+            matching={matching}
+            shownCount={shownCount}
+            windowWidth={width}
+            windowHeight={height}
+            scrollTop={scrollTop}
+            onOpen={openItem}
+            onHeart={tapHeart}
+          />
         )}
       </RefreshableList>
     </View>
@@ -211,7 +205,6 @@ const styles = StyleSheet.create({
   },
   list: { flex: 1 },
   listContent: { flexGrow: 1, paddingHorizontal: 10, paddingBottom: 20 },
-  grid: { flexDirection: 'row', flexWrap: 'wrap' },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 40 },
   emptyText: { color: colors.white, fontSize: 18, fontWeight: 'bold', marginTop: 16, textAlign: 'center' },
 });

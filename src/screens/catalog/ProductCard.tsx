@@ -34,10 +34,17 @@ export function heartLabel(name: string, favourite: boolean) {
   return favourite ? `Remove ${name} from favourites` : `Add ${name} to favourites`;
 }
 
-type CardBodyProps = Pick<ProductCardProps, 'product' | 'onOpen' | 'onHeart'>;
+export type ProductCardBodyProps = Pick<ProductCardProps, 'product' | 'onOpen' | 'onHeart'>;
 
-/** The card itself. Memoised apart from its cell, so hiding or resizing a card does not redraw it. */
-const CardBody = memo(function CardBody({ product, onOpen, onHeart }: CardBodyProps) {
+/**
+ * The card itself, without its cell. Memoised apart from the cell, so hiding, moving or resizing a
+ * card does not redraw it.
+ */
+export const ProductCardBody = memo(function ProductCardBody({
+  product,
+  onOpen,
+  onHeart,
+}: ProductCardBodyProps) {
   const name = productName(product);
   const price = homeCardPrice(product);
   const favourite = Boolean(product.favouriteId);
@@ -82,7 +89,7 @@ const CardBody = memo(function CardBody({ product, onOpen, onHeart }: CardBodyPr
 function ProductCardView({ product, hidden = false, width, onOpen, onHeart }: ProductCardProps) {
   return (
     <View style={[styles.cell, webCell, { width }, hidden && styles.hidden]}>
-      <CardBody product={product} onOpen={onOpen} onHeart={onHeart} />
+      <ProductCardBody product={product} onOpen={onOpen} onHeart={onHeart} />
     </View>
   );
 }
@@ -97,8 +104,13 @@ const webCell = (
   Platform.OS === 'web' ? { contentVisibility: 'auto', containIntrinsicSize: 'auto 300px' } : {}
 ) as ViewStyle;
 
+/** Height of the card's parts under its picture at most: divider, name box and a two-line price row. */
+export const CARD_TEXT_HEIGHT = StyleSheet.hairlineWidth + 45 + 44;
+/** Padding of a card's cell on each side. */
+export const CELL_PADDING = 5;
+
 const styles = StyleSheet.create({
-  cell: { padding: 5 },
+  cell: { padding: CELL_PADDING },
   hidden: { display: 'none' },
   card: { backgroundColor: colors.white, borderRadius: 10, overflow: 'hidden' },
   picture: { width: '100%', aspectRatio: 1 },

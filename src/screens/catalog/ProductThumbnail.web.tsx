@@ -1,0 +1,35 @@
+// In a browser a product's picture is a plain <img>: React Native Web's Image watches its own size
+// on every card (to report layout and pick a source), which a grid of cards pays for on every
+// redraw. The picture, its styles and its name are the same as on phones; the no-image picture,
+// a bundled asset, stays an Image.
+import type { ReactElement } from 'react';
+import { Image } from 'react-native';
+
+import { getSizeImageUrl } from '../../utils/format';
+import { NO_IMAGE } from './catalogAssets';
+import { firstPicture } from './productFields';
+import type { ProductThumbnailProps } from './ProductThumbnail';
+
+// React Native Web's element factory: React Native styles and accessibility props on a DOM
+// element. It has no published types.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { unstable_createElement: createElement } = require('react-native-web') as {
+  unstable_createElement: (type: string, props: Record<string, unknown>) => ReactElement;
+};
+
+const stretched = { display: 'block', objectFit: 'fill' };
+
+export function ProductThumbnail({ product, size, style, noImageStyle }: ProductThumbnailProps) {
+  const picture = firstPicture(product);
+  return picture ? (
+    createElement('img', {
+      src: getSizeImageUrl(picture, size),
+      alt: 'Product picture',
+      decoding: 'async',
+      draggable: false,
+      style: [stretched, style],
+    })
+  ) : (
+    <Image source={NO_IMAGE} style={noImageStyle} resizeMode="contain" accessibilityLabel="No picture" />
+  );
+}

@@ -1,7 +1,6 @@
 // The root of the app: the store and the device services around everything, the error alert,
 // and the navigation container holding the status bar and the root stack.
 import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
@@ -10,12 +9,13 @@ import { platformServices } from '../platform';
 import { ServicesProvider } from '../platform/ServicesContext';
 import { store } from '../store/appStore';
 import { AppShell } from './AppShell';
+import { GestureRoot } from './GestureRoot';
 
 /** The registered root. A launch without a screen (a background message) draws nothing. */
 export default function Root({ isHeadless }: { isHeadless?: boolean }) {
   if (isHeadless) return null;
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <Provider store={store}>
         <ServicesProvider services={platformServices}>
           <SafeAreaProvider>
@@ -24,7 +24,7 @@ export default function Root({ isHeadless }: { isHeadless?: boolean }) {
           </SafeAreaProvider>
         </ServicesProvider>
       </Provider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -1,7 +1,6 @@
 // The one store of the app. `makeStore` is used by the app (once, at load) and by the tests.
 import { combineReducers, configureStore } from '@reduxjs/toolkit';
 
-import { createActionLog } from './actionLog';
 import authReducer from './authSlice';
 import favoriteReducer from './favoriteSlice';
 import homeReducer from './homeSlice';
@@ -34,7 +33,13 @@ export function makeStore({ api, services, preloadedState, actionLog = false }: 
     preloadedState: preloadedState as RootState | undefined,
     middleware: (getDefault) => {
       const base = getDefault({ thunk: { extraArgument: { api, services } } });
-      return actionLog ? base.concat(createActionLog(services.log)) : base;
+      // Development only: production builds leave the log out of the bundle altogether.
+      if (__DEV__ && actionLog) {
+        // eslint-disable-next-line @typescript-eslint/no-require-imports
+        const { createActionLog } = require('./actionLog') as typeof import('./actionLog');
+        return base.concat(createActionLog(services.log));
+      }
+      return base;
     },
   });
 }

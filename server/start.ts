@@ -8,33 +8,7 @@ import { brotliCompress, constants, gzip } from 'node:zlib';
 import { REPO_ROOT, loadConfig } from './config';
 import { startServer } from './app';
 import { printBanner, reportStartFailure, stopOnSignals } from './launch';
-import { buildWebExport } from './webBuild';
-
-function newestChange(target: string): number {
-  let stat: fs.Stats;
-  try {
-    stat = fs.statSync(target);
-  } catch {
-    // A source that is missing cannot be newer than the build.
-    return 0;
-  }
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  let newest = stat.mtimeMs;
-  for (const entry of fs.readdirSync(target)) {
-    if (entry === 'node_modules' || entry.startsWith('.')) continue;
-    newest = Math.max(newest, newestChange(path.join(target, entry)));
-  }
-  return newest;
-}
-
-/** True when dist/index.html is missing or older than anything the web build is made from. */
-export function webBuildIsStale(root: string, webDir: string): boolean {
-  const index = path.join(webDir, 'index.html');
-  if (!fs.existsSync(index)) return true;
-  const built = fs.statSync(index).mtimeMs;
-  const sources = ['src', 'index.ts', 'app.json'].map((name) => path.join(root, name));
-  return sources.some((source) => newestChange(source) > built);
-}
+import { buildWebExport, webBuildIsStale } from './webBuild';
 
 const COMPRESSIBLE = new Set(['.js', '.css', '.html', '.json', '.svg', '.txt', '.ttf', '.otf']);
 const gzipAsync = promisify(gzip);

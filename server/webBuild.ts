@@ -52,3 +52,38 @@ export function buildWebExport(outputDir: string, { verbose = false }: WebBuildO
   }
   console.log(`Web app built in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }
+
+function newestChange(target: string): number {
+  let stat: fs.Stats;
+  try {
+    stat = fs.statSync(target);
+  } catch {
+    // A source that is missing cannot be newer than the build.
+    return 0;
+  }
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const entry of fs.readdirSync(target)) {
+    if (entry === 'node_modules' || entry.startsWith('.')) continue;
+    newest = Math.max(newest, newestChange(path.join(target, entry)));
+  }
+  return newest;
+}
+
+/** True when dist/index.html is missing or older than anything the web build is made from. */
+export function webBuildIsStale(root: string, webDir: string): boolean {
+  const index = path.join(webDir, 'index.html');
+  if (!fs.existsSync(index)) return true;
+  const built = fs.statSync(index).mtimeMs;
+  const sources = [
+    'src',
+    'index.ts',
+    'app.config.ts',
+    'metro.config.js',
+    'babel.config.js',
+    'package-lock.json',
+    'server/webBuild.ts',
+    'server/webShell.ts',
+  ].map((name) => path.join(root, name));
+  return sources.some((source) => newestChange(source) > built);
+}

@@ -86,6 +86,11 @@ export interface PictureCarouselProps {
   /** Page width: the window's. */
   width: number;
   onOpen: (index: number) => void;
+  /** Each picture's box, fitted within the page (default 340 x 300, the item screen's). */
+  pictureWidth?: number;
+  pictureHeight?: number;
+  /** The no-image picture's box when there are no pictures (default the pictures' box). */
+  noImageSize?: { width: number; height: number };
 }
 
 /** How far a mouse must move before a press on the carousel counts as a drag, not a click. */
@@ -155,9 +160,17 @@ function useWebPaging(scroller: React.RefObject<ScrollView | null>, width: numbe
   return dragged;
 }
 
-export function PictureCarousel({ pictures, width, onOpen }: PictureCarouselProps) {
+export function PictureCarousel({
+  pictures,
+  width,
+  onOpen,
+  pictureWidth: boxWidth = PICTURE_WIDTH,
+  pictureHeight = CAROUSEL_HEIGHT,
+  noImageSize,
+}: PictureCarouselProps) {
   const [current, setCurrent] = useState(0);
-  const pictureWidth = Math.min(PICTURE_WIDTH, width);
+  const pictureWidth = Math.min(boxWidth, width);
+  const page = [styles.page, { width, height: pictureHeight }];
   const scroller = useRef<ScrollView>(null);
   const dragged = useWebPaging(scroller, width, pictures.length);
 
@@ -168,10 +181,13 @@ export function PictureCarousel({ pictures, width, onOpen }: PictureCarouselProp
 
   if (pictures.length === 0) {
     return (
-      <View style={[styles.page, { width }]}>
+      <View style={page}>
         <Image
           source={NO_IMAGE}
-          style={{ width: pictureWidth, height: CAROUSEL_HEIGHT }}
+          style={{
+            width: Math.min(noImageSize?.width ?? pictureWidth, width),
+            height: noImageSize?.height ?? pictureHeight,
+          }}
           resizeMode="contain"
           accessibilityLabel="No picture"
         />
@@ -180,7 +196,7 @@ export function PictureCarousel({ pictures, width, onOpen }: PictureCarouselProp
   }
 
   return (
-    <View style={{ width, height: CAROUSEL_HEIGHT }}>
+    <View style={{ width, height: pictureHeight }}>
       <ScrollView
         ref={scroller}
         horizontal
@@ -191,7 +207,7 @@ export function PictureCarousel({ pictures, width, onOpen }: PictureCarouselProp
         accessibilityLabel="Pictures"
       >
         {pictures.map((picture, index) => (
-          <View key={`${index}:${picture}`} style={[styles.page, { width }]}>
+          <View key={`${index}:${picture}`} style={page}>
             <Pressable
               accessibilityRole="button"
               accessibilityLabel={`Picture ${index + 1} of ${pictures.length}`}
@@ -200,11 +216,7 @@ export function PictureCarousel({ pictures, width, onOpen }: PictureCarouselProp
                 else onOpen(index);
               }}
             >
-              <LoadingImage
-                uri={getSizeImageUrl(picture, 512)}
-                width={pictureWidth}
-                height={CAROUSEL_HEIGHT}
-              />
+              <LoadingImage uri={getSizeImageUrl(picture, 512)} width={pictureWidth} height={pictureHeight} />
             </Pressable>
           </View>
         ))}

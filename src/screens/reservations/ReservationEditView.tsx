@@ -9,6 +9,10 @@ import { amountFormatter, dateFormatter } from '../../utils/format';
 import { PictureCarousel } from '../catalog/PictureCarousel';
 import { picturesOf, productName } from '../catalog/productFields';
 
+// Pictures are drawn 250 x 250 (fitted inside), the no-image picture 150 x 150.
+const PICTURE_SIZE = 250;
+const NO_IMAGE_SIZE = { width: 150, height: 150 };
+
 export interface ReservationEditViewProps {
   product: Product;
   reservation: Partial<Reservation>;
@@ -44,7 +48,14 @@ export function ReservationEditView({
     <ScrollView contentContainerStyle={styles.content}>
       <View style={styles.upper}>
         <View style={{ width: picturesWidth }}>
-          <PictureCarousel pictures={picturesOf(product)} width={picturesWidth} onOpen={onOpenPicture} />
+          <PictureCarousel
+            pictures={picturesOf(product)}
+            width={picturesWidth}
+            onOpen={onOpenPicture}
+            pictureWidth={PICTURE_SIZE}
+            pictureHeight={PICTURE_SIZE}
+            noImageSize={NO_IMAGE_SIZE}
+          />
         </View>
         <View style={styles.figures}>
           <Figure caption={productName(product)} value={amountFormatter(reservation.totalCost)} />

@@ -69,7 +69,10 @@ describe('pickup codes', () => {
       const done = await collect(server.dataDir, normalisePickupCode(code).toLowerCase());
       assert.deepEqual([done._id, done.status], [order._id, 1]);
       const [notice] = await stream.waitFor(1);
-      assert.deepEqual([notice.topic, notice.data.title], [`user${account.userId}`, 'Items Collected from Store']);
+      assert.deepEqual(
+        [notice.topic, notice.data.title],
+        [`user${account.userId}`, 'Items Collected from Store'],
+      );
       assert.match(notice.data.body, new RegExp(`#${order.orderIdGenerated}`));
     } finally {
       await stream.close();

@@ -38,7 +38,9 @@ describe('home slice', () => {
   describe('getProducts', () => {
     it('sends GET /products/home with the bearer token, clears the list while pending, then holds the answer', async () => {
       env = makeTestEnv({
-        preloadedState: { home: { products: [aProduct()], listRequest: null, productId: null, productInfo: null, err: null } },
+        preloadedState: {
+          home: { products: [aProduct()], listRequest: null, productId: null, productInfo: null, err: null },
+        },
       });
       env.api.setToken('t');
       const answer = env.http.onDeferred('GET', '/products/home');
@@ -95,7 +97,9 @@ describe('home slice', () => {
       ['with noRefresh', { productId: 'p1', noRefresh: true }, open],
     ])('%s shows %p while the request runs', async (_label, arg, whilePending) => {
       env = makeTestEnv({
-        preloadedState: { home: { products: null, listRequest: null, productId: 'p1', productInfo: open, err: null } },
+        preloadedState: {
+          home: { products: null, listRequest: null, productId: 'p1', productInfo: open, err: null },
+        },
       });
       const answer = env.http.onDeferred('GET', '/products/home/p1');
       const done = env.store.dispatch(getProductDetails(arg));
@@ -147,7 +151,11 @@ describe('home slice', () => {
       aProduct({ _id: 'd', favouriteId: undefined }),
     ];
     const withList = (products: Product[] | null) =>
-      makeTestEnv({ preloadedState: { home: { products, listRequest: null, productId: null, productInfo: null, err: 'x' } } });
+      makeTestEnv({
+        preloadedState: {
+          home: { products, listRequest: null, productId: null, productInfo: null, err: 'x' },
+        },
+      });
 
     it.each([
       [
@@ -206,7 +214,9 @@ describe('home slice', () => {
       ],
     ])('updateProductDetails: %s', (_label, productInfo, update, favouriteId) => {
       const { store } = makeTestEnv({
-        preloadedState: { home: { products: null, listRequest: null, productId: null, productInfo, err: null } },
+        preloadedState: {
+          home: { products: null, listRequest: null, productId: null, productInfo, err: null },
+        },
       });
       store.dispatch(updateProductDetails(update));
       expect(store.getState().home.productInfo).toEqual({ ...productInfo, favouriteId });
@@ -217,7 +227,9 @@ describe('home slice', () => {
       ['the load failed', { err: true as const }],
     ])('updateProductDetails changes nothing when %s', (_label, productInfo) => {
       const { store } = makeTestEnv({
-        preloadedState: { home: { products: null, listRequest: null, productId: null, productInfo, err: null } },
+        preloadedState: {
+          home: { products: null, listRequest: null, productId: null, productInfo, err: null },
+        },
       });
       store.dispatch(updateProductDetails({ favouriteId: 'f1', add: true }));
       expect(store.getState().home.productInfo).toEqual(productInfo);

@@ -15,7 +15,7 @@ export type { DealsGridProps } from './dealsGridLayout';
 export const GRID_FOLLOWS_SCROLL = true;
 
 /** Rows mounted beyond each edge of the visible part, so a quick scroll shows no gap. */
-const OVERSCAN_ROWS = 3;
+const OVERSCAN_ROWS = 2;
 /** Horizontal padding of the list around the grid (its content style), until the grid is laid out. */
 const LIST_PADDING = 10;
 /** Where the grid starts in the list (under the refresh control), until it is laid out. */
@@ -77,14 +77,20 @@ export function DealsGrid({
     );
   }
 
+  // The grid's width and place come from an empty line above it: the grid's own height changes
+  // with every keystroke, and measuring it would make the browser lay the page out again each time.
   return (
-    <View style={[styles.grid, { height: rows * rowHeight }]} onLayout={onLayout} {...listProps}>
-      {cells}
-    </View>
+    <>
+      <View style={styles.ruler} onLayout={onLayout} />
+      <View style={[styles.grid, { height: rows * rowHeight }]} {...listProps}>
+        {cells}
+      </View>
+    </>
   );
 }
 
 const styles = StyleSheet.create({
+  ruler: { height: 0 },
   grid: { position: 'relative' },
   cell: { position: 'absolute', padding: CELL_PADDING },
 });

@@ -11,7 +11,11 @@
 // processes on loopback; autocannon drives them from this one, for a bounded time.
 //
 //   node --import tsx bench/server.ts [--seconds 3] [--connections 50] [--products 1000,10000]
-//                                     [--stores sqlite,pg1,pg2]
+//                                     [--stores sqlite,pg1,pg2] [--figures list,reserve,signin]
+//                                     [--profile DIR]
+//
+// `--figures reserve --stores sqlite` measures the write path alone (the list runs are left out);
+// `--profile DIR` writes a CPU profile of each server process into DIR (node --cpu-prof).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createRequire } from 'node:module';
 import fs from 'node:fs';
@@ -242,9 +246,18 @@ interface Instance {
 }
 
 function startInstance(products: number, env: Record<string, string>): Promise<Instance> {
+  const profile = option('profile', '');
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', __filename, '--host', '--seed', String(products)],
+    [
+      ...(profile ? ['--cpu-prof', '--cpu-prof-dir', path.resolve(profile)] : []),
+      '--import',
+      'tsx',
+      __filename,
+      '--host',
+      '--seed',
+      String(products),
+    ],
     {
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
       env: { ...process.env, ...env },
@@ -334,6 +347,10 @@ async function drive() {
   if (sizes.some((size) => !Number.isInteger(size) || size <= 0))
     throw new Error('--products takes sizes such as 1000,10000');
   const wanted = option('stores', 'sqlite,pg1,pg2').split(',');
+  const figures = option('figures', 'list,reserve,signin').split(',');
+  const unknown = figures.filter((figure) => !['list', 'reserve', 'signin'].includes(figure));
+  if (unknown.length > 0)
+    throw new Error(`--figures takes list, reserve and signin, not ${unknown.join(', ')}`);
   const pgBin = findPostgresBin();
   const stores = STORES.filter((store) => wanted.includes(store.key) && (!store.postgres || pgBin));
   if (!pgBin && wanted.some((key) => key.startsWith('pg'))) {
@@ -407,32 +424,39 @@ async function drive() {
           const gzip = { 'accept-encoding': 'gzip' };
           const threads = Math.max(1, Math.floor(workers / instances.length));
           await across(`${API}/products/home`, { headers: gzip, duration: 1, threads }); // warm-up
+          // Every figure is also given as a share of the constant buffer, so it runs whatever is chosen.
           const constant = await across(CONSTANT_ROUTE, { headers: gzip, threads });
-          const guest = await across(`${API}/products/home`, { headers: gzip, threads });
-          const shopper = await across(`${API}/products/home`, {
-            headers: { ...gzip, authorization: `bearer ${first.token}` },
-            threads,
-          });
           const base = constant.requests.average;
           console.log(line(`constant buffer (${first.bytes} bytes, gzip)`, constant));
-          console.log(
-            line(
-              'GET /products/home, guest',
-              guest,
-              `   ${percent(guest.requests.average, base)} of the buffer`,
-            ),
-          );
-          console.log(
-            line(
-              'GET /products/home, signed in',
-              shopper,
-              `   ${percent(shopper.requests.average, base)} of the buffer`,
-            ),
-          );
-          note(`list, ${products} products, guest`, store.label, percent(guest.requests.average, base));
-          note(`list, ${products} products, signed in`, store.label, percent(shopper.requests.average, base));
+          if (figures.includes('list')) {
+            const guest = await across(`${API}/products/home`, { headers: gzip, threads });
+            const shopper = await across(`${API}/products/home`, {
+              headers: { ...gzip, authorization: `bearer ${first.token}` },
+              threads,
+            });
+            console.log(
+              line(
+                'GET /products/home, guest',
+                guest,
+                `   ${percent(guest.requests.average, base)} of the buffer`,
+              ),
+            );
+            console.log(
+              line(
+                'GET /products/home, signed in',
+                shopper,
+                `   ${percent(shopper.requests.average, base)} of the buffer`,
+              ),
+            );
+            note(`list, ${products} products, guest`, store.label, percent(guest.requests.average, base));
+            note(
+              `list, ${products} products, signed in`,
+              store.label,
+              percent(shopper.requests.average, base),
+            );
+          }
 
-          if (sizeIndex === 0) {
+          if (sizeIndex === 0 && figures.includes('reserve')) {
             const json = { 'content-type': 'application/json' };
             const floorRun = await across(FLOOR_ROUTE, { method: 'POST', headers: json, body: '{}' });
             let turn = 0;
@@ -475,7 +499,7 @@ async function drive() {
             );
           }
 
-          if (!signInDone) {
+          if (!signInDone && figures.includes('signin')) {
             signInDone = true;
             const raw = await rawArgon2(instances[0], seconds, connections);
             const signIn = await across(`${API}/user/login`, {

@@ -140,4 +140,14 @@ CREATE TABLE push_queue (
 `,
   },
   { version: 2, name: 'abuse counters shared by the instances', sql: LIMITS_TABLE },
+  {
+    version: 3,
+    name: 'units held read from the index',
+    // The reserve path sums the units a shopper holds of a product: with the quantity in the index
+    // the sum can be answered from it alone.
+    sql: `
+DROP INDEX IF EXISTS reservations_user_product;
+CREATE INDEX reservations_user_product ON reservations (user_id, product_id, expires_at) INCLUDE (quantity);
+`,
+  },
 ];

@@ -3,22 +3,28 @@
 // each product change moves, in the same transaction, for every process sharing the file.
 import fs from 'node:fs';
 import path from 'node:path';
-import { randomBytes } from 'node:crypto';
 import Database from 'better-sqlite3';
 import { pendingMigrations, SchemaError } from '../migrations';
 import { StorageError } from '../repository';
 import { SQLITE_MIGRATIONS } from './schema';
 
-export const newId = () => randomBytes(12).toString('hex');
+export { newId } from '../ids';
 
 type Params = unknown[];
 
 /** The catalogue version the change being made leads to: a changed product is stamped with it. */
 export const NEXT_REV = "(SELECT value + 1 FROM meta WHERE key = 'catalog_version')";
 
+interface Queued {
+  work: () => unknown;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
 export class SqliteDb {
   readonly db: Database.Database;
   private readonly statements = new Map<string, Database.Statement>();
+  private queued: Queued[] = [];
 
   constructor(readonly file: string) {
     try {
@@ -32,6 +38,11 @@ export class SqliteDb {
       );
     }
     this.db.pragma('synchronous = NORMAL');
+    // A reservation's commit adds about eight pages to the log, where a one-row update adds one;
+    // at SQLite's default of a checkpoint (two fsyncs, on the request path) per 1,000 pages, the
+    // write path would stop for one every hundred or so reservations. At 10,000 pages (a log of
+    // up to about 40 MB) it checkpoints about as often per commit as a one-page write does.
+    this.db.pragma('wal_autocheckpoint = 10000');
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
     this.migrate();
@@ -93,6 +104,46 @@ export class SqliteDb {
   }
 
   /**
+   * Runs `work` in an IMMEDIATE transaction shared with the other work queued in this turn of the
+   * event loop: one commit (the costly part of a small write) for all of them. Pieces have no
+   * savepoint of their own, so a refusal must leave only writes that are meant to stay; when one
+   * piece throws, the shared transaction is rolled back and each piece runs again alone, so only
+   * that one fails.
+   */
+  batched<R>(work: () => R): Promise<R> {
+    return new Promise<R>((resolve, reject) => {
+      if (this.queued.length === 0) setImmediate(() => this.flush());
+      this.queued.push({ work, resolve: resolve as (value: unknown) => void, reject });
+    });
+  }
+
+  private flush() {
+    const jobs = this.queued;
+    this.queued = [];
+    if (!this.db.open) {
+      for (const job of jobs) job.reject(new Error('The database is closed'));
+      return;
+    }
+    let results: unknown[] | null = null;
+    try {
+      results = this.tx(() => jobs.map((job) => job.work()));
+    } catch {
+      // Found again below, alone, by the piece that threw.
+    }
+    if (results) {
+      jobs.forEach((job, index) => job.resolve(results[index]));
+      return;
+    }
+    for (const job of jobs) {
+      try {
+        job.resolve(this.tx(job.work));
+      } catch (error) {
+        job.reject(error);
+      }
+    }
+  }
+
+  /**
    * Moves the catalogue version for changed products (and its shape when products came or went),
    * so every process's deals cache refreshes just those.
    */
@@ -108,6 +159,7 @@ export class SqliteDb {
   }
 
   closeDb() {
+    if (this.queued.length > 0) this.flush();
     if (this.db.open) this.db.close();
   }
 }

@@ -76,6 +76,22 @@ function endExpired(db: SqliteDb, now: number, userId?: string) {
   return notices(db, rows);
 }
 
+// The product and the units this shopper already holds of it, in one read.
+const PRODUCT_AND_HELD =
+  `SELECT ${PRODUCT_COLUMNS}, (SELECT COALESCE(SUM(r.quantity), 0) FROM reservations r ` +
+  'WHERE r.user_id = ? AND r.product_id = p.id AND r.expires_at > ?) AS held FROM products p WHERE p.id = ?';
+const GIVE_CREDIT = 'UPDATE users SET credit_cents = credit_cents + ? WHERE id = ?';
+const INSERT_RESERVATION =
+  'INSERT INTO reservations (id, user_id, product_id, quantity, unit_price_cents, unit_credit_cents, created_at, expires_at) ' +
+  'VALUES (?, ?, ?, ?, ?, ?, ?, ?)';
+
+/**
+ * A new reservation inside the caller's IMMEDIATE transaction. The product row read here is the
+ * one the write lock protects, so a shortfall it shows is final; credit is taken before stock, so
+ * a low credit refuses with nothing taken and needs no savepoint. Both takes stay conditional
+ * updates under the CHECK constraints: if the stock one ever found less than the read showed, the
+ * credit goes back and the answer is "unavailable".
+ */
 function reserveNow(
   db: SqliteDb,
   userId: string,
@@ -85,26 +101,23 @@ function reserveNow(
   expiresAt: number,
   maxUnits: number,
 ): ReserveOutcome {
-  const productRow = db.one<ProductRow>(
-    `SELECT ${PRODUCT_COLUMNS} FROM products p WHERE p.id = ?`,
-    productId,
-  );
+  const productRow = db.one<ProductRow & { held: number }>(PRODUCT_AND_HELD, userId, now, productId);
   if (!productRow) return { ok: false, reason: 'not-found' };
-  if (!withinUnitCap(heldOf(db, userId, productId, now), quantity, maxUnits))
-    return { ok: false, reason: 'unavailable' };
-  const plan = planReserve(toProduct(productRow), quantity);
+  if (!withinUnitCap(productRow.held, quantity, maxUnits)) return { ok: false, reason: 'unavailable' };
+  const product = toProduct(productRow);
+  const plan = planReserve(product, quantity);
   if (!plan.ok) return { ok: false, reason: plan.reason };
   const { charge } = plan;
-  if (db.run(TAKE_STOCK, charge.units, productId, ON_SALE, charge.units).changes === 0) {
-    return { ok: false, reason: 'unavailable' };
-  }
   if (db.run(TAKE_CREDIT, charge.creditCents, userId, charge.creditCents).changes === 0) {
-    throw new Refusal({ ok: false, reason: 'low-credit' });
+    return { ok: false, reason: 'low-credit' };
+  }
+  if (db.run(TAKE_STOCK, charge.units, productId, ON_SALE, charge.units).changes === 0) {
+    db.run(GIVE_CREDIT, charge.creditCents, userId);
+    return { ok: false, reason: 'unavailable' };
   }
   const id = newId();
   db.run(
-    'INSERT INTO reservations (id, user_id, product_id, quantity, unit_price_cents, unit_credit_cents, created_at, expires_at) ' +
-      'VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    INSERT_RESERVATION,
     id,
     userId,
     productId,
@@ -116,7 +129,6 @@ function reserveNow(
   );
   db.catalogMoved();
   // The record as written, with the product's name and pictures read above: no second read.
-  const product = toProduct(productRow);
   return {
     ok: true,
     reservation: {
@@ -156,11 +168,11 @@ export const reservations = {
     expiresAt: number,
     maxUnits: number,
   ): Promise<ReserveResult> {
-    return this.tx(() => {
+    // Reservations arriving together share one commit; each still releases its shopper's expired
+    // holds first and sees what the ones before it took.
+    return this.batched(() => {
       const released = endExpired(this, now, userId);
-      const outcome = attempt(this, () =>
-        reserveNow(this, userId, productId, quantity, now, expiresAt, maxUnits),
-      );
+      const outcome = reserveNow(this, userId, productId, quantity, now, expiresAt, maxUnits);
       return { ...outcome, released };
     });
   },

@@ -174,4 +174,14 @@ DROP TRIGGER IF EXISTS products_upd;
 DROP TRIGGER IF EXISTS products_del;
 `,
   },
+  {
+    version: 5,
+    name: 'units held read from the index',
+    // The reserve path sums the units a shopper holds of a product: with the quantity in the index
+    // that sum never reads the table.
+    sql: `
+DROP INDEX IF EXISTS reservations_user_product;
+CREATE INDEX IF NOT EXISTS reservations_user_product ON reservations(user_id, product_id, expires_at, quantity);
+`,
+  },
 ];

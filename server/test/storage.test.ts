@@ -8,6 +8,7 @@ import pg from 'pg';
 import { ConfigError, loadConfig } from '../config';
 import { createScratchDatabase } from '../postgres/databases';
 import { StorageError } from '../repository';
+import { SqliteRepository } from '../sqlite/repository';
 import { openStorage } from '../storage';
 import { startTestServer } from './helpers';
 
@@ -51,12 +52,16 @@ describe('SQLite schema steps', () => {
     const db = new Database(file);
     const version = db.pragma('user_version', { simple: true });
     const triggers = db.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger'").all();
-    const index = db.prepare("SELECT sql FROM sqlite_master WHERE name = 'reservations_user'").get() as {
-      sql: string;
-    };
-    assert.equal(version, 4);
+    const indexSql = (name: string) =>
+      (db.prepare('SELECT sql FROM sqlite_master WHERE name = ?').get(name) as { sql: string }).sql;
+    assert.equal(version, 5);
     assert.deepEqual(triggers, [], 'the code moves the catalogue version');
-    assert.match(index.sql, /\(user_id, expires_at\)/);
+    assert.match(indexSql('reservations_user'), /\(user_id, expires_at\)/);
+    assert.match(
+      indexSql('reservations_user_product'),
+      /\(user_id, product_id, expires_at, quantity\)/,
+      'the units held are summed from the index',
+    );
     db.pragma('user_version = 99');
     db.close();
     await assert.rejects(
@@ -127,6 +132,37 @@ describe('SQLite schema steps', () => {
   });
 });
 
+describe('SQLite shared commits', () => {
+  test('work queued in one turn commits together, and a piece that throws fails alone', async () => {
+    const repo = new SqliteRepository(path.join(tempFolder(), 'store.db'));
+    try {
+      repo.db.exec('CREATE TABLE notes (name TEXT PRIMARY KEY)');
+      const note = (name: string) => repo.db.prepare('INSERT INTO notes (name) VALUES (?)').run(name);
+      let firstRuns = 0;
+      const [first, second, third] = await Promise.allSettled([
+        repo.batched(() => {
+          firstRuns += 1;
+          return note('first');
+        }),
+        repo.batched(() => {
+          note('second');
+          throw new Error('refused late');
+        }),
+        repo.batched(() => note('first')),
+      ]);
+      assert.equal(first.status, 'fulfilled');
+      assert.equal(second.status, 'rejected');
+      assert.match(String((second as PromiseRejectedResult).reason), /refused late/);
+      assert.equal(third.status, 'rejected', 'a duplicate is refused on its own, too');
+      const names = repo.db.prepare('SELECT name FROM notes ORDER BY name').pluck().all();
+      assert.deepEqual(names, ['first'], 'nothing of the failed pieces stays');
+      assert.equal(firstRuns, 2, 'tried together once, then alone after the failure');
+    } finally {
+      await repo.close();
+    }
+  });
+});
+
 const adminUrl = process.env.STORE_TEST_POSTGRES_URL;
 
 describe('PostgreSQL schema steps', { skip: !adminUrl && 'PostgreSQL pass only' }, () => {
@@ -167,7 +203,7 @@ describe('PostgreSQL schema steps', { skip: !adminUrl && 'PostgreSQL pass only' 
         );
         assert.deepEqual(
           rows.map((row) => row.version),
-          [1, 2],
+          [1, 2, 3],
         );
         await client.query(
           "INSERT INTO schema_migrations (version, name, applied_at) VALUES (99, 'future', 0)",

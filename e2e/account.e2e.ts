@@ -2,11 +2,11 @@
 // and its editing, a new password, the notification settings with the push stream following
 // them, feedback, and Help and Feedback opened by a guest from the drawer.
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
+
+import { FEEDBACK_LIST_MAX } from '../server/ops';
 
 import { startStack, until, type Session, type Stack } from './harness';
 
@@ -44,17 +44,15 @@ async function newAccount(fields: { userName: string; email: string; password: s
 const loginStatus = async (email: string, password: string) =>
   (await api('POST', '/user/login', { email, password })).status;
 
-/** Feedback the server stored, newest last (the server has no route to read it back). */
-function storedFeedback(): { description: string; user_id: string | null }[] {
-  const db = new Database(path.join(stack.dataDir, 'store.db'), { readonly: true, fileMustExist: true });
-  try {
-    return db.prepare('SELECT description, user_id FROM feedback ORDER BY created_at, rowid').all() as {
-      description: string;
-      user_id: string | null;
-    }[];
-  } finally {
-    db.close();
-  }
+/**
+ * Feedback the server stored, newest first, as the store's tool reads it (the app has no route to
+ * read it back), from whichever store the server runs on.
+ */
+async function storedFeedback() {
+  return (await stack.server.repo.listFeedback(FEEDBACK_LIST_MAX)).map(({ description, userId }) => ({
+    description,
+    userId,
+  }));
 }
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
@@ -253,7 +251,7 @@ describe('a shopper changes the profile, the password and the notifications', ()
       (list) => list.some((f) => f.description === 'More lamps, please'),
       { what: 'the stored feedback' },
     );
-    assert.notEqual(stored.find((f) => f.description === 'More lamps, please')?.user_id, null);
+    assert.notEqual(stored.find((f) => f.description === 'More lamps, please')?.userId, null);
     s.assertNoProblems();
   });
 });
@@ -290,7 +288,7 @@ describe('a guest opens Help and Feedback from the drawer', () => {
   });
 
   test('feedback is sent as typed, blanks included, and an empty box sends nothing', async () => {
-    const before = storedFeedback().length;
+    const before = (await storedFeedback()).length;
     await button(page, 'Submit').click();
     await field(page, 'Feedback').fill('  The aisle signs are hard to read ');
     await button(page, 'Submit').click();
@@ -301,10 +299,7 @@ describe('a guest opens Help and Feedback from the drawer', () => {
       { what: 'the guest feedback' },
     );
     assert.equal(stored.length, before + 1);
-    assert.deepEqual(stored[stored.length - 1], {
-      description: '  The aisle signs are hard to read ',
-      user_id: null,
-    });
+    assert.deepEqual(stored[0], { description: '  The aisle signs are hard to read ', userId: null });
 
     // The menu leads back to the deals.
     await openDrawer(page);

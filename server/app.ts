@@ -530,4 +530,4 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   }
 }
 
-export { publish, createOrder, setOrderStatus, collect, listOutbox } from './ops';
+export { publish, createOrder, setOrderStatus, collect, listOutbox, listFeedback } from './ops';

@@ -1,7 +1,16 @@
 // `npm run store -- <command>`: the store's side of the product, on the same data folder as the server.
 import './threads';
 import { ConfigError, loadConfig } from './config';
-import { collect, createOrder, listOutbox, publish, setOrderStatus, StoreError } from './ops';
+import {
+  collect,
+  createOrder,
+  listFeedback,
+  listOutbox,
+  printable,
+  publish,
+  setOrderStatus,
+  StoreError,
+} from './ops';
 import { StorageError } from './repository';
 
 const USAGE = `Usage: npm run store -- <command>
@@ -10,6 +19,7 @@ const USAGE = `Usage: npm run store -- <command>
   set-status <order> <1|3>          order (number or _id) collected (1, "Completed") or cancelled (3)
   collect <pickup code>             the order whose pass the shopper shows at the counter is collected
   outbox [count]                    the newest mails of the development outbox (default 20)
+  feedback [--limit N]              the newest feedback shoppers sent, newest first (default 20, at most 1000)
   publish <topic> <title> <body>    push a message to "global", "itemNotifier" or "user<account id>"
 
 The data folder is STORE_DATA_DIR (default data/ at the repository root).`;
@@ -49,6 +59,23 @@ async function main(args: string[]) {
       for (const mail of mails) {
         console.log(`--- #${mail.id} ${new Date(mail.createdAt).toISOString()} to ${mail.recipient}`);
         console.log(`Subject: ${mail.subject}\n\n${mail.body}\n`);
+      }
+      return;
+    }
+    case 'feedback': {
+      const limit =
+        rest.length === 0
+          ? 20
+          : rest.length === 2 && rest[0] === '--limit' && /^\d{1,4}$/.test(rest[1])
+            ? Number(rest[1])
+            : null;
+      if (limit === null) throw new StoreError('feedback takes an optional --limit N');
+      const entries = await listFeedback(storage, limit);
+      if (entries.length === 0) console.log('No feedback has been sent.');
+      for (const entry of entries) {
+        const from = entry.userId ? `${entry.email ?? ''} (${entry.userId})` : 'a guest';
+        console.log(`--- ${new Date(entry.createdAt).toISOString()} from ${from}`);
+        console.log(`${printable(entry.description)}\n`);
       }
       return;
     }

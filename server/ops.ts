@@ -6,7 +6,7 @@ import { noticeCollected, releaseExpiredOf } from './notices';
 import { pickupCodesFor } from './pickup';
 import { Presenter } from './present';
 import { TOPIC_PATTERN } from './push';
-import type { OutboxMail, StoreRepository } from './repository';
+import type { FeedbackEntry, OutboxMail, StoreRepository } from './repository';
 import { openStorage, storageOf, type StorageConfig } from './storage';
 
 export class StoreError extends Error {
@@ -107,4 +107,26 @@ export async function listOutbox(target: StoreTarget, limit = 20): Promise<Outbo
     ...mail,
     body: sealer.open(mail.body) ?? '(sealed under another STORE_SECRET_KEY: cannot be read)',
   }));
+}
+
+/** The most feedback entries one look lists. */
+export const FEEDBACK_LIST_MAX = 1000;
+
+/** The newest feedback shoppers and guests sent, newest first. */
+export async function listFeedback(target: StoreTarget, limit = 20): Promise<FeedbackEntry[]> {
+  if (!Number.isInteger(limit) || limit < 1 || limit > FEEDBACK_LIST_MAX) {
+    throw new StoreError(`The number of entries must be a whole number from 1 to ${FEEDBACK_LIST_MAX}`);
+  }
+  return withRepo(target, (repo) => repo.listFeedback(limit));
+}
+
+/**
+ * Text a shopper typed, safe for the terminal: control characters other than line breaks and tabs
+ * (escape sequences that would move the cursor or recolour the screen) are shown as \u escapes.
+ */
+export function printable(text: string) {
+  return text.replace(
+    /[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/g,
+    (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
 }

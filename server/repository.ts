@@ -137,6 +137,15 @@ export interface StoredPickup {
   sealed: string;
 }
 
+/** A shopper's feedback as stored; `email` is the account's address now (null for a guest or a closed account). */
+export interface FeedbackEntry {
+  id: string;
+  userId: string | null;
+  email: string | null;
+  description: string;
+  createdAt: number;
+}
+
 export interface OutboxMail {
   id: number;
   recipient: string;
@@ -296,6 +305,8 @@ export interface StoreRepository {
     now: number,
     maxEntries: number,
   ): Promise<string | null>;
+  /** The newest `limit` feedback entries, newest first. */
+  listFeedback(limit: number): Promise<FeedbackEntry[]>;
   addOutbox(mail: Omit<OutboxMail, 'id' | 'createdAt'>, now: number, expiresAt: number): Promise<void>;
   listOutbox(now: number, limit: number): Promise<OutboxMail[]>;
   enqueuePush(topic: string, title: string, body: string, now: number): Promise<void>;

@@ -24,6 +24,7 @@ import { StorageError } from '../repository';
 import type {
   CollectOutcome,
   Favorite,
+  FeedbackEntry,
   NewProduct,
   NewUser,
   NotificationSettings,
@@ -54,8 +55,8 @@ import {
   type Queryable,
 } from './db';
 import { PostgresLimitStore } from './limits';
+import { newId } from '../ids';
 
-const newId = () => randomBytes(12).toString('hex');
 const emailKey = (email: string) => email.trim().toLowerCase();
 
 interface UserRow {
@@ -802,16 +803,25 @@ export class PostgresRepository implements StoreRepository {
       'UPDATE users SET credit_cents = credit_cents - $1 WHERE id = $2 AND credit_cents >= $1',
       [charge.creditCents, userId],
     );
-    if (!taken.rowCount) await client.query('SELECT 1 FROM users WHERE id = $1 FOR UPDATE', [userId]);
-    if (!withinUnitCap(await this.heldUnits(client, userId, productId, now), charge.units, maxUnits)) {
-      throw new Rollback<ReserveOutcome>({ ok: false, reason: 'unavailable' });
+    if (!taken.rowCount) {
+      // Refused either way; the unit cap answers first, counted with the account's row locked.
+      await client.query('SELECT 1 FROM users WHERE id = $1 FOR UPDATE', [userId]);
+      const capped = !withinUnitCap(
+        await this.heldUnits(client, userId, productId, now),
+        charge.units,
+        maxUnits,
+      );
+      throw new Rollback<ReserveOutcome>({ ok: false, reason: capped ? 'unavailable' : 'low-credit' });
     }
-    if (!taken.rowCount) throw new Rollback<ReserveOutcome>({ ok: false, reason: 'low-credit' });
-    // The catalogue notice rides on the insert: one round trip less on the busiest write.
+    // The insert counts the units already held itself: as a statement after the credit update, it
+    // sees every reservation committed by whoever held the account's row before. The catalogue
+    // notice rides on it too: two round trips less on the busiest write.
     const inserted = await client.query<ReservationRow>(
       'WITH note AS (SELECT pg_notify($12, $13)) ' +
         'INSERT INTO reservations AS r (id, user_id, product_id, quantity, unit_price_cents, unit_credit_cents, created_at, expires_at) ' +
-        `SELECT $1, $2, $3, $4, $5, $6, $7, $8 FROM note RETURNING ${RESERVATION_COLUMNS}, $9::text AS p_name, $10::text AS p_summary, $11::jsonb AS p_images`,
+        'SELECT $1, $2, $3, $4::integer, $5, $6, $7, $8 FROM note WHERE ' +
+        '(SELECT COALESCE(SUM(h.quantity), 0) FROM reservations h WHERE h.user_id = $2 AND h.product_id = $3 AND h.expires_at > $7) + $4::integer <= $14::bigint ' +
+        `RETURNING ${RESERVATION_COLUMNS}, $9::text AS p_name, $10::text AS p_summary, $11::jsonb AS p_images`,
       [
         newId(),
         userId,
@@ -826,8 +836,10 @@ export class PostgresRepository implements StoreRepository {
         JSON.stringify(product.images),
         CHANNELS.catalog,
         this.catalogNotice(afterCommit, [productId]),
+        maxUnits,
       ],
     );
+    if (!inserted.rows[0]) throw new Rollback<ReserveOutcome>({ ok: false, reason: 'unavailable' });
     return { ok: true, reservation: toReservation(inserted.rows[0]) };
   }
 
@@ -1140,6 +1152,27 @@ export class PostgresRepository implements StoreRepository {
       );
       return added.rowCount ? id : null;
     });
+  }
+
+  async listFeedback(limit: number): Promise<FeedbackEntry[]> {
+    const { rows } = await this.query<{
+      id: string;
+      user_id: string | null;
+      email: string | null;
+      description: string;
+      created_at: number;
+    }>(
+      'SELECT f.id, f.user_id, u.email, f.description, f.created_at FROM feedback f ' +
+        'LEFT JOIN users u ON u.id = f.user_id ORDER BY f.created_at DESC, f.id DESC LIMIT $1',
+      [limit],
+    );
+    return rows.map((row) => ({
+      id: row.id,
+      userId: row.user_id,
+      email: row.email,
+      description: row.description,
+      createdAt: row.created_at,
+    }));
   }
 
   async addOutbox(mail: Omit<OutboxMail, 'id' | 'createdAt'>, now: number, expiresAt: number) {

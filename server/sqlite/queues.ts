@@ -1,5 +1,5 @@
 // Feedback, the development mail outbox, the push queue, and pruning what is spent.
-import type { OutboxMail, PushMessage } from '../repository';
+import type { FeedbackEntry, OutboxMail, PushMessage } from '../repository';
 import { newId, type SqliteDb } from './db';
 
 export const queues = {
@@ -20,6 +20,26 @@ export const queues = {
       maxEntries,
     );
     return added.changes > 0 ? id : null;
+  },
+
+  async listFeedback(this: SqliteDb, limit: number): Promise<FeedbackEntry[]> {
+    return this.all<{
+      id: string;
+      user_id: string | null;
+      email: string | null;
+      description: string;
+      created_at: number;
+    }>(
+      'SELECT f.id, f.user_id, u.email, f.description, f.created_at FROM feedback f ' +
+        'LEFT JOIN users u ON u.id = f.user_id ORDER BY f.created_at DESC, f.rowid DESC LIMIT ?',
+      limit,
+    ).map((row) => ({
+      id: row.id,
+      userId: row.user_id,
+      email: row.email,
+      description: row.description,
+      createdAt: row.created_at,
+    }));
   },
 
   async addOutbox(

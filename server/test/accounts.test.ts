@@ -1,7 +1,13 @@
 import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { promisify } from 'node:util';
 import { after, before, describe, test } from 'node:test';
-import { listOutbox } from '../app';
+import { listFeedback, listOutbox } from '../app';
 import { signUp, startTestServer, type TestServer } from './helpers';
+
+const run = promisify(execFile);
+const ROOT = path.resolve(__dirname, '..', '..');
 
 let server: TestServer;
 before(async () => {
@@ -242,6 +248,63 @@ describe('profile and settings', () => {
     assert.equal(empty.status, 400);
     const admin = await server.call('GET', '/user/adminInfo');
     assert.deepEqual(Object.keys(admin.body).sort(), ['email', 'phoneNo']);
+  });
+});
+
+describe('feedback for the store', () => {
+  test('the store tool lists the newest feedback first, with its account, and never prints control characters', async () => {
+    const account = await signUp(server);
+    const sent = [
+      { token: undefined, description: 'Older, from a guest' },
+      { token: account.token, description: 'More lamps, please\n  and shelves' },
+      { token: undefined, description: 'Colours \u001b[31mred\u001b[0m and a bell \u0007' },
+    ];
+    for (const { token, description } of sent) {
+      server.advance(1000);
+      assert.equal((await server.call('POST', '/feedback', { token, body: { description } })).status, 201);
+    }
+    const newest = await listFeedback(server.dataDir, 2);
+    assert.deepEqual(
+      newest.map((entry) => [entry.description, entry.userId, entry.email]),
+      [
+        [sent[2].description, null, null],
+        [sent[1].description, account.userId, account.email],
+      ],
+    );
+    assert.ok(newest[0].createdAt > newest[1].createdAt);
+
+    const env = {
+      ...process.env,
+      STORE_DATA_DIR: server.dataDir,
+      DATABASE_URL: server.storage.databaseUrl ?? '',
+    };
+    const tool = (...args: string[]) =>
+      run('node', ['--import', 'tsx', 'server/cli.ts', 'feedback', ...args], { cwd: ROOT, env });
+    const { stdout } = await tool('--limit', '3');
+    const headers = stdout.split('\n').filter((line) => line.startsWith('--- '));
+    assert.equal(headers.length, 3);
+    assert.match(headers[0], /from a guest$/);
+    assert.ok(headers[1].endsWith(`from ${account.email} (${account.userId})`), headers[1]);
+    assert.ok(stdout.includes('More lamps, please\n  and shelves'), 'line breaks stay');
+    assert.ok(stdout.includes('Colours \\u001b[31mred\\u001b[0m and a bell \\u0007'), stdout);
+    assert.ok(!/[\u0000-\u0008\u000b-\u001f]/.test(stdout), 'no control character reaches the terminal');
+    assert.ok(stdout.indexOf(sent[2].description.slice(0, 7)) < stdout.indexOf('More lamps'));
+    assert.ok(stdout.indexOf('More lamps') < stdout.indexOf('Older, from a guest'));
+
+    await Promise.all(
+      [
+        [['--limit', '0'], /whole number from 1 to 1000/],
+        [['--limit', '1001'], /whole number from 1 to 1000/],
+        [['--limit'], /feedback takes an optional --limit N/],
+        [['5'], /feedback takes an optional --limit N/],
+      ].map(([args, message]) =>
+        assert.rejects(tool(...(args as string[])), (error: { stderr: string; code: number }) => {
+          assert.match(error.stderr, message as RegExp);
+          assert.equal(error.code, 1);
+          return true;
+        }),
+      ),
+    );
   });
 });
 

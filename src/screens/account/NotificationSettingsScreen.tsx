@@ -1,50 +1,32 @@
 // The notification settings: which notifications the server sends this shopper. Every focus
 // reloads the settings and checks the device's permission; the switches act only while
 // notifications are allowed on the device.
-import { useFocusEffect, useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useNavigation } from '@react-navigation/native';
+import { useCallback } from 'react';
 
 import { showAlert } from '../../platform/alert';
-import { useServices } from '../../platform/ServicesContext';
 import { isPermissionGranted } from '../../platform/types';
 import { getSettings, setSettings, type NotificationFlag } from '../../store/authSlice';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
-import { errorText } from '../../utils/errorText';
 import { backToProfile } from './AccountHeader';
 import { NotificationSettingsView, isOn } from './NotificationSettingsView';
+import { useFocusPushPermission } from './useFocusPushPermission';
 
 export const NOT_ALLOWED_MESSAGE = 'Please allow notifications from your mobile settings';
 
 export default function NotificationSettingsScreen() {
   const dispatch = useAppDispatch();
   const navigation = useNavigation();
-  const services = useServices();
   const settings = useAppSelector((s) => s.auth.settings);
+  const reload = useCallback(() => {
+    dispatch(getSettings());
+  }, [dispatch]);
   // Until the first check has answered, the switches count as not allowed.
-  const [permissionGranted, setPermissionGranted] = useState(false);
-
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
-
-  useFocusEffect(
-    useCallback(() => {
-      dispatch(getSettings());
-      services.push
-        .getPermission()
-        .then((permission) => {
-          if (mounted.current) setPermissionGranted(isPermissionGranted(permission));
-        })
-        .catch((error: unknown) => {
-          services.log.log('push: permission query failed', errorText(error));
-          if (mounted.current) setPermissionGranted(false);
-        });
-    }, [dispatch, services]),
-  );
+  const permissionGranted = useFocusPushPermission({
+    onFocus: reload,
+    judge: isPermissionGranted,
+    onFailure: 'no',
+  });
 
   const toggleMain = () => {
     if (!permissionGranted) {

@@ -1,47 +1,30 @@
 // The Setting tab: the shopper's name, e-mail and mobile number, the password entry and the
 // notification settings. Every focus reloads the user info and checks the notification permission.
-import { useFocusEffect, useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useNavigation } from '@react-navigation/native';
+import { useCallback } from 'react';
 
 import { toggleDrawer } from '../../navigation/drawer';
-import { useServices } from '../../platform/ServicesContext';
 import { isPermissionAsked } from '../../platform/types';
 import { getInfo, setPasswordChange, setSelectedInfo } from '../../store/authSlice';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
-import { errorText } from '../../utils/errorText';
 import { CHANGE_PASSWORD, fieldLabel, hasEmail, listedFields, shownText } from './profileFields';
 import { ProfileView } from './ProfileView';
+import { useFocusPushPermission } from './useFocusPushPermission';
 
 export default function ProfileScreen() {
   const dispatch = useAppDispatch();
   const navigation = useNavigation();
-  const services = useServices();
   const userInfo = useAppSelector((s) => s.auth.userInfo);
-  // Until the first check has answered, "Notifications" leads to the permission prompt.
-  const [permissionAsked, setPermissionAsked] = useState(false);
-
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
-
-  useFocusEffect(
-    useCallback(() => {
-      dispatch(getInfo());
-      services.push
-        .getPermission()
-        .then((permission) => {
-          if (mounted.current) setPermissionAsked(isPermissionAsked(permission));
-        })
-        .catch((error: unknown) => {
-          // The previous answer stays.
-          services.log.log('push: permission query failed', errorText(error));
-        });
-    }, [dispatch, services]),
-  );
+  const reload = useCallback(() => {
+    dispatch(getInfo());
+  }, [dispatch]);
+  // Until the first check has answered, "Notifications" leads to the permission prompt; after a
+  // failed check the previous answer stays.
+  const permissionAsked = useFocusPushPermission({
+    onFocus: reload,
+    judge: isPermissionAsked,
+    onFailure: 'keep',
+  });
 
   const rows = listedFields(userInfo).map((field) => ({
     field,

@@ -10,7 +10,7 @@ import {
   type DrawerContentComponentProps,
 } from '@react-navigation/drawer';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect, useRef } from 'react';
+import { startTransition, useEffect, useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../components/theme';
@@ -122,11 +122,23 @@ export function MainDrawerContent(props: DrawerContentComponentProps) {
   );
 }
 
+/**
+ * The drawer starts closed: its items are drawn right after the main screens' first frame, so the
+ * first deals do not wait for them.
+ */
+function DrawerContentAfterFirstFrame(props: DrawerContentComponentProps) {
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => {
+    startTransition(() => setDrawn(true));
+  }, []);
+  return drawn ? <MainDrawerContent {...props} /> : null;
+}
+
 export function MainDrawer() {
   return (
     <Drawer.Navigator
       initialRouteName="Home"
-      drawerContent={(props) => <MainDrawerContent {...props} />}
+      drawerContent={(props) => <DrawerContentAfterFirstFrame {...props} />}
       screenOptions={{ headerShown: false }}
     >
       <Drawer.Screen

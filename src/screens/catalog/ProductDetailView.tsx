@@ -1,12 +1,12 @@
 // The item detail screen's product view, drawn from its props alone: carousel, name, price and
 // heart, description, credit and reserved lines, and the quantity chooser with "Reserve Now"
 // (or "Out of Stock").
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Product } from '../../api/types';
 import { HeartPicture } from '../../components/CatalogPictures';
 import { FormButton } from '../../components/FormButton';
+import { QuantityStepper } from '../../components/QuantityStepper';
 import { colors } from '../../components/theme';
 import { useContentWidth } from '../../navigation/layout';
 import { amountFormatter } from '../../utils/format';
@@ -81,25 +81,13 @@ export function ProductDetailView({
           <View style={styles.quantityRow}>
             <Text style={styles.quantityLabel}>Quantity</Text>
             <View style={styles.chooser}>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="Decrease quantity"
-                onPress={onMinus}
-                hitSlop={6}
-                style={styles.round}
-              >
-                <FontAwesome name="minus" size={14} color={colors.white} />
-              </Pressable>
-              <Text style={styles.counter}>{`${quantity}/${product.quantity}`}</Text>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="Increase quantity"
-                onPress={onPlus}
-                hitSlop={6}
-                style={styles.round}
-              >
-                <FontAwesome name="plus" size={14} color={colors.white} />
-              </Pressable>
+              <QuantityStepper
+                counter={`${quantity}/${product.quantity}`}
+                onMinus={onMinus}
+                onPlus={onPlus}
+                buttonSize={32}
+                counterStyle={styles.counter}
+              />
             </View>
           </View>
           <FormButton name="Reserve Now" onPress={onReserve} />
@@ -147,14 +135,6 @@ const styles = StyleSheet.create({
   },
   quantityLabel: { fontSize: 17, fontWeight: 'bold', color: colors.black },
   chooser: { flexDirection: 'row', alignItems: 'center' },
-  round: {
-    width: 32,
-    height: 32,
-    borderRadius: 16,
-    backgroundColor: colors.brandBlue,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   counter: { fontSize: 16, minWidth: 56, textAlign: 'center', color: colors.black },
   outOfStock: { color: colors.red, fontWeight: 'bold', fontSize: 18, textAlign: 'center', marginTop: 24 },
 });

@@ -1,8 +1,8 @@
 // The quantity editor of a reservation: a fading overlay with minus, the counter "n / max" and
 // plus, and the two buttons that close it, "Cancel" and "Update".
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { QuantityStepper } from '../../components/QuantityStepper';
 import { colors } from '../../components/theme';
 
 export interface QuantityEditorProps {
@@ -32,25 +32,13 @@ export function QuantityEditor({
         <View style={styles.panel} accessibilityViewIsModal accessibilityLabel="Quantity editor">
           <View style={styles.row}>
             <Text style={styles.caption}>Quantity</Text>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Decrease quantity"
-              onPress={onMinus}
-              hitSlop={6}
-              style={styles.round}
-            >
-              <FontAwesome name="minus" size={14} color={colors.white} />
-            </Pressable>
-            <Text style={styles.counter}>{`${quantity} / ${max}`}</Text>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Increase quantity"
-              onPress={onPlus}
-              hitSlop={6}
-              style={styles.round}
-            >
-              <FontAwesome name="plus" size={14} color={colors.white} />
-            </Pressable>
+            <QuantityStepper
+              counter={`${quantity} / ${max}`}
+              onMinus={onMinus}
+              onPlus={onPlus}
+              buttonSize={28}
+              counterStyle={styles.counter}
+            />
           </View>
           <View style={styles.buttons}>
             <Pressable
@@ -81,14 +69,6 @@ const styles = StyleSheet.create({
   panel: { width: 300, backgroundColor: colors.white, borderRadius: 12, overflow: 'hidden' },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', padding: 20 },
   caption: { fontSize: 16, fontWeight: 'bold', color: colors.black },
-  round: {
-    width: 28,
-    height: 28,
-    borderRadius: 14,
-    backgroundColor: colors.brandBlue,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   counter: { fontSize: 16, color: colors.black, minWidth: 60, textAlign: 'center' },
   buttons: { flexDirection: 'row' },
   button: { flex: 1, height: 48, alignItems: 'center', justifyContent: 'center' },

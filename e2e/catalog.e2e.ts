@@ -8,36 +8,20 @@ import type { CDPSession, Locator, Page } from 'playwright-core';
 
 import type { Product, Reservation } from '../src/api/types';
 import { dateFormatter } from '../src/utils/format';
-import { startStack, until, type Session, type Stack } from './harness';
+import { button, heading, startStack, tab, until, type Session, type Stack } from './harness';
 
 let stack: Stack;
 let products: Product[];
 
 before(async () => {
   stack = await startStack();
-  products = await api<Product[]>('GET', '/products/home');
+  products = await stack.api<Product[]>('GET', '/products/home');
 });
 
 after(async () => {
   await stack?.close();
 });
 
-async function api<T>(method: string, path: string, body?: unknown, token?: string): Promise<T> {
-  const headers: Record<string, string> = {};
-  if (body !== undefined) headers['Content-Type'] = 'application/json';
-  if (token) headers.Authorization = `bearer ${token}`;
-  const response = await fetch(`${stack.apiUrl}${path}`, {
-    method,
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  assert.ok(response.ok, `${method} ${path} answered ${response.status}`);
-  return (await response.json()) as T;
-}
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
-const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
 const searchField = (page: Page) => page.getByRole('textbox', { name: 'Search Item', exact: true });
 const named = (name: string) => products.find((p) => p.name === name)!;
 
@@ -128,10 +112,10 @@ describe('a guest browses, signs in from a heart and reserves', () => {
   before(async () => {
     const ada = stack.server.demoAccounts[0];
     token = (
-      await api<{ token: string }>('POST', '/user/login', { email: ada.email, password: ada.password })
+      await stack.api<{ token: string }>('POST', '/user/login', { email: ada.email, password: ada.password })
     ).token;
     // A favourite the shopper already has, to be seen once signed in.
-    await api('POST', '/favorite', { productId: named('Oak Bookshelf')._id }, token);
+    await stack.api('POST', '/favorite', { productId: named('Oak Bookshelf')._id }, token);
     s = await stack.newSession();
     page = s.page;
     cdp = await s.context.newCDPSession(page);
@@ -222,7 +206,7 @@ describe('a guest browses, signs in from a heart and reserves', () => {
     await button(page, 'Reserve Now').click();
     await heading(page, 'Items Reserved').waitFor();
 
-    const reservations = await api<Reservation[]>('GET', '/reservation', undefined, token);
+    const reservations = await stack.api<Reservation[]>('GET', '/reservation', undefined, token);
     const made = reservations.find((r) => r.productId === product._id);
     assert.equal(made?.quantity, 2);
     await page.getByText(dateFormatter(made!.expiryDate), { exact: true }).waitFor();
@@ -258,7 +242,7 @@ describe('a reservation above the credit', () => {
   test('shows the "Low Credit" panel, whose button opens the Reservation tab', async () => {
     const email = `low.credit.${Date.now()}@example.com`;
     const password = 'Secret-pass 2';
-    await api('POST', '/user/signup', { userName: 'Lou Credit', email, password });
+    await stack.api('POST', '/user/signup', { userName: 'Lou Credit', email, password });
     const blanket = named('Copper Throw Blanket');
     // A new account's credit cannot cover three blankets.
     assert.ok(blanket.quantity! >= 3 && blanket.credit! * 3 > 200);

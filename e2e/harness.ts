@@ -7,6 +7,7 @@
 //   await s.page.getByRole('button', { name: 'Sign Up' }).click();
 //   s.allow(/401 POST .*\/user\/login/);              // a failure the test provokes
 //   s.assertNoProblems();                             // no other console error or failed request
+//   await stack.api('GET', '/products/home');         // a request of the REST API
 //   await stack.publish('global', 'Title', 'Body');   // a push message through the server
 //   await until(() => s.notifications(), (n) => n.length === 1);  // poll a value
 //   await stack.close();                              // closes browser, server, temp data
@@ -16,6 +17,7 @@
 //
 // Run the files through `node --import tsx e2e/run.ts`, which builds the web export once and
 // passes its folder in E2E_WEB_DIR (and the browser in CHROMIUM_PATH).
+import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -104,6 +106,11 @@ export interface Stack {
   /** The running server (its demo accounts, repository, sweep, ...). */
   server: RunningServer;
   browser: Browser;
+  /**
+   * Sends one request to the REST API, with the shopper's token when given, and answers its JSON
+   * body; an answer that is not 2xx fails the test.
+   */
+  api<T>(method: string, path: string, body?: unknown, token?: string): Promise<T>;
   /** Publishes a push message to a topic, as the store's tool does. */
   publish(topic: string, title: string, body: string): Promise<void>;
   newSession(options?: SessionOptions): Promise<Session>;
@@ -249,13 +256,15 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       };
     };
 
+    const apiUrl = `${url}/staging/v1`;
     return {
       url,
-      apiUrl: `${url}/staging/v1`,
+      apiUrl,
       dataDir,
       server,
       browser,
       newSession,
+      api: (method, urlPath, body, token) => callApi(apiUrl, method, urlPath, body, token),
       publish: async (topic, title, body) => {
         await publish(dataDir, topic, title, body);
         await server.pollPush();
@@ -267,6 +276,30 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     throw error;
   }
 }
+
+async function callApi<T>(
+  apiUrl: string,
+  method: string,
+  urlPath: string,
+  body?: unknown,
+  token?: string,
+): Promise<T> {
+  const headers: Record<string, string> = {};
+  if (body !== undefined) headers['Content-Type'] = 'application/json';
+  if (token) headers.Authorization = `bearer ${token}`;
+  const response = await fetch(`${apiUrl}${urlPath}`, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  assert.ok(response.ok, `${method} ${urlPath} answered ${response.status}`);
+  return (await response.json()) as T;
+}
+
+/** The control, heading or tab of exactly this accessible name. */
+export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+export const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
+export const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
 
 /** Reads a value until it passes the check (or throws after `timeoutMs`), e.g. a server record. */
 export async function until<T>(

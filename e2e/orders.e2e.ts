@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 import { collect, createOrder } from '../server/app';
 import type { OrderDetails, Product } from '../src/api/types';
 import { amountFormatter, dateFormatter } from '../src/utils/format';
-import { startStack, until, type Session, type Stack } from './harness';
+import { button, heading, startStack, tab, until, type Session, type Stack } from './harness';
 
 const ORANGE = 'rgb(233, 122, 22)';
 const GREEN = 'rgb(0, 128, 0)';
@@ -25,22 +25,6 @@ after(async () => {
   await stack?.close();
 });
 
-async function api<T>(method: string, path: string, body?: unknown, token?: string): Promise<T> {
-  const headers: Record<string, string> = {};
-  if (body !== undefined) headers['Content-Type'] = 'application/json';
-  if (token) headers.Authorization = `bearer ${token}`;
-  const response = await fetch(`${stack.apiUrl}${path}`, {
-    method,
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  assert.ok(response.ok, `${method} ${path} answered ${response.status}`);
-  return (await response.json()) as T;
-}
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
-const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
 /** Screens below the top one stay in the page, hidden: look only at what is shown. */
 const shownText = (page: Page, text: string) =>
   page.getByText(text, { exact: true }).filter({ visible: true });
@@ -64,10 +48,11 @@ describe('an order from the store, collected at the counter', () => {
   let pickupCode: string;
 
   before(async () => {
-    token = (await api<{ token: string }>('POST', '/user/signup', { userName: 'Ora Ders', email, password }))
-      .token;
+    token = (
+      await stack.api<{ token: string }>('POST', '/user/signup', { userName: 'Ora Ders', email, password })
+    ).token;
     // Two cheap deals reserved, then turned into one order by the store.
-    const products = await api<Product[]>('GET', '/products/home');
+    const products = await stack.api<Product[]>('GET', '/products/home');
     const cheap = products
       .filter((p) => p.status === 'online' && (p.quantity ?? 0) >= 2)
       .sort((a, b) => (a.credit ?? 0) - (b.credit ?? 0))
@@ -77,7 +62,12 @@ describe('an order from the store, collected at the counter', () => {
       { product: cheap[1], quantity: 1 },
     ];
     for (const line of lines) {
-      await api('POST', '/reservation', { productId: line.product._id, quantity: line.quantity }, token);
+      await stack.api(
+        'POST',
+        '/reservation',
+        { productId: line.product._id, quantity: line.quantity },
+        token,
+      );
     }
     order = await createOrder(stack.dataDir, email);
 
@@ -131,7 +121,7 @@ describe('an order from the store, collected at the counter', () => {
   test('its details show the lines, the status in orange and the pickup pass', async () => {
     await button(page, `Order #${order.orderIdGenerated}`).click();
     await heading(page, `Order: #${order.orderIdGenerated}`).waitFor();
-    const details = await api<OrderDetails>('GET', `/order/${order._id}`, undefined, token);
+    const details = await stack.api<OrderDetails>('GET', `/order/${order._id}`, undefined, token);
     assert.ok(details.pickupCode, 'the owner gets the pickup code');
     pickupCode = details.pickupCode;
 

@@ -9,7 +9,7 @@ import type { Locator, Page } from 'playwright-core';
 import type { Product, Reservation } from '../src/api/types';
 import { summaryFigure } from '../src/screens/reservations/reservationFigures';
 import { dateFormatter } from '../src/utils/format';
-import { startStack, until, type Session, type Stack } from './harness';
+import { button, heading, startStack, tab, until, type Session, type Stack } from './harness';
 
 let stack: Stack;
 
@@ -20,23 +20,6 @@ before(async () => {
 after(async () => {
   await stack?.close();
 });
-
-async function api<T>(method: string, path: string, body?: unknown, token?: string): Promise<T> {
-  const headers: Record<string, string> = {};
-  if (body !== undefined) headers['Content-Type'] = 'application/json';
-  if (token) headers.Authorization = `bearer ${token}`;
-  const response = await fetch(`${stack.apiUrl}${path}`, {
-    method,
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  assert.ok(response.ok, `${method} ${path} answered ${response.status}`);
-  return (await response.json()) as T;
-}
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
-const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
 
 /** The summary card's figure over `label` ("Available Credit", "Total Items"). */
 const summary = (page: Page, label: string) =>
@@ -52,16 +35,16 @@ describe('a shopper reserves, changes and removes a reservation', () => {
   let token: string;
   let product: Product;
   const startCredit = async () =>
-    (await api<{ credit: number }>('GET', '/user/credit', undefined, token)).credit;
+    (await stack.api<{ credit: number }>('GET', '/user/credit', undefined, token)).credit;
   let creditAtStart: number;
 
   before(async () => {
     const email = `reserver.${Date.now()}@example.com`;
     const password = 'Secret-pass 3';
-    await api('POST', '/user/signup', { userName: 'Rae Server', email, password });
-    token = (await api<{ token: string }>('POST', '/user/login', { email, password })).token;
+    await stack.api('POST', '/user/signup', { userName: 'Rae Server', email, password });
+    token = (await stack.api<{ token: string }>('POST', '/user/login', { email, password })).token;
     creditAtStart = await startCredit();
-    const products = await api<Product[]>('GET', '/products/home');
+    const products = await stack.api<Product[]>('GET', '/products/home');
     // Enough stock for 3 units and enough credit for them, with a picture for the card.
     product = products.find(
       (p) =>
@@ -98,7 +81,7 @@ describe('a shopper reserves, changes and removes a reservation', () => {
 
     await tab(page, 'RESERVATION').click();
     await heading(page, 'My Reserved Items').waitFor();
-    const [made] = await api<Reservation[]>('GET', '/reservation', undefined, token);
+    const [made] = await stack.api<Reservation[]>('GET', '/reservation', undefined, token);
     assert.equal(made.productId, product._id);
     const card = button(page, product.name);
     await card.waitFor();
@@ -134,7 +117,7 @@ describe('a shopper reserves, changes and removes a reservation', () => {
     await editor.getByRole('button', { name: 'Update', exact: true }).click();
 
     await heading(page, 'Items Updated').waitFor();
-    const [changed] = await api<Reservation[]>('GET', '/reservation', undefined, token);
+    const [changed] = await stack.api<Reservation[]>('GET', '/reservation', undefined, token);
     assert.equal(changed.quantity, 3);
     await button(page, 'Close').click();
     await heading(page, 'Items Updated').waitFor({ state: 'detached' });
@@ -162,7 +145,7 @@ describe('a shopper reserves, changes and removes a reservation', () => {
       { what: `Available Credit ${summaryFigure(creditAtStart)}` },
     );
     assert.equal(await summary(page, 'Total Items'), '$0');
-    assert.deepEqual(await api<Reservation[]>('GET', '/reservation', undefined, token), []);
+    assert.deepEqual(await stack.api<Reservation[]>('GET', '/reservation', undefined, token), []);
     s.assertNoProblems();
   });
 });

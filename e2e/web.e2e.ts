@@ -7,36 +7,20 @@ import type { Page } from 'playwright-core';
 
 import { createOrder } from '../server/app';
 import type { Product } from '../src/api/types';
-import { startStack, until, type Session, type Stack } from './harness';
+import { button, heading, startStack, tab, until, type Session, type Stack } from './harness';
 
 let stack: Stack;
 let products: Product[];
 
 before(async () => {
   stack = await startStack();
-  products = await api<Product[]>('GET', '/products/home');
+  products = await stack.api<Product[]>('GET', '/products/home');
 });
 
 after(async () => {
   await stack?.close();
 });
 
-async function api<T>(method: string, path: string, body?: unknown, token?: string): Promise<T> {
-  const headers: Record<string, string> = {};
-  if (body !== undefined) headers['Content-Type'] = 'application/json';
-  if (token) headers.Authorization = `bearer ${token}`;
-  const response = await fetch(`${stack.apiUrl}${path}`, {
-    method,
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  assert.ok(response.ok, `${method} ${path} answered ${response.status}`);
-  return (await response.json()) as T;
-}
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
-const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
 const errorAlert = (page: Page) => page.getByRole('alertdialog', { name: 'Error' });
 const named = (name: string) => products.find((p) => p.name === name)!;
 const pathOf = (page: Page) => new URL(page.url()).pathname;
@@ -317,7 +301,7 @@ describe('a shopper on the web: a copied order address, Enter, and an offline st
   let order: { _id: string; orderIdGenerated: string | number };
 
   before(async () => {
-    const { token } = await api<{ token: string }>('POST', '/user/signup', {
+    const { token } = await stack.api<{ token: string }>('POST', '/user/signup', {
       userName: 'Wen Bee',
       email,
       password,
@@ -325,7 +309,7 @@ describe('a shopper on the web: a copied order address, Enter, and an offline st
     const cheap = products
       .filter((p) => p.status === 'online' && (p.quantity ?? 0) >= 1)
       .sort((a, b) => (a.credit ?? 0) - (b.credit ?? 0))[0];
-    await api('POST', '/reservation', { productId: cheap._id, quantity: 1 }, token);
+    await stack.api('POST', '/reservation', { productId: cheap._id, quantity: 1 }, token);
     order = await createOrder(stack.dataDir, email);
     s = await stack.newSession({ notifications: true });
     page = s.page;

@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Product } from '../../api/types';
 import { MenuIcon } from '../../components/MenuIcon';
-import { RefreshableList } from '../../components/RefreshableList';
+import { RecordList } from '../../components/RecordList';
 import { colors } from '../../components/theme';
 import { toggleDrawer } from '../../navigation/drawer';
 import { getFavorite } from '../../store/favoriteSlice';
@@ -56,23 +56,17 @@ export default function FavoritesScreen() {
         </Text>
         <View style={styles.menu} />
       </View>
-      <RefreshableList
+      <RecordList
         label="Favourites"
-        refreshing={favorites === null}
+        records={favorites}
         onRefresh={refresh}
-        style={styles.list}
-        contentContainerStyle={styles.listContent}
-      >
-        {favorites === null ? null : favorites.length === 0 ? (
-          <Text style={styles.empty}>No Favorites Available</Text>
-        ) : (
-          favorites.map((favorite) =>
-            favorite.product && typeof favorite.product === 'object' ? (
-              <FavoriteRow key={favorite._id} product={favorite.product} onOpen={openItem} />
-            ) : null,
-          )
-        )}
-      </RefreshableList>
+        emptyText="No Favorites Available"
+        renderRecord={(favorite) =>
+          favorite.product && typeof favorite.product === 'object' ? (
+            <FavoriteRow key={favorite._id} product={favorite.product} onOpen={openItem} />
+          ) : null
+        }
+      />
     </View>
   );
 }
@@ -89,7 +83,4 @@ const styles = StyleSheet.create({
   },
   menu: { width: 32, height: 32, alignItems: 'center', justifyContent: 'center' },
   title: { flex: 1, textAlign: 'center', fontSize: 18, fontWeight: 'bold', color: colors.black },
-  list: { flex: 1 },
-  listContent: { flexGrow: 1, paddingVertical: 8 },
-  empty: { textAlign: 'center', marginTop: 40, fontSize: 16, color: colors.black },
 });

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { OrderSummary } from '../../api/types';
 import { MenuIcon } from '../../components/MenuIcon';
-import { RefreshableList } from '../../components/RefreshableList';
+import { RecordList } from '../../components/RecordList';
 import { colors } from '../../components/theme';
 import { OrderCard } from './OrderCard';
 import { StatusFilter, type StatusOption } from './StatusFilter';
@@ -69,20 +69,14 @@ export function OrdersView({
         onToggle={onToggleFilter}
         onChoose={onChooseStatus}
       >
-        <RefreshableList
+        <RecordList
           label="Orders"
-          refreshing={orders === null}
+          records={orders}
           onRefresh={onRefresh}
           onScroll={filterOpen ? onCloseFilter : undefined}
-          style={styles.list}
-          contentContainerStyle={styles.listContent}
-        >
-          {orders === null ? null : orders.length === 0 ? (
-            <Text style={styles.empty}>No Orders Available</Text>
-          ) : (
-            orders.map((order) => <OrderCard key={order._id} order={order} onOpen={onOpenOrder} />)
-          )}
-        </RefreshableList>
+          emptyText="No Orders Available"
+          renderRecord={(order) => <OrderCard key={order._id} order={order} onOpen={onOpenOrder} />}
+        />
       </StatusFilter>
     </View>
   );
@@ -108,7 +102,4 @@ const styles = StyleSheet.create({
   },
   menuSpace: { width: 36, height: 36 },
   title: { flex: 1, textAlign: 'center', fontSize: 18, fontWeight: 'bold', color: colors.black },
-  list: { flex: 1 },
-  listContent: { flexGrow: 1, paddingVertical: 8 },
-  empty: { textAlign: 'center', marginTop: 40, fontSize: 16, color: colors.black },
 });

@@ -8,7 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Reservation } from '../../api/types';
 import { MenuIcon } from '../../components/MenuIcon';
-import { RefreshableList } from '../../components/RefreshableList';
+import { RecordList } from '../../components/RecordList';
 import { colors } from '../../components/theme';
 import { toggleDrawer } from '../../navigation/drawer';
 import { getCredit } from '../../store/authSlice';
@@ -75,21 +75,15 @@ export default function ReservationsScreen() {
         <SummaryFigure label="Available Credit" value={summaryFigure(credit)} />
         <SummaryFigure label="Total Items" value={summaryFigure(totalCostOf(reservations))} />
       </View>
-      <RefreshableList
+      <RecordList
         label="Reservations"
-        refreshing={reservations === null}
+        records={reservations}
         onRefresh={refresh}
-        style={styles.list}
-        contentContainerStyle={styles.listContent}
-      >
-        {reservations === null ? null : reservations.length === 0 ? (
-          <Text style={styles.empty}>No Items Reserved</Text>
-        ) : (
-          reservations.map((reservation) => (
-            <ReservationRow key={reservation._id} reservation={reservation} now={now} onOpen={open} />
-          ))
+        emptyText="No Items Reserved"
+        renderRecord={(reservation) => (
+          <ReservationRow key={reservation._id} reservation={reservation} now={now} onOpen={open} />
         )}
-      </RefreshableList>
+      />
     </View>
   );
 }
@@ -127,7 +121,4 @@ const styles = StyleSheet.create({
   figure: { flex: 1, alignItems: 'center' },
   figureValue: { fontSize: 24, fontWeight: 'bold', color: colors.black },
   figureLabel: { fontSize: 12, color: colors.greyText, marginTop: 4 },
-  list: { flex: 1 },
-  listContent: { flexGrow: 1, paddingVertical: 8 },
-  empty: { textAlign: 'center', marginTop: 40, fontSize: 16, color: colors.black },
 });

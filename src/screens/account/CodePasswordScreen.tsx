@@ -2,7 +2,7 @@
 // on by watching `auth.passwordChanged`: null while the request runs (busy), true once the new
 // password is set, when the flow returns to the sign-in screen at the bottom of its stack.
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { BusyView } from '../../components/BusyView';
@@ -14,6 +14,7 @@ import type { AuthStackParamList } from '../../navigation/types';
 import { forgotPswdAsync, isSendableCode, setPasswordChange } from '../../store/authSlice';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { ResetBackButton } from './ResetBackButton';
+import { useCheckedField } from './useCheckedField';
 
 /** The code error of an edit that empties the field. */
 export const NO_CODE = 'Enter a code';
@@ -33,12 +34,10 @@ export default function CodePasswordScreen({ navigation }: Props) {
   const dispatch = useAppDispatch();
   const passwordChanged = useAppSelector((state) => state.auth.passwordChanged);
   // Kept while the busy view stands in for the form, so the form comes back as it was.
-  const [code, setCode] = useState('');
-  const [codeError, setCodeError] = useState('');
-  const [password, setPassword] = useState('');
-  const [passwordError, setPasswordError] = useState('');
-  const [confirm, setConfirm] = useState('');
-  const [confirmError, setConfirmError] = useState('');
+  const code = useCheckedField((text) => (text === '' ? NO_CODE : ''));
+  // Editing the new password leaves the confirmation's line as it is; the press checks the pair.
+  const password = useCheckedField((text) => (text === '' ? NO_NEW_PASSWORD : ''));
+  const confirm = useCheckedField((text) => (text === password.value ? '' : PASSWORD_MISMATCH));
 
   useEffect(() => {
     if (passwordChanged !== true) return;
@@ -46,27 +45,13 @@ export default function CodePasswordScreen({ navigation }: Props) {
     navigation.popTo('SignIn');
   }, [passwordChanged, dispatch, navigation]);
 
-  const onCode = (text: string) => {
-    setCode(text);
-    setCodeError(text === '' ? NO_CODE : '');
-  };
-  // Editing the new password leaves the confirmation's line as it is; the press checks the pair.
-  const onPassword = (text: string) => {
-    setPassword(text);
-    setPasswordError(text === '' ? NO_NEW_PASSWORD : '');
-  };
-  const onConfirm = (text: string) => {
-    setConfirm(text);
-    setConfirmError(text === password ? '' : PASSWORD_MISMATCH);
-  };
-
   const change = () => {
-    if (code === '') return setCodeError(NO_CODE_ON_PRESS);
-    if (!isSendableCode(code)) return setCodeError(INVALID_CODE);
-    if (password === '') return setPasswordError(NO_NEW_PASSWORD);
-    if (password !== confirm) return setConfirmError(PASSWORD_MISMATCH);
+    if (code.value === '') return code.setError(NO_CODE_ON_PRESS);
+    if (!isSendableCode(code.value)) return code.setError(INVALID_CODE);
+    if (password.value === '') return password.setError(NO_NEW_PASSWORD);
+    if (password.value !== confirm.value) return confirm.setError(PASSWORD_MISMATCH);
     // The code goes exactly as typed; the operation encodes it as one path segment.
-    dispatch(forgotPswdAsync({ code, password }));
+    dispatch(forgotPswdAsync({ code: code.value, password: password.value }));
   };
 
   if (passwordChanged === null) return <BusyView />;
@@ -80,17 +65,13 @@ export default function CodePasswordScreen({ navigation }: Props) {
         </Text>
         <FormTextField
           placeholder="Code"
-          value={code}
-          onChange={onCode}
-          error={codeError}
+          {...code.input}
           autoCapitalize="none"
           autoComplete="one-time-code"
         />
         <FormTextField
           placeholder="New Password"
-          value={password}
-          onChange={onPassword}
-          error={passwordError}
+          {...password.input}
           secureTextEntry
           autoCapitalize="none"
           autoComplete="new-password"
@@ -98,9 +79,7 @@ export default function CodePasswordScreen({ navigation }: Props) {
         />
         <FormTextField
           placeholder="Confirm Password"
-          value={confirm}
-          onChange={onConfirm}
-          error={confirmError}
+          {...confirm.input}
           secureTextEntry
           autoCapitalize="none"
           autoComplete="new-password"

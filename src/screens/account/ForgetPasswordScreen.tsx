@@ -2,7 +2,7 @@
 // reset code. It moves on by watching `auth.forgotPasswordSubmit`: null while the request runs
 // (busy), true once the mail is on its way.
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { BusyView } from '../../components/BusyView';
@@ -16,6 +16,7 @@ import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { isValidEmail } from '../../utils/email';
 import { INVALID_EMAIL } from './fieldErrors';
 import { ResetBackButton } from './ResetBackButton';
+import { useCheckedField } from './useCheckedField';
 
 /** The server's limit for an e-mail address. */
 const EMAIL_MAX_LENGTH = 254;
@@ -31,8 +32,8 @@ export default function ForgetPasswordScreen({ navigation }: Props) {
   const dispatch = useAppDispatch();
   const submitted = useAppSelector((state) => state.auth.forgotPasswordSubmit);
   // Kept while the busy view stands in for the form, so the form comes back as it was.
-  const [email, setEmail] = useState('');
-  const [emailError, setEmailError] = useState('');
+  // The address is checked and sent exactly as typed: no trimming, no lower-casing.
+  const email = useCheckedField((text) => (isValidEmail(text) ? '' : INVALID_EMAIL));
 
   useEffect(() => {
     if (submitted !== true) return;
@@ -41,18 +42,12 @@ export default function ForgetPasswordScreen({ navigation }: Props) {
     navigation.navigate('EmailSubmit');
   }, [submitted, dispatch, navigation]);
 
-  // The address is checked and sent exactly as typed: no trimming, no lower-casing.
-  const onEmail = (text: string) => {
-    setEmail(text);
-    setEmailError(isValidEmail(text) ? '' : INVALID_EMAIL);
-  };
-
   const send = () => {
-    if (!isValidEmail(email)) {
-      setEmailError(INVALID_EMAIL);
+    if (!isValidEmail(email.value)) {
+      email.setError(INVALID_EMAIL);
       return;
     }
-    dispatch(emailSubmitAsync({ email }));
+    dispatch(emailSubmitAsync({ email: email.value }));
   };
 
   if (submitted === null) return <BusyView />;
@@ -66,9 +61,7 @@ export default function ForgetPasswordScreen({ navigation }: Props) {
         </Text>
         <FormTextField
           placeholder="Email"
-          value={email}
-          onChange={onEmail}
-          error={emailError}
+          {...email.input}
           keyboardType={EMAIL_KEYBOARD}
           autoCapitalize="none"
           autoComplete="email"

@@ -2,7 +2,7 @@
 // on after an attempt itself: the flow container watches `auth.loggedIn`.
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useRef, useState } from 'react';
+import { useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -22,6 +22,7 @@ import { startDone } from '../../store/navSlice';
 import { isValidEmail } from '../../utils/email';
 import { INVALID_EMAIL, NO_PASSWORD } from './fieldErrors';
 import { exitAfterStart, resetRootTo } from './flowNavigation';
+import { useCheckedField } from './useCheckedField';
 
 type Props = NativeStackScreenProps<AuthStackParamList, 'SignIn'>;
 
@@ -35,32 +36,20 @@ export default function SignInScreen({ navigation }: Props) {
   // A web build without a Facebook app set up leaves the button out.
   const facebookOffered = useFacebookSignInAvailable();
 
-  const [email, setEmail] = useState('');
-  const [emailError, setEmailError] = useState('');
-  const [password, setPassword] = useState('');
-  const [passwordError, setPasswordError] = useState('');
+  const email = useCheckedField((text) => (isValidEmail(text.trim()) ? '' : INVALID_EMAIL));
+  const password = useCheckedField((text) => (text === '' ? NO_PASSWORD : ''));
   const leaving = useRef(false);
 
-  const onEmail = (text: string) => {
-    setEmail(text);
-    setEmailError(isValidEmail(text.trim()) ? '' : INVALID_EMAIL);
-  };
-
-  const onPassword = (text: string) => {
-    setPassword(text);
-    setPasswordError(text === '' ? NO_PASSWORD : '');
-  };
-
   const logIn = () => {
-    if (!isValidEmail(email.trim())) {
-      setEmailError(INVALID_EMAIL);
+    if (!isValidEmail(email.value.trim())) {
+      email.setError(INVALID_EMAIL);
       return;
     }
-    if (password === '') {
-      setPasswordError(NO_PASSWORD);
+    if (password.value === '') {
+      password.setError(NO_PASSWORD);
       return;
     }
-    dispatch(signInAsync({ email: email.trim().toLowerCase(), password }));
+    dispatch(signInAsync({ email: email.value.trim().toLowerCase(), password: password.value }));
   };
 
   // The provider logins run as operations: their tokens become the session there.
@@ -89,18 +78,14 @@ export default function SignInScreen({ navigation }: Props) {
         </Text>
         <FormTextField
           placeholder="Email"
-          value={email}
-          onChange={onEmail}
-          error={emailError}
+          {...email.input}
           keyboardType="email-address"
           autoCapitalize="none"
           autoComplete="email"
         />
         <FormTextField
           placeholder="Password"
-          value={password}
-          onChange={onPassword}
-          error={passwordError}
+          {...password.input}
           secureTextEntry
           autoCapitalize="none"
           autoComplete="current-password"

@@ -14,6 +14,7 @@ import { useAppDispatch } from '../../store/hooks';
 import { isValidEmail } from '../../utils/email';
 import { KeyboardForm } from '../../components/KeyboardForm';
 import { INVALID_EMAIL, NO_PASSWORD } from './fieldErrors';
+import { useCheckedField } from './useCheckedField';
 
 const NO_FIRST_NAME = 'Please enter your first name';
 const NO_LAST_NAME = 'Please enter your last name';
@@ -23,43 +24,22 @@ type Props = NativeStackScreenProps<AuthStackParamList, 'SignUp'>;
 export default function SignUpScreen({ navigation }: Props) {
   const dispatch = useAppDispatch();
 
-  const [firstName, setFirstName] = useState('');
-  const [lastName, setLastName] = useState('');
+  const firstName = useCheckedField((text) => (text === '' ? NO_FIRST_NAME : ''));
+  const lastName = useCheckedField((text) => (text === '' ? NO_LAST_NAME : ''));
   const [phoneNo, setPhoneNo] = useState('');
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
-  const [firstNameError, setFirstNameError] = useState('');
-  const [lastNameError, setLastNameError] = useState('');
-  const [emailError, setEmailError] = useState('');
-  const [passwordError, setPasswordError] = useState('');
-
-  const onFirstName = (text: string) => {
-    setFirstName(text);
-    setFirstNameError(text === '' ? NO_FIRST_NAME : '');
-  };
-  const onLastName = (text: string) => {
-    setLastName(text);
-    setLastNameError(text === '' ? NO_LAST_NAME : '');
-  };
-  const onEmail = (text: string) => {
-    setEmail(text);
-    setEmailError(isValidEmail(text.trim()) ? '' : INVALID_EMAIL);
-  };
-  const onPassword = (text: string) => {
-    setPassword(text);
-    setPasswordError(text === '' ? NO_PASSWORD : '');
-  };
+  const email = useCheckedField((text) => (isValidEmail(text.trim()) ? '' : INVALID_EMAIL));
+  const password = useCheckedField((text) => (text === '' ? NO_PASSWORD : ''));
 
   const signUp = () => {
-    if (firstName === '') return setFirstNameError(NO_FIRST_NAME);
-    if (lastName === '') return setLastNameError(NO_LAST_NAME);
-    if (!isValidEmail(email.trim())) return setEmailError(INVALID_EMAIL);
-    if (password === '') return setPasswordError(NO_PASSWORD);
+    if (firstName.value === '') return firstName.setError(NO_FIRST_NAME);
+    if (lastName.value === '') return lastName.setError(NO_LAST_NAME);
+    if (!isValidEmail(email.value.trim())) return email.setError(INVALID_EMAIL);
+    if (password.value === '') return password.setError(NO_PASSWORD);
     dispatch(
       signUpAsync({
-        name: `${firstName} ${lastName}`,
-        email: email.trim().toLowerCase(),
-        password,
+        name: `${firstName.value} ${lastName.value}`,
+        email: email.value.trim().toLowerCase(),
+        password: password.value,
         phoneNo,
       }),
     );
@@ -74,22 +54,10 @@ export default function SignUpScreen({ navigation }: Props) {
         </Text>
         <View style={styles.names}>
           <View style={styles.half}>
-            <FormTextField
-              placeholder="First Name"
-              value={firstName}
-              onChange={onFirstName}
-              error={firstNameError}
-              autoCapitalize="words"
-            />
+            <FormTextField placeholder="First Name" {...firstName.input} autoCapitalize="words" />
           </View>
           <View style={styles.half}>
-            <FormTextField
-              placeholder="Last Name"
-              value={lastName}
-              onChange={onLastName}
-              error={lastNameError}
-              autoCapitalize="words"
-            />
+            <FormTextField placeholder="Last Name" {...lastName.input} autoCapitalize="words" />
           </View>
         </View>
         <FormTextField
@@ -101,18 +69,14 @@ export default function SignUpScreen({ navigation }: Props) {
         />
         <FormTextField
           placeholder="Email"
-          value={email}
-          onChange={onEmail}
-          error={emailError}
+          {...email.input}
           keyboardType="email-address"
           autoCapitalize="none"
           autoComplete="email"
         />
         <FormTextField
           placeholder="Password"
-          value={password}
-          onChange={onPassword}
-          error={passwordError}
+          {...password.input}
           secureTextEntry
           autoCapitalize="none"
           autoComplete="new-password"

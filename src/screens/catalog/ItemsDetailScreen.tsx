@@ -1,10 +1,9 @@
 // The item detail screen: the product of `home.productId`, reloaded on every focus, where the
 // shopper marks a favourite, chooses a quantity and reserves it, and sees the reserve dialog.
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Product } from '../../api/types';
@@ -22,6 +21,7 @@ import { PictureViewer } from './PictureViewer';
 import { ProductDetailView } from './ProductDetailView';
 import { picturesOf, productName } from './productFields';
 import { ReserveDialog } from './ReserveDialog';
+import { ItemBackButton, useBackClosesOverlays } from './itemScreenBack';
 
 /** "Reserve Now" waits this long after the last tap before it sends, so a burst sends once. */
 export const RESERVE_WAIT_MS = 200;
@@ -113,53 +113,29 @@ export default function ItemsDetailScreen() {
   const onMinus = () => setQuantity((q) => (q > 1 ? q - 1 : q));
   const onPlus = () => setQuantity((q) => (q < available ? q + 1 : q));
 
-  // The system back action (the browser's Back included) closes the viewer, then the dialog,
-  // before it leaves the screen; the screen's own ways out leave at once.
-  const leaving = useRef(false);
-  const overlays = useRef({ viewer: false, dialog: false });
-  useEffect(() => {
-    overlays.current = { viewer: viewerIndex !== null, dialog: modal };
-  }, [viewerIndex, modal]);
-  useEffect(
-    () =>
-      navigation.addListener('beforeRemove', (event) => {
-        if (leaving.current) return;
-        if (overlays.current.viewer) {
-          event.preventDefault();
-          setViewerIndex(null);
-        } else if (overlays.current.dialog) {
-          event.preventDefault();
-          dispatch(closeModal());
-        }
-      }),
-    [navigation, dispatch],
-  );
+  // The system back action closes the viewer, then the dialog, before it leaves the screen.
+  const markLeaving = useBackClosesOverlays({
+    viewerOpen: viewerIndex !== null,
+    closeViewer: () => setViewerIndex(null),
+    dialogOpen: modal,
+    closeDialog: () => dispatch(closeModal()),
+  });
 
   // The main screens sit below this one in the root stack: going to a tab returns to them rather
   // than stacking a second copy.
   const goToTab = (tab: 'Home' | 'Reservation') => {
-    leaving.current = true;
+    markLeaving();
     navigation.popTo(...tabRoute(tab));
   };
   const goBack = () => {
-    leaving.current = true;
+    markLeaving();
     if (navigation.canGoBack()) navigation.goBack();
     else goToTab('Home');
   };
 
   if (productInfo === null && productId !== null) return <BusyView />;
 
-  const backButton = (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel="Back"
-      onPress={goBack}
-      hitSlop={8}
-      style={styles.back}
-    >
-      <FontAwesome name="angle-left" size={35} color={colors.black} />
-    </Pressable>
-  );
+  const backButton = <ItemBackButton onPress={goBack} />;
 
   if (!product) {
     // A failed load (or no product chosen): only the way back; the error alert reports the failure.
@@ -204,5 +180,4 @@ export default function ItemsDetailScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },
-  back: { paddingHorizontal: 15, paddingVertical: 4, alignSelf: 'flex-start' },
 });

@@ -1,11 +1,10 @@
 // The reservation edit screen (route ItemsDelete): the reservation of `reserve.reserveInfo` with
 // its product. "Cancel" removes it (200 ms after the last tap); "Edit" opens the quantity editor,
 // whose "Update" sends the chosen quantity. The result sheet reports the last action.
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Product } from '../../api/types';
@@ -17,6 +16,7 @@ import { tabRoute, type RootStackParamList } from '../../navigation/types';
 import { getProductDetails, isProductLoadFailure } from '../../store/homeSlice';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { closeModal, delReserve, updateReserve } from '../../store/reserveSlice';
+import { ItemBackButton, useBackClosesOverlays } from '../catalog/itemScreenBack';
 import { PictureViewer } from '../catalog/PictureViewer';
 import { picturesOf, productName } from '../catalog/productFields';
 import { QuantityEditor } from './QuantityEditor';
@@ -95,34 +95,20 @@ export default function ReservationEditScreen() {
     dispatch(updateReserve({ reserveId: reserveInfo._id, data: { quantity: chosen } }));
   };
 
-  // The system back action (the browser's Back included) closes the viewer, then the sheet,
-  // before it leaves the screen; the screen's own ways out leave at once.
-  const leaving = useRef(false);
-  const overlays = useRef({ viewer: false, dialog: false });
-  useEffect(() => {
-    overlays.current = { viewer: viewerIndex !== null, dialog: modal };
-  }, [viewerIndex, modal]);
-  useEffect(
-    () =>
-      navigation.addListener('beforeRemove', (event) => {
-        if (leaving.current) return;
-        if (overlays.current.viewer) {
-          event.preventDefault();
-          setViewerIndex(null);
-        } else if (overlays.current.dialog) {
-          event.preventDefault();
-          dispatch(closeModal());
-        }
-      }),
-    [navigation, dispatch],
-  );
+  // The system back action closes the viewer, then the sheet, before it leaves the screen.
+  const markLeaving = useBackClosesOverlays({
+    viewerOpen: viewerIndex !== null,
+    closeViewer: () => setViewerIndex(null),
+    dialogOpen: modal,
+    closeDialog: () => dispatch(closeModal()),
+  });
 
   const goToReservations = () => {
-    leaving.current = true;
+    markLeaving();
     navigation.popTo(...tabRoute('Reservation'));
   };
   const goBack = () => {
-    leaving.current = true;
+    markLeaving();
     if (navigation.canGoBack()) navigation.goBack();
     else goToReservations();
   };
@@ -133,17 +119,7 @@ export default function ReservationEditScreen() {
     return <BusyView />;
   }
 
-  const backButton = (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel="Back"
-      onPress={goBack}
-      hitSlop={8}
-      style={styles.back}
-    >
-      <FontAwesome name="angle-left" size={35} color={colors.black} />
-    </Pressable>
-  );
+  const backButton = <ItemBackButton onPress={goBack} />;
   if (!product || !hasReservation) {
     // A failed load: only the way back; the error alert reports the failure.
     return <View style={[styles.screen, { paddingTop: insets.top }]}>{backButton}</View>;
@@ -196,5 +172,4 @@ export default function ReservationEditScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },
-  back: { paddingHorizontal: 15, paddingVertical: 4, alignSelf: 'flex-start' },
 });

@@ -8,7 +8,7 @@ import type { CDPSession, Locator, Page } from 'playwright-core';
 
 import type { Product, Reservation } from '../src/api/types';
 import { dateFormatter } from '../src/utils/format';
-import { button, heading, startStack, tab, until, type Session, type Stack } from './harness';
+import { button, heading, signIn, startStack, tab, until, type Session, type Stack } from './harness';
 
 let stack: Stack;
 let products: Product[];
@@ -93,12 +93,6 @@ async function continueAsGuest(page: Page) {
   await page.getByRole('link', { name: 'Continue without login' }).first().click();
   await button(page, 'Allow Notifications').click();
   await heading(page, 'Radidara Deals').waitFor();
-}
-
-async function signIn(page: Page, email: string, password: string) {
-  await page.getByRole('textbox', { name: 'Email', exact: true }).fill(email);
-  await page.getByRole('textbox', { name: 'Password', exact: true }).fill(password);
-  await button(page, 'Log In').click();
 }
 
 describe('a guest browses, signs in from a heart and reserves', () => {

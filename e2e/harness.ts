@@ -300,6 +300,15 @@ async function callApi<T>(
 export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 export const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
 export const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
+/** The text field of exactly this accessible name. */
+export const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
+
+/** Fills the sign-in screen on show with this e-mail and password and presses "Log In". */
+export async function signIn(page: Page, email: string, password: string) {
+  await field(page, 'Email').fill(email);
+  await field(page, 'Password').fill(password);
+  await button(page, 'Log In').click();
+}
 
 /** Reads a value until it passes the check (or throws after `timeoutMs`), e.g. a server record. */
 export async function until<T>(

@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 import { collect, createOrder } from '../server/app';
 import type { OrderDetails, Product } from '../src/api/types';
 import { amountFormatter, dateFormatter } from '../src/utils/format';
-import { button, heading, startStack, tab, until, type Session, type Stack } from './harness';
+import { button, heading, signIn, startStack, tab, until, type Session, type Stack } from './harness';
 
 const ORANGE = 'rgb(233, 122, 22)';
 const GREEN = 'rgb(0, 128, 0)';
@@ -82,9 +82,7 @@ describe('an order from the store, collected at the counter', () => {
   test('the order is listed under "Paid (Not picked)" and not under "Completed"', async () => {
     await s.open();
     await button(page, 'Log In').click();
-    await page.getByRole('textbox', { name: 'Email', exact: true }).fill(email);
-    await page.getByRole('textbox', { name: 'Password', exact: true }).fill(password);
-    await button(page, 'Log In').click();
+    await signIn(page, email, password);
     // The browser's permission is granted already, so the prompt may be skipped.
     const home = heading(page, 'Radidara Deals');
     const prompt = button(page, 'Allow Notifications');

@@ -9,7 +9,7 @@ import type { Locator, Page } from 'playwright-core';
 import type { Product, Reservation } from '../src/api/types';
 import { summaryFigure } from '../src/screens/reservations/reservationFigures';
 import { dateFormatter } from '../src/utils/format';
-import { button, heading, startStack, tab, until, type Session, type Stack } from './harness';
+import { button, heading, signIn, startStack, tab, until, type Session, type Stack } from './harness';
 
 let stack: Stack;
 
@@ -60,9 +60,7 @@ describe('a shopper reserves, changes and removes a reservation', () => {
     page = s.page;
     await s.open();
     await button(page, 'Log In').click();
-    await page.getByRole('textbox', { name: 'Email', exact: true }).fill(email);
-    await page.getByRole('textbox', { name: 'Password', exact: true }).fill(password);
-    await button(page, 'Log In').click();
+    await signIn(page, email, password);
     await button(page, 'Allow Notifications').click();
     await heading(page, 'Radidara Deals').waitFor();
   });

@@ -6,7 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { listOutbox } from '../server/app';
-import { startStack, until, type Session, type Stack } from './harness';
+import { button, field, heading, signIn, startStack, until, type Session, type Stack } from './harness';
 
 const SIGN_IN_ERROR = 'Email and/or password not found. Please try again or reset password';
 
@@ -19,10 +19,6 @@ before(async () => {
 after(async () => {
   await stack?.close();
 });
-
-const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
 
 async function apiSignUp(email: string, password: string) {
   const response = await fetch(`${stack.apiUrl}/user/signup`, {
@@ -51,12 +47,6 @@ async function codeMailedTo(email: string) {
   const code = /reset your password is (\S+)/.exec(mail!.body)?.[1];
   assert.ok(code, 'the mail holds a code');
   return code;
-}
-
-async function signIn(page: Page, email: string, password: string) {
-  await field(page, 'Email').fill(email);
-  await field(page, 'Password').fill(password);
-  await button(page, 'Log In').click();
 }
 
 describe('a shopper who forgot the password', () => {

@@ -4,7 +4,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { startStack, until, type Session, type Stack } from './harness';
+import { button, field, heading, signIn, startStack, tab, until, type Session, type Stack } from './harness';
 
 const BLUE = '#098DCD';
 const SIGN_IN_ERROR = 'Email and/or password not found. Please try again or reset password';
@@ -22,11 +22,6 @@ after(async () => {
 const themeColor = (page: Page) =>
   page.evaluate(() => document.querySelector('meta[name="theme-color"]')?.getAttribute('content') ?? null);
 
-const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
-const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
-
 async function apiLogin(email: string, password: string) {
   const response = await fetch(`${stack.apiUrl}/user/login`, {
     method: 'POST',
@@ -41,12 +36,6 @@ async function openDrawer(page: Page) {
   await tab(page, 'HOME').click();
   await button(page, 'Menu').click();
   await page.getByText('Welcome to TVN').waitFor();
-}
-
-async function fillSignIn(page: Page, email: string, password: string) {
-  await field(page, 'Email').fill(email);
-  await field(page, 'Password').fill(password);
-  await button(page, 'Log In').click();
 }
 
 describe('a shopper from first launch to a second launch', () => {
@@ -99,7 +88,7 @@ describe('a shopper from first launch to a second launch', () => {
 
   test('a wrong password shows the sign-in error alert', async () => {
     s.allow(/\/user\/login/);
-    await fillSignIn(page, email, 'not the password');
+    await signIn(page, email, 'not the password');
     const dialog = page.getByRole('alertdialog', { name: 'Error' });
     await dialog.getByText(SIGN_IN_ERROR, { exact: true }).waitFor();
     await dialog.getByRole('button', { name: 'OK' }).click();
@@ -114,7 +103,7 @@ describe('a shopper from first launch to a second launch', () => {
     await button(page, 'Log In').click();
     await heading(page, 'Login').waitFor();
     const answer = page.waitForResponse((r) => r.url().endsWith('/user/login') && r.status() === 200);
-    await fillSignIn(page, email, password);
+    await signIn(page, email, password);
     token = ((await (await answer).json()) as { token: string }).token;
     // Back on the Home tab with the drawer closed, now signed in.
     await heading(page, 'Radidara Deals').waitFor();

@@ -1,5 +1,6 @@
-// The header of the account screens: the menu button (screens reached through the drawer) or the
-// back icon (screens pushed over the main screens) at the left, the centred heading, a thin rule.
+// The header of the account screens and of the Favourite tab: the menu button (screens reached
+// through the drawer) or the back icon (screens pushed over the main screens) at the left, the
+// centred heading, a thin rule.
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { StackActions, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { Pressable, StyleSheet, Text, View } from 'react-native';

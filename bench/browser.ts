@@ -276,7 +276,12 @@ async function measure(
 
 async function measureApp(stack: Stack, options: Parameters<typeof measure>[1], firstName: string) {
   // The timing probes are page scripts given as text, which the server's policy would refuse.
-  const session = await stack.newSession({ notifications: true, bypassCSP: true });
+  // A card that leaves the grid while its picture loads cancels that load.
+  const session = await stack.newSession({
+    notifications: true,
+    bypassCSP: true,
+    allow: [/ERR_ABORTED GET \S+\/thumbnails\//],
+  });
   const { page } = session;
   await session.context.addInitScript(WATCH_FIRST_CARD(firstName));
   // First launch: past the carousel as a guest; from then on the app opens on the deals.

@@ -3,17 +3,14 @@
 // password is set, when the flow returns to the sign-in screen at the bottom of its stack.
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
 
 import { BusyView } from '../../components/BusyView';
 import { FormButton } from '../../components/FormButton';
 import { FormTextField } from '../../components/FormTextField';
-import { KeyboardForm } from '../../components/KeyboardForm';
-import { colors } from '../../components/theme';
 import type { AuthStackParamList } from '../../navigation/types';
 import { forgotPswdAsync, isSendableCode, setPasswordChange } from '../../store/authSlice';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
-import { ResetBackButton } from './ResetBackButton';
+import { ResetForm } from './ResetForm';
 import { useCheckedField } from './useCheckedField';
 
 /** The code error of an edit that empties the field. */
@@ -57,43 +54,25 @@ export default function CodePasswordScreen({ navigation }: Props) {
   if (passwordChanged === null) return <BusyView />;
 
   return (
-    <View style={styles.screen}>
-      <KeyboardForm>
-        <View style={styles.top} />
-        <Text accessibilityRole="header" style={styles.title}>
-          Please Enter the code recieved from email
-        </Text>
-        <FormTextField
-          placeholder="Code"
-          {...code.input}
-          autoCapitalize="none"
-          autoComplete="one-time-code"
-        />
-        <FormTextField
-          placeholder="New Password"
-          {...password.input}
-          secureTextEntry
-          autoCapitalize="none"
-          autoComplete="new-password"
-          maxLength={PASSWORD_MAX_LENGTH}
-        />
-        <FormTextField
-          placeholder="Confirm Password"
-          {...confirm.input}
-          secureTextEntry
-          autoCapitalize="none"
-          autoComplete="new-password"
-          maxLength={PASSWORD_MAX_LENGTH}
-        />
-        <FormButton name="Change Password" onPress={change} />
-      </KeyboardForm>
-      <ResetBackButton onPress={() => navigation.goBack()} />
-    </View>
+    <ResetForm title="Please Enter the code recieved from email" onBack={() => navigation.goBack()}>
+      <FormTextField placeholder="Code" {...code.input} autoCapitalize="none" autoComplete="one-time-code" />
+      <FormTextField
+        placeholder="New Password"
+        {...password.input}
+        secureTextEntry
+        autoCapitalize="none"
+        autoComplete="new-password"
+        maxLength={PASSWORD_MAX_LENGTH}
+      />
+      <FormTextField
+        placeholder="Confirm Password"
+        {...confirm.input}
+        secureTextEntry
+        autoCapitalize="none"
+        autoComplete="new-password"
+        maxLength={PASSWORD_MAX_LENGTH}
+      />
+      <FormButton name="Change Password" onPress={change} />
+    </ResetForm>
   );
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.white },
-  top: { height: 72 },
-  title: { fontSize: 22, fontWeight: 'bold', marginVertical: 24, color: colors.black },
-});

@@ -3,19 +3,17 @@
 // (busy), true once the mail is on its way.
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
-import { Platform, StyleSheet, Text, View } from 'react-native';
+import { Platform } from 'react-native';
 
 import { BusyView } from '../../components/BusyView';
 import { FormButton } from '../../components/FormButton';
 import { FormTextField } from '../../components/FormTextField';
-import { KeyboardForm } from '../../components/KeyboardForm';
-import { colors } from '../../components/theme';
 import type { AuthStackParamList } from '../../navigation/types';
 import { emailSubmitAsync, setForgotPasswordChange } from '../../store/authSlice';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { isValidEmail } from '../../utils/email';
 import { INVALID_EMAIL } from './fieldErrors';
-import { ResetBackButton } from './ResetBackButton';
+import { ResetForm } from './ResetForm';
 import { useCheckedField } from './useCheckedField';
 
 /** The server's limit for an e-mail address. */
@@ -53,29 +51,19 @@ export default function ForgetPasswordScreen({ navigation }: Props) {
   if (submitted === null) return <BusyView />;
 
   return (
-    <View style={styles.screen}>
-      <KeyboardForm>
-        <View style={styles.top} />
-        <Text accessibilityRole="header" style={styles.title}>
-          Please Enter the email address to reset the password
-        </Text>
-        <FormTextField
-          placeholder="Email"
-          {...email.input}
-          keyboardType={EMAIL_KEYBOARD}
-          autoCapitalize="none"
-          autoComplete="email"
-          maxLength={EMAIL_MAX_LENGTH}
-        />
-        <FormButton name="Send" onPress={send} />
-      </KeyboardForm>
-      <ResetBackButton onPress={() => navigation.goBack()} />
-    </View>
+    <ResetForm
+      title="Please Enter the email address to reset the password"
+      onBack={() => navigation.goBack()}
+    >
+      <FormTextField
+        placeholder="Email"
+        {...email.input}
+        keyboardType={EMAIL_KEYBOARD}
+        autoCapitalize="none"
+        autoComplete="email"
+        maxLength={EMAIL_MAX_LENGTH}
+      />
+      <FormButton name="Send" onPress={send} />
+    </ResetForm>
   );
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.white },
-  top: { height: 72 },
-  title: { fontSize: 22, fontWeight: 'bold', marginVertical: 24, color: colors.black },
-});

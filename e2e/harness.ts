@@ -111,6 +111,8 @@ export interface Stack {
    * body; an answer that is not 2xx fails the test.
    */
   api<T>(method: string, path: string, body?: unknown, token?: string): Promise<T>;
+  /** The status the REST API answers a sign-in with this e-mail and password (200 when they hold). */
+  loginStatus(email: string, password: string): Promise<number>;
   /** Publishes a push message to a topic, as the store's tool does. */
   publish(topic: string, title: string, body: string): Promise<void>;
   newSession(options?: SessionOptions): Promise<Session>;
@@ -265,6 +267,14 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       browser,
       newSession,
       api: (method, urlPath, body, token) => callApi(apiUrl, method, urlPath, body, token),
+      loginStatus: async (email, password) => {
+        const response = await fetch(`${apiUrl}/user/login`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ email, password }),
+        });
+        return response.status;
+      },
       publish: async (topic, title, body) => {
         await publish(dataDir, topic, title, body);
         await server.pollPush();

@@ -29,15 +29,6 @@ async function apiSignUp(email: string, password: string) {
   assert.ok(response.ok, `sign-up answered ${response.status}`);
 }
 
-async function apiLogin(email: string, password: string) {
-  const response = await fetch(`${stack.apiUrl}/user/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password }),
-  });
-  return response.status;
-}
-
 /** The reset code of the newest mail to `email` in the development outbox. */
 async function codeMailedTo(email: string) {
   const mail = await until(
@@ -94,7 +85,7 @@ describe('a shopper who forgot the password', () => {
 
     await heading(page, 'Welcome Back to the Discount').waitFor();
     await page.getByRole('link', { name: 'Forget Password?' }).waitFor();
-    assert.equal(await apiLogin(email, newPassword), 200);
+    assert.equal(await stack.loginStatus(email, newPassword), 200);
     s.assertNoProblems();
   });
 

@@ -22,15 +22,6 @@ after(async () => {
 const themeColor = (page: Page) =>
   page.evaluate(() => document.querySelector('meta[name="theme-color"]')?.getAttribute('content') ?? null);
 
-async function apiLogin(email: string, password: string) {
-  const response = await fetch(`${stack.apiUrl}/user/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password }),
-  });
-  return response.status;
-}
-
 /** Opens the drawer from the Home tab's menu button. */
 async function openDrawer(page: Page) {
   await tab(page, 'HOME').click();
@@ -72,7 +63,7 @@ describe('a shopper from first launch to a second launch', () => {
     await tab(page, 'HOME').waitFor();
     assert.equal(await themeColor(page), '#ffff');
     // The account exists on the server.
-    assert.equal(await apiLogin(email, password), 200);
+    assert.equal(await stack.loginStatus(email, password), 200);
     s.assertNoProblems();
   });
 

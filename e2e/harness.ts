@@ -208,6 +208,9 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
         const failure = request.failure()?.errorText ?? 'failed';
         // The push stream is long-lived: it is cut on every reconnect, reload and close.
         if (failure.includes('ERR_ABORTED') && request.url().includes('/push/stream')) return;
+        // The deals grid unmounts rows that scroll or filter out of view, and the browser cancels
+        // their picture loads: a cancelled picture is not a failure.
+        if (failure.includes('ERR_ABORTED') && request.resourceType() === 'image') return;
         seen.push({ kind: 'requestfailed', text: `${failure} ${request.method()} ${request.url()}` });
       });
       context.on('response', (response) => {

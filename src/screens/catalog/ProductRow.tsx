@@ -29,10 +29,19 @@ export function ProductRow({ product, onOpen, details, prices }: ProductRowProps
       accessibilityLabel={name}
       accessibilityHint={available ? undefined : 'Not available now'}
       onPress={() => onOpen(product)}
-      style={[styles.row, { backgroundColor: available ? colors.white : colors.greyLight }]}
+      style={[
+        productRowStyles.card,
+        styles.row,
+        { backgroundColor: available ? colors.white : colors.greyLight },
+      ]}
     >
-      <View style={styles.pictureBox}>
-        <ProductThumbnail product={product} size={128} style={styles.picture} noImageStyle={styles.noImage} />
+      <View style={productRowStyles.pictureBox}>
+        <ProductThumbnail
+          product={product}
+          size={128}
+          style={productRowStyles.picture}
+          noImageStyle={styles.noImage}
+        />
       </View>
       <View style={styles.texts}>
         <Text style={styles.name} numberOfLines={2} ellipsizeMode="tail">
@@ -45,15 +54,11 @@ export function ProductRow({ product, onOpen, details, prices }: ProductRowProps
   );
 }
 
-/** The bold first figure on the right of a row. */
 export const productRowStyles = StyleSheet.create({
+  /** The bold first figure on the right of a row (and the name). */
   figure: { fontSize: 15, fontWeight: 'bold', color: colors.black },
-});
-
-const styles = StyleSheet.create({
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
+  /** The raised card of a row, also under the reservations list's cards. */
+  card: {
     borderRadius: 10,
     padding: 10,
     marginHorizontal: 15,
@@ -64,6 +69,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 1 },
     elevation: 2,
   },
+  /** The grey square the thumbnail sits in, a fifth of the row wide. */
   pictureBox: {
     width: '20%',
     aspectRatio: 1,
@@ -74,6 +80,10 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   picture: { width: '100%', height: '100%' },
+});
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center' },
   noImage: { width: 50, height: 50 },
   texts: { flex: 3, paddingHorizontal: 10 },
   name: productRowStyles.figure,

@@ -10,6 +10,7 @@ import { colors } from '../../components/theme';
 import { amountFormatter, dateFormatter, getSizeImageUrl } from '../../utils/format';
 import { LOADING, NO_IMAGE } from '../catalog/catalogAssets';
 import { firstPicture } from '../catalog/productFields';
+import { productRowStyles } from '../catalog/ProductRow';
 import { expiresByToday } from './reservationFigures';
 
 export interface ReservationRowProps {
@@ -33,16 +34,16 @@ function ReservationRowView({ reservation, now, onOpen }: ReservationRowProps) {
       accessibilityLabel={name || 'Reservation'}
       accessibilityHint={`Expires on ${expiry}`}
       onPress={() => onOpen(reservation)}
-      style={styles.card}
+      style={[productRowStyles.card, styles.card]}
     >
       <View style={styles.upper}>
-        <View style={styles.pictureBox}>
+        <View style={productRowStyles.pictureBox}>
           {picture ? (
             <Image
               source={{ uri: getSizeImageUrl(picture, 128) }}
               // Android shows nothing while the thumbnail loads; other platforms the loading picture.
               defaultSource={Platform.OS === 'android' ? undefined : LOADING}
-              style={styles.picture}
+              style={productRowStyles.picture}
               resizeMode="stretch"
               accessibilityLabel="Product picture"
             />
@@ -84,34 +85,13 @@ function ReservationRowView({ reservation, now, onOpen }: ReservationRowProps) {
 export const ReservationRow = memo(ReservationRowView);
 
 const styles = StyleSheet.create({
-  card: {
-    backgroundColor: colors.white,
-    borderRadius: 10,
-    padding: 10,
-    marginHorizontal: 15,
-    marginVertical: 6,
-    shadowColor: colors.black,
-    shadowOpacity: 0.08,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 1 },
-    elevation: 2,
-  },
+  card: { backgroundColor: colors.white },
   upper: { flexDirection: 'row', alignItems: 'center' },
-  pictureBox: {
-    width: '20%',
-    aspectRatio: 1,
-    backgroundColor: colors.greyLight,
-    borderRadius: 6,
-    overflow: 'hidden',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  picture: { width: '100%', height: '100%' },
   noImage: { width: 55, height: 55 },
   texts: { flex: 1, paddingHorizontal: 10 },
-  name: { fontSize: 15, fontWeight: 'bold', color: colors.black },
+  name: productRowStyles.figure,
   summary: { fontSize: 12, color: colors.textSecondary, marginTop: 2 },
-  cost: { fontSize: 15, fontWeight: 'bold', color: colors.black },
+  cost: productRowStyles.figure,
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: colors.divider, marginVertical: 8 },
   lower: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   badge: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },

@@ -10,7 +10,7 @@ interface PictureProps {
   height?: number;
 }
 
-export const HEART_GREY = '#a6a6a6';
+export const HEART_GREY = colors.greyText;
 export const HEART_RED = colors.heartRed;
 
 /** Three rounded brand-blue lines; the middle one a little over half width. */

@@ -1,7 +1,9 @@
 // Pictures of the Home, Reservation and Favourite tabs: brand blue when focused, grey otherwise.
 import Svg, { Path, Rect } from 'react-native-svg';
 
-export const TAB_FOCUSED = '#098dcd';
+import { colors } from './theme';
+
+export const TAB_FOCUSED = colors.brandBlue;
 
 export interface TabIconProps {
   focused: boolean;
@@ -12,7 +14,7 @@ export interface TabIconProps {
 
 /** A house with a door. View box 24.236 × 23.463. */
 export function HomeTabIcon({ focused, width = 24.236, height = 23.463 }: TabIconProps) {
-  const color = focused ? TAB_FOCUSED : '#9b9b9b';
+  const color = focused ? TAB_FOCUSED : colors.greyIcon;
   return (
     <Svg width={width} height={height} viewBox="0 0 24.236 23.463" accessibilityElementsHidden>
       <Path
@@ -25,7 +27,7 @@ export function HomeTabIcon({ focused, width = 24.236, height = 23.463 }: TabIco
 
 /** Three boxes stacked on a pallet. View box 24 × 24. */
 export function ReservationTabIcon({ focused, width = 24, height = 24 }: TabIconProps) {
-  const color = focused ? TAB_FOCUSED : '#9b9b9b';
+  const color = focused ? TAB_FOCUSED : colors.greyIcon;
   return (
     <Svg width={width} height={height} viewBox="0 0 24 24" accessibilityElementsHidden>
       <Rect x={7} y={2} width={10} height={7.5} rx={0.8} fill={color} />
@@ -42,7 +44,7 @@ export function ReservationTabIcon({ focused, width = 24, height = 24 }: TabIcon
 
 /** A heart. View box 26.679 × 26.679. */
 export function FavoriteTabIcon({ focused, width = 26.679, height = 26.679 }: TabIconProps) {
-  const color = focused ? TAB_FOCUSED : '#a6a6a6';
+  const color = focused ? TAB_FOCUSED : colors.greyText;
   return (
     <Svg width={width} height={height} viewBox="0 0 26.679 26.679" accessibilityElementsHidden>
       <Path

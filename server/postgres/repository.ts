@@ -28,12 +28,10 @@ import type {
   NewProduct,
   NewUser,
   NotificationSettings,
-  Order,
   OrderWithLines,
   OutboxMail,
   Product,
   PushMessage,
-  Reservation,
   ReservationNotice,
   ReserveOutcome,
   ReserveResult,
@@ -56,164 +54,35 @@ import {
 } from './db';
 import { PostgresLimitStore } from './limits';
 import { newId } from '../ids';
+import {
+  PRODUCT_COLUMNS,
+  SETTING_COLUMNS,
+  USER_COLUMNS,
+  heldUnitsOf,
+  pictureTexts,
+  rowReaders,
+  toOrder,
+  type JoinedProductRow as JoinedRow,
+  type OrderRow,
+  type ProductRow as ProductRowOf,
+  type ReservationRow as ReservationRowOf,
+  type UserRow as UserRowOf,
+} from '../rows';
 
 const emailKey = (email: string) => email.trim().toLowerCase();
 
-interface UserRow {
-  id: string;
-  email: string;
-  user_name: string;
-  phone_no: string;
-  password_hash: string | null;
-  credit_cents: number;
-  is_demo: boolean;
-  fav_rev: number;
-  n_active: boolean;
-  n_new_items: boolean;
-  n_res_expire: boolean;
-  n_res_near_expire: boolean;
-  n_res_complete: boolean;
-}
+type UserRow = UserRowOf<boolean>;
+type ProductRow = ProductRowOf<unknown>;
+type JoinedProductRow = JoinedRow<unknown>;
+type ReservationRow = ReservationRowOf<unknown>;
 
-interface ProductRow {
-  id: string;
-  name: string;
-  summary: string;
-  description: string;
-  images: unknown;
-  price_cents: number;
-  discount_bp: number | null;
-  credit_cents: number;
-  quantity: number;
-  status: string;
-  created_at: number;
-}
-
-/** A product joined to another row: every column may be null when the product is gone. */
-type JoinedProductRow = { [K in keyof ProductRow]: ProductRow[K] | null };
-
-interface ReservationRow {
-  id: string;
-  user_id: string;
-  product_id: string;
-  quantity: number;
-  unit_price_cents: number;
-  unit_credit_cents: number;
-  created_at: number;
-  expires_at: number;
-  p_name: string | null;
-  p_summary: string | null;
-  p_images: unknown;
-}
-
-interface OrderRow {
-  id: string;
-  order_no: number;
-  user_id: string;
-  status: number;
-  created_at: number;
-  total_cents: number;
-  num_products: number;
-  pickup_sealed: string | null;
-}
-
-const SETTING_COLUMNS: Record<keyof NotificationSettings, keyof UserRow> = {
-  notificationActive: 'n_active',
-  notificationNewItems: 'n_new_items',
-  notificationReservationExpire: 'n_res_expire',
-  notificationReservationNearExpire: 'n_res_near_expire',
-  notificationReservationComplete: 'n_res_complete',
-};
-
-function toSettings(row: UserRow): NotificationSettings {
-  return {
-    notificationActive: row.n_active,
-    notificationNewItems: row.n_new_items,
-    notificationReservationExpire: row.n_res_expire,
-    notificationReservationNearExpire: row.n_res_near_expire,
-    notificationReservationComplete: row.n_res_complete,
-  };
-}
-
-function toUser(row: UserRow): User {
-  return {
-    id: row.id,
-    email: row.email,
-    userName: row.user_name,
-    phoneNo: row.phone_no,
-    passwordHash: row.password_hash,
-    creditCents: row.credit_cents,
-    isDemo: row.is_demo,
-    favRev: row.fav_rev,
-    settings: toSettings(row),
-  };
-}
-
-const images = (value: unknown): string[] =>
-  Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
-
-function toProduct(row: ProductRow): Product {
-  return {
-    id: row.id,
-    name: row.name,
-    summary: row.summary,
-    description: row.description,
-    images: images(row.images),
-    priceCents: row.price_cents,
-    discountBp: row.discount_bp,
-    creditCents: row.credit_cents,
-    quantity: row.quantity,
-    status: row.status,
-    createdAt: row.created_at,
-  };
-}
-
-function joinedProduct(row: JoinedProductRow): Product | null {
-  if (row.id === null) return null;
-  return toProduct(row as ProductRow);
-}
-
-function toReservation(row: ReservationRow): Reservation {
-  return {
-    id: row.id,
-    userId: row.user_id,
-    productId: row.product_id,
-    productName: row.p_name ?? '',
-    productSummary: row.p_summary ?? '',
-    images: images(row.p_images),
-    quantity: row.quantity,
-    unitPriceCents: row.unit_price_cents,
-    unitCreditCents: row.unit_credit_cents,
-    createdAt: row.created_at,
-    expiresAt: row.expires_at,
-  };
-}
-
-const held = (row: ReservationRow): HeldUnits => ({
-  userId: row.user_id,
-  productId: row.product_id,
-  quantity: row.quantity,
-  unitCreditCents: row.unit_credit_cents,
+// Flags come back as booleans, pictures as parsed jsonb.
+const { toSettings, toUser, toProduct, joinedProduct, toReservation } = rowReaders<boolean, unknown>({
+  flag: (value) => value,
+  images: pictureTexts,
 });
+const held = heldUnitsOf;
 
-function toOrder(row: OrderRow): Order {
-  return {
-    id: row.id,
-    orderNo: row.order_no,
-    userId: row.user_id,
-    status: row.status,
-    createdAt: row.created_at,
-    totalCents: row.total_cents,
-    numProducts: row.num_products,
-    pickupSealed: row.pickup_sealed,
-  };
-}
-
-const USER_COLUMNS =
-  'u.id, u.email, u.user_name, u.phone_no, u.password_hash, u.credit_cents, u.is_demo, u.fav_rev, ' +
-  'u.n_active, u.n_new_items, u.n_res_expire, u.n_res_near_expire, u.n_res_complete';
-const PRODUCT_COLUMNS =
-  'p.id, p.name, p.summary, p.description, p.images, p.price_cents, p.discount_bp, p.credit_cents, p.quantity, p.status, p.created_at';
 const RESERVATION_COLUMNS =
   'r.id, r.user_id, r.product_id, r.quantity, r.unit_price_cents, r.unit_credit_cents, r.created_at, r.expires_at';
 const RESERVATION_SELECT =

@@ -99,12 +99,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   });
 }
 
-export async function call(
-  url: string,
-  method: string,
-  route: string,
-  options: CallOptions = {},
-): Promise<Answer> {
+/** The headers and body of a request: the bearer token, and a JSON body unless a raw one is given. */
+function requestParts(options: CallOptions) {
   const headers: Record<string, string> = { ...options.headers };
   if (options.token) headers.Authorization = `bearer ${options.token}`;
   let body: string | undefined;
@@ -113,6 +109,16 @@ export async function call(
     body = JSON.stringify(options.body);
     headers['Content-Type'] ??= 'application/json';
   }
+  return { headers, body };
+}
+
+export async function call(
+  url: string,
+  method: string,
+  route: string,
+  options: CallOptions = {},
+): Promise<Answer> {
+  const { headers, body } = requestParts(options);
   const response = await fetch(url + (options.root ? route : BASE + route), {
     method,
     headers,
@@ -256,14 +262,7 @@ export function callFrom(
   route: string,
   options: CallOptions = {},
 ): Promise<Answer> {
-  const headers: Record<string, string> = { ...options.headers };
-  if (options.token) headers.Authorization = `bearer ${options.token}`;
-  let body: string | undefined;
-  if (options.raw !== undefined) body = options.raw;
-  else if (options.body !== undefined) {
-    body = JSON.stringify(options.body);
-    headers['Content-Type'] ??= 'application/json';
-  }
+  const { headers, body } = requestParts(options);
   const url = new URL(server.url + (options.root ? route : BASE + route));
   return new Promise((resolve, reject) => {
     const request = http.request(

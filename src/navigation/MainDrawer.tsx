@@ -10,7 +10,7 @@ import {
   type DrawerContentComponentProps,
 } from '@react-navigation/drawer';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { startTransition, useEffect, useRef, useState } from 'react';
+import { startTransition, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../components/theme';
@@ -68,10 +68,11 @@ export function MainDrawerContent(props: DrawerContentComponentProps) {
   const loggedIn = useAppSelector((s) => s.auth.loggedIn);
   const { navigation } = props;
   // The closed drawer stays in the page, off-screen: hide it from assistive technology too, and
-  // in a browser make it inert, so that Tab does not walk through its items first.
+  // in a browser make it inert, so that Tab does not walk through its items first. Set as the
+  // items reach the page, before the browser can move focus into them.
   const closed = useDrawerStatus() === 'closed';
   const frame = useRef<View>(null);
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (Platform.OS !== 'web') return;
     const node = frame.current as unknown as HTMLElement | null;
     if (node) node.inert = closed;

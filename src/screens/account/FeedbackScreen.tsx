@@ -10,7 +10,7 @@ import { colors } from '../../components/theme';
 import { toggleDrawer } from '../../navigation/drawer';
 import { addFeedback } from '../../store/authSlice';
 import { useAppDispatch } from '../../store/hooks';
-import { AccountHeader } from './AccountHeader';
+import { AccountHeader } from '../../components/AccountHeader';
 
 /** The longest message the server takes. */
 export const FEEDBACK_MAX_LENGTH = 5000;

@@ -13,7 +13,7 @@ import { showAlert } from '../../platform/alert';
 import { useServices } from '../../platform/ServicesContext';
 import { getAdminInfo } from '../../store/authSlice';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
-import { AccountHeader } from './AccountHeader';
+import { AccountHeader } from '../../components/AccountHeader';
 import { errorText } from '../../utils/errorText';
 import { shownText } from './profileFields';
 

@@ -8,7 +8,7 @@ import { showAlert } from '../../platform/alert';
 import { isPermissionGranted } from '../../platform/types';
 import { getSettings, setSettings, type NotificationFlag } from '../../store/authSlice';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
-import { backToProfile } from './AccountHeader';
+import { backToProfile } from '../../components/AccountHeader';
 import { NotificationSettingsView, isOn } from './NotificationSettingsView';
 import { useFocusPushPermission } from './useFocusPushPermission';
 

@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { colors } from '../../components/theme';
 import type { NotificationFlag } from '../../store/authSlice';
-import { AccountHeader } from './AccountHeader';
+import { AccountHeader } from '../../components/AccountHeader';
 
 export const MAIN_SWITCH = 'Allow push notification';
 

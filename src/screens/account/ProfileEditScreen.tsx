@@ -10,7 +10,7 @@ import { useProfileEditAddress } from '../../navigation/addressHandOver';
 import { colors } from '../../components/theme';
 import { changePassword, setInfo, setPasswordChange } from '../../store/authSlice';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
-import { AccountHeader, backToProfile } from './AccountHeader';
+import { AccountHeader, backToProfile } from '../../components/AccountHeader';
 import {
   FIELD_FORMS,
   PasswordForm,

@@ -5,7 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { BusyView } from '../../components/BusyView';
 import { colors } from '../../components/theme';
-import { AccountHeader } from './AccountHeader';
+import { AccountHeader } from '../../components/AccountHeader';
 
 export interface ProfileRowData {
   /** The user-record field the row shows. */

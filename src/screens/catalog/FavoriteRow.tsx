@@ -7,7 +7,7 @@ import type { Product } from '../../api/types';
 import { colors } from '../../components/theme';
 import { amountFormatter } from '../../utils/format';
 import { discountedPrice } from '../../utils/product';
-import { ProductRow, productRowStyles } from './ProductRow';
+import { ProductRow, productRowStyles } from '../../components/product/ProductRow';
 
 export interface FavoriteRowProps {
   product: Product;

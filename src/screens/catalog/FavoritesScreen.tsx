@@ -11,7 +11,7 @@ import { toggleDrawer } from '../../navigation/drawer';
 import { getFavorite } from '../../store/favoriteSlice';
 import { setProduct } from '../../store/homeSlice';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
-import { AccountHeader } from '../account/AccountHeader';
+import { AccountHeader } from '../../components/AccountHeader';
 import { FavoriteRow } from './FavoriteRow';
 
 export default function FavoritesScreen() {

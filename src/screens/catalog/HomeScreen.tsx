@@ -26,7 +26,7 @@ import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { setTabs } from '../../store/navSlice';
 import { DealsGrid, GRID_FOLLOWS_SCROLL } from './DealsGrid';
 import { useFavouriteOutcome } from './favouriteOutcome';
-import { matchesSearch } from './productFields';
+import { matchesSearch } from '../../components/product/productFields';
 
 export { cardWidthFor } from './dealsGridLayout';
 

@@ -17,11 +17,11 @@ import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { setTabs } from '../../store/navSlice';
 import { RESERVE_DONE, addReserve, closeModal } from '../../store/reserveSlice';
 import { useFavouriteOutcome } from './favouriteOutcome';
-import { PictureViewer } from './PictureViewer';
+import { PictureViewer } from '../../components/product/PictureViewer';
 import { ProductDetailView } from './ProductDetailView';
-import { picturesOf, productName } from './productFields';
+import { picturesOf, productName } from '../../components/product/productFields';
 import { ReserveDialog } from './ReserveDialog';
-import { ItemBackButton, useBackClosesOverlays } from './itemScreenBack';
+import { ItemBackButton, useBackClosesOverlays } from '../../components/product/itemScreenBack';
 
 /** "Reserve Now" waits this long after the last tap before it sends, so a burst sends once. */
 export const RESERVE_WAIT_MS = 200;

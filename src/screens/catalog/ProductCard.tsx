@@ -16,8 +16,8 @@ import { HeartPicture } from '../../components/CatalogPictures';
 import { colors } from '../../components/theme';
 import { amountFormatter } from '../../utils/format';
 import { homeCardPrice } from '../../utils/product';
-import { productName } from './productFields';
-import { ProductThumbnail } from './ProductThumbnail';
+import { productName } from '../../components/product/productFields';
+import { ProductThumbnail } from '../../components/product/ProductThumbnail';
 
 export interface ProductCardProps {
   product: Product;

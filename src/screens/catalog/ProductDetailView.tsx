@@ -12,8 +12,8 @@ import { useContentWidth } from '../../navigation/layout';
 import { amountFormatter } from '../../utils/format';
 import { discountedPrice, isAvailable } from '../../utils/product';
 import { heartLabel } from './ProductCard';
-import { PictureCarousel } from './PictureCarousel';
-import { picturesOf, productName } from './productFields';
+import { PictureCarousel } from '../../components/product/PictureCarousel';
+import { picturesOf, productName } from '../../components/product/productFields';
 
 /** "2 Quantity already reserved", or a single blank that keeps the line's space. */
 export function reservedLine(reserve: unknown): string {

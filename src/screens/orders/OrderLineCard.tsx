@@ -6,7 +6,7 @@ import { StyleSheet, Text } from 'react-native';
 import type { OrderLine, Product } from '../../api/types';
 import { colors } from '../../components/theme';
 import { amountFormatter } from '../../utils/format';
-import { ProductRow, productRowStyles } from '../catalog/ProductRow';
+import { ProductRow, productRowStyles } from '../../components/product/ProductRow';
 import { countText, lineTotal } from './orderFields';
 
 export interface OrderLineCardProps {

@@ -6,8 +6,8 @@ import type { Product, Reservation } from '../../api/types';
 import { FormButton } from '../../components/FormButton';
 import { colors } from '../../components/theme';
 import { amountFormatter, dateFormatter } from '../../utils/format';
-import { PictureCarousel } from '../catalog/PictureCarousel';
-import { picturesOf, productName } from '../catalog/productFields';
+import { PictureCarousel } from '../../components/product/PictureCarousel';
+import { picturesOf, productName } from '../../components/product/productFields';
 
 // Pictures are drawn 250 x 250 (fitted inside), the no-image picture 150 x 150.
 const PICTURE_SIZE = 250;

@@ -8,9 +8,9 @@ import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native
 import type { Reservation } from '../../api/types';
 import { colors } from '../../components/theme';
 import { amountFormatter, dateFormatter, getSizeImageUrl } from '../../utils/format';
-import { LOADING, NO_IMAGE } from '../catalog/catalogAssets';
-import { firstPicture } from '../catalog/productFields';
-import { productRowStyles } from '../catalog/ProductRow';
+import { LOADING, NO_IMAGE } from '../../components/product/catalogAssets';
+import { firstPicture } from '../../components/product/productFields';
+import { productRowStyles } from '../../components/product/ProductRow';
 import { expiresByToday } from './reservationFigures';
 
 export interface ReservationRowProps {

@@ -16,7 +16,7 @@ import {
 import FavoritesScreen from '../FavoritesScreen';
 import HomeScreen from '../HomeScreen';
 import ItemsDetailScreen from '../ItemsDetailScreen';
-import { currentPage } from '../PictureCarousel';
+import { currentPage } from '../../../components/product/PictureCarousel';
 
 const catalogScreens = { Home: HomeScreen, Favorite: FavoritesScreen, ItemsDetail: ItemsDetailScreen };
 

@@ -15,7 +15,7 @@ import {
 } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 
-import { colors } from '../../components/theme';
+import { colors } from '../theme';
 import { getSizeImageUrl } from '../../utils/format';
 import { LoadingImage } from './PictureCarousel';
 

@@ -6,7 +6,7 @@ import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
-import { colors } from '../../components/theme';
+import { colors } from '../theme';
 
 export interface ItemOverlays {
   viewerOpen: boolean;

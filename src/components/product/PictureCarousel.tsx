@@ -15,7 +15,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { colors } from '../../components/theme';
+import { colors } from '../theme';
 import { getSizeImageUrl } from '../../utils/format';
 import { LOADING, NO_IMAGE } from './catalogAssets';
 

@@ -6,9 +6,9 @@ import { StackActions, type NavigationProp, type ParamListBase } from '@react-na
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { MenuIcon } from '../../components/MenuIcon';
-import { colors } from '../../components/theme';
-import { tabRoute } from '../../navigation/types';
+import { MenuIcon } from './MenuIcon';
+import { colors } from './theme';
+import { tabRoute } from '../navigation/types';
 
 /**
  * The back step of the screens pushed over the profile: one screen back, or, when nothing is

@@ -6,7 +6,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Product } from '../../api/types';
-import { colors } from '../../components/theme';
+import { colors } from '../theme';
 import { isAvailable } from '../../utils/product';
 import { productName } from './productFields';
 import { ProductThumbnail } from './ProductThumbnail';

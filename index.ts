@@ -2,8 +2,8 @@
 import { registerRootComponent } from 'expo';
 import { AppRegistry } from 'react-native';
 
-import { installPushRelay } from './src/navigation/PushRelay';
-import Root from './src/navigation/Root';
+import { installPushRelay } from './src/app/PushRelay';
+import Root from './src/app/Root';
 import { platformServices } from './src/platform';
 
 installPushRelay(platformServices);

@@ -10,7 +10,7 @@ import {
   View,
 } from 'react-native';
 
-import { contentColumn } from '../navigation/layout';
+import { contentColumn } from './theme/layout';
 
 /**
  * A scrolling form that moves up with the keyboard; a tap outside a control hides the keyboard.

@@ -5,7 +5,7 @@ import FontAwesome from '@expo/vector-icons/FontAwesome';
 import type { ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { contentColumn } from '../navigation/layout';
+import { contentColumn } from './theme/layout';
 import { colors } from './theme';
 
 export interface ResultSheetProps {

@@ -17,7 +17,7 @@ import { colors } from '../components/theme';
 import { logOutAsync } from '../store/authSlice';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
 import { setTabs } from '../store/navSlice';
-import { contentColumn } from './layout';
+import { contentColumn } from '../components/theme/layout';
 import { MainTabs } from './MainTabs';
 import { useScreens } from './screens';
 import type { DrawerParamList, HomeStackParamList } from './types';

@@ -10,7 +10,7 @@ import { FavoriteTabIcon, HomeTabIcon, ReservationTabIcon } from '../components/
 import { colors, fonts } from '../components/theme';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
 import { setTabs } from '../store/navSlice';
-import { contentColumn } from './layout';
+import { contentColumn } from '../components/theme/layout';
 import { useScreens, type Screens } from './screens';
 import type { MainTabsParamList } from './types';
 

@@ -3,10 +3,10 @@
 // the screens pushed over the main screens and the prompt sit in the centred content column.
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import { contentColumn } from './layout';
+import { contentColumn } from '../components/theme/layout';
 import { MainDrawer } from './MainDrawer';
 import { useScreens } from './screens';
-import { StartScreen } from './StartScreen';
+import { StartScreen } from '../screens/start/StartScreen';
 import type { RootStackParamList } from './types';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

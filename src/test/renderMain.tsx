@@ -14,7 +14,7 @@ import { Pressable, Text, View } from 'react-native';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
-import { AppShell } from '../navigation/AppShell';
+import { AppShell } from '../app/AppShell';
 import { defaultScreens, ScreensProvider, type Screens } from '../navigation/screens';
 import type { MainTabsParamList, RootStackParamList } from '../navigation/types';
 import type { AlertButton, ShowAlert } from '../platform/alert';

@@ -8,7 +8,7 @@ import { HeartPicture } from '../../components/CatalogPictures';
 import { FormButton } from '../../components/FormButton';
 import { QuantityStepper } from '../../components/QuantityStepper';
 import { colors } from '../../components/theme';
-import { useContentWidth } from '../../navigation/layout';
+import { useContentWidth } from '../../components/theme/layout';
 import { amountFormatter } from '../../utils/format';
 import { discountedPrice, isAvailable } from '../../utils/product';
 import { heartLabel } from './ProductCard';

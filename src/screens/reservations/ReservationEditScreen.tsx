@@ -11,7 +11,7 @@ import type { Product } from '../../api/types';
 import { BusyView } from '../../components/BusyView';
 import { colors } from '../../components/theme';
 import { useReservationAddress } from '../../navigation/addressHandOver';
-import { useContentWidth } from '../../navigation/layout';
+import { useContentWidth } from '../../components/theme/layout';
 import { tabRoute, type RootStackParamList } from '../../navigation/types';
 import { getProductDetails, isProductLoadFailure } from '../../store/homeSlice';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';

@@ -5,18 +5,18 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useRef } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
-import { colors } from '../components/theme';
-import { useServices } from '../platform/ServicesContext';
-import { isPermissionAsked } from '../platform/types';
-import { checkToken } from '../store/authSlice';
-import { getProducts, listRequestedFor } from '../store/homeSlice';
-import { useAppDispatch, useAppSelector } from '../store/hooks';
-import { checkOnboard, startDone } from '../store/navSlice';
-import type { RootStackParamList } from './types';
+import { colors } from '../../components/theme';
+import { useServices } from '../../platform/ServicesContext';
+import { isPermissionAsked } from '../../platform/types';
+import { checkToken } from '../../store/authSlice';
+import { getProducts, listRequestedFor } from '../../store/homeSlice';
+import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import { checkOnboard, startDone } from '../../store/navSlice';
+import type { RootStackParamList } from '../../navigation/types';
 
 export const START_DELAY_MS = 800;
 
-const homeLogo = require('../Assets/logo/homeLogo.png');
+const homeLogo = require('../../Assets/logo/homeLogo.png');
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Start'>;
 

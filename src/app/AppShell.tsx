@@ -15,12 +15,12 @@ import type { ShowAlert } from '../platform/alert';
 import type { RootState } from '../store';
 import { useAppSelector } from '../store/hooks';
 import { AppStatusBar } from './AppStatusBar';
-import { useDocumentTitle } from './documentTitle';
-import { useLaunchLink } from './launchLink';
-import { LaunchLink, createLinking } from './linking';
+import { useDocumentTitle } from '../navigation/documentTitle';
+import { useLaunchLink } from '../navigation/launchLink';
+import { LaunchLink, createLinking } from '../navigation/linking';
 import { ErrorAlert } from './ErrorAlert';
-import { RootStack } from './RootStack';
-import type { RootStackParamList } from './types';
+import { RootStack } from '../navigation/RootStack';
+import type { RootStackParamList } from '../navigation/types';
 
 const theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: colors.white } };
 

@@ -3,7 +3,6 @@
 // search hidden. No app shell, no start wait, no
 // React Native layer: what the browser and React alone cost for this list.
 import { memo, startTransition, useEffect, useMemo, useState } from 'react';
-// @ts-expect-error react-dom has no type package here; esbuild bundles the page without types.
 import { createRoot } from 'react-dom/client';
 
 interface Deal {

@@ -3,7 +3,7 @@ const expoConfig = require('eslint-config-expo/flat');
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', '.expo/*', 'node_modules/*', 'data/*', 'server/data/*'] },
+  { ignores: ['dist/*', '.expo/*', 'node_modules/*', 'data/*', 'server/data/*', 'console/dist/*'] },
   {
     rules: {
       'no-console': ['error', { allow: ['warn'] }],

@@ -1,40 +1,90 @@
-// How the Home screen performs in a phone-sized Chromium (390×844) with a large catalogue (2,000
-// products by default), beside two baselines measured in the same run:
-// - a plain react-dom page drawing the same cards (every card mounted, the ones that do not match
-//   hidden), built from bench/plainPage.tsx;
-// - the dependency floor, an app of the same packages with trivial screens (bench/floor/), for
-//   the size of the web bundle.
+// How the Home screen performs in a phone-sized Chromium (390×844) with a large catalogue, each
+// figure beside baselines measured in the same run:
+// - a virtualised plain react-dom page drawing the same cards in the same grid (only the rows near
+//   the visible part mounted), built from bench/plainPage.tsx: the Home grid's baseline;
+// - the same page with every card mounted (the ones that do not match hidden), as a second line;
+// - the dependency floor, an app of the same packages with trivial screens (bench/floor/), built
+//   exactly like the app (its Metro resolver and Babel config, tree shaking), for the web bundle.
 // The store server runs in this process on loopback with a fresh database; the web app is exported
-// once (or taken from E2E_WEB_DIR).
+// once (or taken from E2E_WEB_DIR) and its text files compressed as `npm start` does, so bundles
+// are measured, and served, as browsers receive them.
 //
-//   node --import tsx bench/browser.ts [--products 2000] [--rounds 5] [--loads 5] [--no-floor]
+//   node --import tsx bench/browser.ts [--products 2000,10000] [--rounds 5] [--loads 3]
+//                                      [--no-floor] [--no-cold] [--no-scroll]
 //
 // Keystroke time: from the keydown event in the page to the first painted frame after which the
 // field shows the new text and the grid the cards the filter should show; "table" is typed letter
-// by letter and deleted back to every product. Keys that change the shown cards are also given on
-// their own. First deal: from the first paint to the first painted deal card, less the start
-// screen's fixed 800 ms wait (the plain page has none), for a returning guest. Heap and DOM: after
-// a load with the whole list drawn, after garbage collection.
+// by letter and deleted back to every product, at normal speed and with the CPU slowed 4 times.
+// Keys that change the shown cards are also given on their own. First deal (warm): from the first
+// paint to the first painted deal card, less the start screen's fixed 800 ms wait (the plain pages
+// have none), for a returning guest reloading over loopback. Heap and DOM: after a load with the
+// whole list drawn, after garbage collection. Blank frames: the frames Chromium presents while a
+// wheel scroll runs at 16,000 px/s with the CPU slowed 4 times, read from the trace's screenshots;
+// a frame is blank when a band of the list taller than the gap between rows shows only the
+// background. Cold start: a phone on a slow network (4 × CPU, 562.5 ms latency, 1.44 Mbit/s down,
+// 675 kbit/s up) with an empty HTTP cache, no service worker and no code cache, timed from the
+// navigation: a returning guest opening Home and an item's address, and a first visit.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { brotliCompressSync } from 'node:zlib';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 import { buildSync } from 'esbuild';
+import sharp from 'sharp';
 
-import type { Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 
-import { startStack, type Stack } from '../e2e/harness';
+import { startStack, type Session, type Stack } from '../e2e/harness';
 import { buildWebExport } from '../server/webBuild';
 
 const START_WAIT_MS = 800;
+/** The brotli quality `npm start` writes the build's `.br` copies at (server/start.ts). */
+const SERVED_BROTLI_QUALITY = 9;
+/** A phone on a slow mobile network, as browsers' own throttling presets put it. */
+const SLOW_PHONE = {
+  cpuRate: 4,
+  latency: 562.5,
+  downloadThroughput: (1.44 * 1024 * 1024) / 8,
+  uploadThroughput: (675 * 1024) / 8,
+};
+/** Wheel speed of the fast scroll, in CSS pixels a second. */
+const SCROLL_SPEED = 16000;
+const BRAND_BLUE = [0x09, 0x8d, 0xcd];
 
 function option(name: string, fallback: number) {
   const index = process.argv.indexOf(`--${name}`);
   const value = index >= 0 ? Number(process.argv[index + 1]) : fallback;
   if (!Number.isInteger(value) || value <= 0) throw new Error(`--${name} must be a positive whole number`);
   return value;
+}
+
+function sizesOption(name: string, fallback: string) {
+  const index = process.argv.indexOf(`--${name}`);
+  const sizes = (index >= 0 ? (process.argv[index + 1] ?? '') : fallback).split(',').map(Number);
+  if (sizes.some((size) => !Number.isInteger(size) || size <= 0))
+    throw new Error(`--${name} takes sizes such as 2000,10000`);
+  return sizes;
+}
+
+const flag = (name: string) => process.argv.includes(`--${name}`);
+
+/** Writes `.br` and `.gz` copies beside the build's text files, at the qualities `npm start` uses. */
+function compressAsServed(dir: string) {
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const file = path.join(dir, entry.name);
+    if (entry.isDirectory()) {
+      compressAsServed(file);
+      continue;
+    }
+    if (!/\.(js|css|html|json|svg|txt|ttf|otf)$/.test(entry.name) || fs.statSync(file).size < 1024) continue;
+    const content = fs.readFileSync(file);
+    fs.writeFileSync(`${file}.gz`, gzipSync(content, { level: 9 }));
+    fs.writeFileSync(
+      `${file}.br`,
+      brotliCompressSync(content, { params: { [constants.BROTLI_PARAM_QUALITY]: SERVED_BROTLI_QUALITY } }),
+    );
+  }
 }
 
 function exportWebApp(): { dir: string; cleanup: () => void } {
@@ -45,6 +95,27 @@ function exportWebApp(): { dir: string; cleanup: () => void } {
   process.env.E2E_WEB_DIR = dir;
   return { dir, cleanup: () => fs.rmSync(dir, { recursive: true, force: true }) };
 }
+
+const PLAIN_CSS = `body{margin:0;font-family:sans-serif;background:#098DCD}
+input{margin:12px 15px 8px;height:45px;width:calc(100% - 30px);box-sizing:border-box;border:0;border-radius:10px;padding:0 12px;font-size:15px}
+h1{color:#fff;font-size:22px;margin:0;padding:8px 15px}
+.grid{display:flex;flex-wrap:wrap;padding:0 10px 20px}
+.cell{width:50%;padding:5px;box-sizing:border-box;content-visibility:auto;contain-intrinsic-size:auto 300px}
+@media (min-width:768px){.cell{width:25%}}
+.vscreen{display:flex;flex-direction:column;height:100vh}
+.vlist{flex:1;overflow-y:auto;padding:0 10px 20px}
+.vgrid{position:relative}
+.vcell{position:absolute;padding:5px;box-sizing:border-box}
+.empty{color:#fff;text-align:center;font-weight:bold}
+.card{position:relative;background:#fff;border-radius:10px;overflow:hidden}
+.open{display:block;width:100%;padding:0;border:0;background:none;text-align:left;font:inherit}
+.picture{display:block;width:100%;aspect-ratio:1;object-fit:fill}
+.divider{height:1px;background:#ddd;margin:0 8px}
+.name{height:45px;padding:0 8px;font-size:14px;display:-webkit-box;-webkit-line-clamp:2;-webkit-box-orient:vertical;overflow:hidden}
+.price{min-height:40px;padding:4px 44px 4px 8px;font-weight:bold;font-size:14px;box-sizing:border-box}
+s{color:#a6a6a6;font-weight:normal}
+.heart{position:absolute;right:8px;bottom:5px;width:30px;height:30px;border-radius:15px;border:0;background:#eee}
+`;
 
 /** Bundles the plain react-dom page into `<webDir>/bench-plain/`, served by the store server. */
 function buildPlainPage(webDir: string) {
@@ -59,24 +130,7 @@ function buildPlainPage(webDir: string) {
     outfile: path.join(out, 'page.js'),
     logLevel: 'warning',
   });
-  fs.writeFileSync(
-    path.join(out, 'page.css'),
-    `body{margin:0;font-family:sans-serif;background:#098DCD}
-input{margin:12px 15px 8px;height:45px;width:calc(100% - 30px);box-sizing:border-box;border:0;border-radius:10px;padding:0 12px;font-size:15px}
-h1{color:#fff;font-size:22px;margin:0;padding:8px 15px}
-.grid{display:flex;flex-wrap:wrap;padding:0 10px 20px}
-.cell{width:50%;padding:5px;box-sizing:border-box;content-visibility:auto;contain-intrinsic-size:auto 300px}
-@media (min-width:768px){.cell{width:25%}}
-.card{position:relative;background:#fff;border-radius:10px;overflow:hidden}
-.open{display:block;width:100%;padding:0;border:0;background:none;text-align:left;font:inherit}
-.picture{display:block;width:100%;aspect-ratio:1;object-fit:fill}
-.divider{height:1px;background:#ddd;margin:0 8px}
-.name{height:45px;padding:0 8px;font-size:14px;display:-webkit-box;-webkit-line-clamp:2;-webkit-box-orient:vertical;overflow:hidden}
-.price{min-height:40px;padding:4px 44px 4px 8px;font-weight:bold;font-size:14px;box-sizing:border-box}
-s{color:#a6a6a6;font-weight:normal}
-.heart{position:absolute;right:8px;bottom:5px;width:30px;height:30px;border-radius:15px;border:0;background:#eee}
-`,
-  );
+  fs.writeFileSync(path.join(out, 'page.css'), PLAIN_CSS);
   fs.writeFileSync(
     path.join(out, 'index.html'),
     '<!doctype html><html><head><meta name="viewport" content="width=device-width,initial-scale=1">' +
@@ -88,8 +142,10 @@ s{color:#a6a6a6;font-weight:normal}
 // -- Bundle sizes ---------------------------------------------------------------------------------
 
 interface BundleSize {
-  /** Brotli bytes of the scripts the page loads at start. */
+  /** Brotli bytes (at the served quality) of the scripts the page loads at start. */
   start: number;
+  /** The same at brotli's best quality (11), for comparison with earlier figures. */
+  startBest: number;
   /** Brotli bytes of the scripts loaded later, on demand. */
   later: number;
   /** Raw bytes of the fonts shipped. */
@@ -100,11 +156,16 @@ function bundleSize(webDir: string): BundleSize {
   const html = fs.readFileSync(path.join(webDir, 'index.html'), 'utf8');
   const started = new Set([...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => m[1]));
   const jsDir = path.join(webDir, '_expo/static/js/web');
-  const size = { start: 0, later: 0, fonts: 0 };
+  const size = { start: 0, startBest: 0, later: 0, fonts: 0 };
+  const brotli = (content: Buffer, quality: number) =>
+    brotliCompressSync(content, { params: { [constants.BROTLI_PARAM_QUALITY]: quality } }).length;
   for (const file of fs.readdirSync(jsDir).filter((name) => name.endsWith('.js'))) {
-    const bytes = brotliCompressSync(fs.readFileSync(path.join(jsDir, file))).length;
-    if ([...started].some((src) => src.endsWith(`/${file}`))) size.start += bytes;
-    else size.later += bytes;
+    const content = fs.readFileSync(path.join(jsDir, file));
+    const bytes = brotli(content, SERVED_BROTLI_QUALITY);
+    if ([...started].some((src) => src.endsWith(`/${file}`))) {
+      size.start += bytes;
+      size.startBest += brotli(content, 11);
+    } else size.later += bytes;
   }
   const walk = (dir: string): string[] =>
     fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -116,15 +177,24 @@ function bundleSize(webDir: string): BundleSize {
   return size;
 }
 
-/** Exports the dependency floor app (bench/floor) for the web; null when asked not to. */
+/**
+ * Exports the dependency floor app (bench/floor) for the web with the settings the app's build
+ * uses (server/webBuild.ts: Metro's tree shaking); null when asked not to.
+ */
 function floorSize(): BundleSize | null {
-  if (process.argv.includes('--no-floor')) return null;
+  if (flag('no-floor')) return null;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zididevir-bench-floor-'));
   try {
     execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir], {
       cwd: path.join(__dirname, 'floor'),
       stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+      env: {
+        ...process.env,
+        EXPO_OFFLINE: '1',
+        EXPO_NO_TELEMETRY: '1',
+        EXPO_UNSTABLE_TREE_SHAKING: '1',
+        EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+      },
     });
     return bundleSize(dir);
   } finally {
@@ -135,6 +205,7 @@ function floorSize(): BundleSize | null {
 // -- Statistics -----------------------------------------------------------------------------------
 
 const median = (values: number[]) => {
+  if (values.length === 0) return NaN;
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
@@ -144,8 +215,10 @@ const percentile = (values: number[], share: number) => {
   return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)];
 };
 const ms = (value: number) => `${value.toFixed(1)} ms`;
+const sec = (value: number) => `${(value / 1000).toFixed(2)} s`;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+const times = (value: number, base: number) => `${(value / base).toFixed(2)} ×`;
 
 // -- In the page ----------------------------------------------------------------------------------
 
@@ -182,78 +255,85 @@ const ARM = `(expected, text) => {
   });
 }`;
 
-// Recorded from the start of every document: when the first deal card is in the DOM and when the
-// frame that shows it has been painted.
-const WATCH_FIRST_CARD = (firstName: string) => `(() => {
-  const name = ${JSON.stringify(firstName)};
-  const seen = {};
-  window.__firstCard = seen;
-  const observer = new MutationObserver(() => {
-    if (!seen.card && document.querySelector('[aria-label="' + CSS.escape(name) + '"]')) {
-      seen.card = performance.now();
-      observer.disconnect();
-      requestAnimationFrame(() => setTimeout(() => { seen.painted = performance.now(); }, 0));
+// Recorded from the start of every document: when the first deal card (or the item screen, or the
+// first screen of a first visit) is in the DOM and when the frame that shows it has been painted;
+// the long tasks before it.
+const WATCH = (cardName: string) => `(() => {
+  const name = ${JSON.stringify(cardName)};
+  const seen = { longTasks: [] };
+  window.__seen = seen;
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) seen.longTasks.push([entry.startTime, entry.duration]);
+    }).observe({ type: 'longtask', buffered: true });
+  } catch (error) { /* no long task timing */ }
+  const mark = (key) => {
+    if (seen[key]) return;
+    seen[key] = performance.now();
+    requestAnimationFrame(() => setTimeout(() => { seen[key + 'Painted'] = performance.now(); }, 0));
+  };
+  const observer = new MutationObserver((mutations) => {
+    if (!seen.card && document.querySelector('[aria-label="' + CSS.escape(name) + '"]')) mark('card');
+    for (const mutation of mutations) {
+      for (const node of mutation.addedNodes) {
+        const text = node.textContent || '';
+        if (!seen.item && text.includes('Credits to used')) mark('item');
+        if (!seen.first && text.includes('Continue without login')) mark('first');
+      }
     }
   });
   document.addEventListener('DOMContentLoaded', () =>
     observer.observe(document.body, { childList: true, subtree: true }));
 })();`;
 
-interface Figures {
+interface LoadFigures {
   firstDeal: number[];
-  changing: number[];
-  all: number[];
   heap: number;
   elements: number;
 }
 
-/**
- * Measures one page: `loads` reloads timed to the first painted deal, heap and DOM once the whole
- * list is drawn, then `rounds` of typing and deleting the word.
- */
-async function measure(
+/** `loads` reloads timed to the first painted deal, then heap and DOM once the whole list is drawn. */
+async function loadFigures(
   page: Page,
-  {
-    products,
-    shown,
-    loads,
-    rounds,
-    startWait,
-  }: {
-    products: number;
-    shown: (search: string) => number;
-    loads: number;
-    rounds: number;
-    startWait: number;
-  },
-): Promise<Figures> {
-  const cdp = await page.context().newCDPSession(page);
+  cdp: CDPSession,
+  { products, loads, startWait }: { products: number; loads: number; startWait: number },
+): Promise<LoadFigures> {
   const allDrawn = () =>
     page.waitForFunction(`(${SHOWN})() === ${products}`, undefined, { polling: 'raf', timeout: 60_000 });
-
   const firstDeal: number[] = [];
   for (let i = 0; i < loads; i += 1) {
     await page.reload();
-    await page.waitForFunction('window.__firstCard && window.__firstCard.painted', undefined, {
-      timeout: 60_000,
-    });
+    await page.waitForFunction('window.__seen && window.__seen.cardPainted', undefined, { timeout: 60_000 });
     const seen = (await page.evaluate(`({
-      painted: window.__firstCard.painted,
+      painted: window.__seen.cardPainted,
       firstPaint: performance.getEntriesByName('first-paint')[0]?.startTime ?? 0,
     })`)) as { painted: number; firstPaint: number };
     firstDeal.push(seen.painted - seen.firstPaint - startWait);
     await allDrawn();
   }
-
   // Heap and DOM with the whole list drawn, once the page has settled.
   await page.waitForTimeout(1000);
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = (await cdp.send('Runtime.getHeapUsage')).usedSize;
   const elements = (await page.evaluate('document.getElementsByTagName("*").length')) as number;
+  return { firstDeal, heap, elements };
+}
 
+interface KeyFigures {
+  changing: number[];
+  all: number[];
+}
+
+/** `rounds` of typing and deleting the word, with the CPU slowed `cpuRate` times. */
+async function keystrokes(
+  page: Page,
+  cdp: CDPSession,
+  { shown, rounds, cpuRate }: { shown: (search: string) => number; rounds: number; cpuRate: number },
+): Promise<KeyFigures> {
   const field = page.getByRole('textbox', { name: 'Search Item', exact: true });
   await field.click();
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
   const word = 'table';
   const changing: number[] = [];
   const all: number[] = [];
@@ -264,100 +344,421 @@ async function measure(
     all.push(time);
     if (shown(before) !== shown(after)) changing.push(time);
   };
-  for (let round = 0; round < rounds; round += 1) {
-    for (let i = 1; i <= word.length; i += 1)
-      await press(word[i - 1], word.slice(0, i - 1), word.slice(0, i));
-    for (let i = word.length - 1; i >= 0; i -= 1)
-      await press('Backspace', word.slice(0, i + 1), word.slice(0, i));
+  try {
+    for (let round = 0; round < rounds; round += 1) {
+      for (let i = 1; i <= word.length; i += 1)
+        await press(word[i - 1], word.slice(0, i - 1), word.slice(0, i));
+      for (let i = word.length - 1; i >= 0; i -= 1)
+        await press('Backspace', word.slice(0, i + 1), word.slice(0, i));
+    }
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   }
-  await cdp.detach();
-  return { firstDeal, changing, all, heap, elements };
+  return { changing, all };
 }
 
-async function measureApp(stack: Stack, options: Parameters<typeof measure>[1], firstName: string) {
+interface ScrollFigures {
+  frames: number;
+  blankFrames: number;
+  /** The tallest blank band of any frame, in CSS pixels. */
+  worstBlank: number;
+  longestTask: number;
+}
+
+// The list that scrolls the cards: the nearest scrolling ancestor of a card, else the document.
+// Answers its visible box (in CSS pixels of the viewport) and marks it for the scroll.
+const FIND_LIST = `() => {
+  const card = document.querySelector('[aria-setsize]') ||
+    document.querySelector('[aria-label$=" to favourites"],[aria-label$=" from favourites"]');
+  let node = card && card.parentElement;
+  while (node && node !== document.body) {
+    const style = getComputedStyle(node);
+    if (/(auto|scroll)/.test(style.overflowY) && node.scrollHeight > node.clientHeight + 1) break;
+    node = node.parentElement;
+  }
+  const list = node && node !== document.body ? node : document.scrollingElement;
+  const box = list === document.scrollingElement
+    ? { top: 0, left: 0, right: innerWidth, bottom: innerHeight }
+    : list.getBoundingClientRect();
+  window.__list = list;
+  return { top: Math.max(0, box.top), left: box.left, right: box.right,
+    bottom: Math.min(innerHeight, box.bottom) };
+}`;
+
+/** The tallest band of the list area that shows only the background, in screenshot rows. */
+async function blankBand(
+  jpeg: Buffer,
+  area: { top: number; left: number; right: number; bottom: number },
+  viewportWidth: number,
+) {
+  const { data, info } = await sharp(jpeg).raw().toBuffer({ resolveWithObject: true });
+  const scale = info.width / viewportWidth;
+  const [top, bottom] = [Math.ceil(area.top * scale), Math.floor(area.bottom * scale)];
+  const [left, right] = [Math.ceil((area.left + 12) * scale), Math.floor((area.right - 12) * scale)];
+  let run = 0;
+  let worst = 0;
+  for (let y = top; y < Math.min(bottom, info.height); y += 1) {
+    let background = true;
+    for (let x = left; x < Math.min(right, info.width); x += 3) {
+      const at = (y * info.width + x) * info.channels;
+      const distance =
+        Math.abs(data[at] - BRAND_BLUE[0]) +
+        Math.abs(data[at + 1] - BRAND_BLUE[1]) +
+        Math.abs(data[at + 2] - BRAND_BLUE[2]);
+      if (distance > 60) {
+        background = false;
+        break;
+      }
+    }
+    run = background ? run + 1 : 0;
+    worst = Math.max(worst, run);
+  }
+  return worst / scale;
+}
+
+/** A row gap shows 10 px of background; a taller band is a part of the list not drawn yet. */
+const BLANK_BAND = 16;
+
+/**
+ * Wheel scrolls down the list at SCROLL_SPEED with the CPU slowed 4 times, recorded in a trace
+ * with screenshots of every frame presented.
+ */
+async function scrollFrames(browser: Browser, page: Page, cdp: CDPSession): Promise<ScrollFigures> {
+  const area = (await page.evaluate(`(${FIND_LIST})()`)) as {
+    top: number;
+    left: number;
+    right: number;
+    bottom: number;
+  };
+  await page.evaluate('window.__list.scrollTop = 0');
+  await page.waitForTimeout(500);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.evaluate(`(() => {
+    window.__scrollTasks = [];
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) window.__scrollTasks.push(entry.duration);
+    }).observe({ type: 'longtask' });
+  })()`);
+  await browser.startTracing(page, {
+    screenshots: true,
+    categories: ['disabled-by-default-devtools.screenshot'],
+  });
+  let trace: Buffer;
+  try {
+    for (let i = 0; i < 2; i += 1) {
+      await cdp.send('Input.synthesizeScrollGesture', {
+        x: Math.round((area.left + area.right) / 2),
+        y: Math.round((area.top + area.bottom) / 2),
+        yDistance: -SCROLL_SPEED / 2,
+        speed: SCROLL_SPEED,
+        gestureSourceType: 'mouse',
+        preventFling: true,
+      });
+    }
+    await page.waitForTimeout(300);
+  } finally {
+    trace = await browser.stopTracing();
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  }
+  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  const shots = events.filter((event) => event.name === 'Screenshot' && event.args?.snapshot);
+  const viewport = page.viewportSize()?.width ?? 390;
+  let blankFrames = 0;
+  let worstBlank = 0;
+  for (const shot of shots) {
+    const band = await blankBand(Buffer.from(shot.args!.snapshot!, 'base64'), area, viewport);
+    if (band > BLANK_BAND) {
+      blankFrames += 1;
+      worstBlank = Math.max(worstBlank, band);
+    }
+  }
+  const tasks = (await page.evaluate('window.__scrollTasks')) as number[];
+  return { frames: shots.length, blankFrames, worstBlank, longestTask: Math.max(0, ...tasks) };
+}
+
+interface TraceEvent {
+  name: string;
+  args?: { snapshot?: string };
+}
+
+// -- Pages ----------------------------------------------------------------------------------------
+
+interface PageFigures {
+  load: LoadFigures;
+  keys: KeyFigures;
+  slowKeys: KeyFigures;
+  scroll: ScrollFigures | null;
+}
+
+interface Options {
+  products: number;
+  shown: (search: string) => number;
+  loads: number;
+  rounds: number;
+  startWait: number;
+}
+
+async function measurePage(stack: Stack, session: Session, options: Options): Promise<PageFigures> {
+  const { page } = session;
+  const cdp = await page.context().newCDPSession(page);
+  const load = await loadFigures(page, cdp, options);
+  const keys = await keystrokes(page, cdp, { ...options, cpuRate: 1 });
+  const slowKeys = await keystrokes(page, cdp, { ...options, cpuRate: 4 });
+  await page.getByRole('textbox', { name: 'Search Item', exact: true }).fill('');
+  await page.waitForFunction(`(${SHOWN})() === ${options.products}`, undefined, { timeout: 60_000 });
+  const scroll = flag('no-scroll') ? null : await scrollFrames(stack.browser, page, cdp);
+  await cdp.detach();
+  return { load, keys, slowKeys, scroll };
+}
+
+// A card that leaves the grid while its picture loads cancels that load.
+const CANCELLED_PICTURES = /ERR_ABORTED GET \S+\/thumbnails\//;
+
+async function measureApp(stack: Stack, options: Options, firstName: string) {
   // The timing probes are page scripts given as text, which the server's policy would refuse.
-  // A card that leaves the grid while its picture loads cancels that load.
   const session = await stack.newSession({
     notifications: true,
     bypassCSP: true,
-    allow: [/ERR_ABORTED GET \S+\/thumbnails\//],
+    allow: [CANCELLED_PICTURES],
   });
+  await session.context.addInitScript(WATCH(firstName));
+  await becomeReturningGuest(session, firstName);
+  const figures = await measurePage(stack, session, options);
+  session.assertNoProblems();
+  await session.close();
+  return figures;
+}
+
+/** First launch: past the carousel as a guest; from then on the app opens on the deals. */
+async function becomeReturningGuest(session: Session, firstName: string) {
   const { page } = session;
-  await session.context.addInitScript(WATCH_FIRST_CARD(firstName));
-  // First launch: past the carousel as a guest; from then on the app opens on the deals.
   await session.open();
   await page.getByRole('link', { name: 'Continue without login' }).first().click();
-  await page.getByRole('button', { name: firstName, exact: true }).waitFor({ timeout: 60_000 });
+  await page.getByRole('button', { name: firstName, exact: true }).waitFor({ timeout: 120_000 });
   // The onboarding flag is written (encrypted) in the background; reload only once it is kept.
   await page.waitForFunction(() => Object.keys(localStorage).some((name) => name.endsWith('.onboard')));
-  const figures = await measure(page, options);
-  session.assertNoProblems();
-  await session.close();
-  return figures;
 }
 
-async function measurePlain(stack: Stack, options: Parameters<typeof measure>[1], firstName: string) {
-  const session = await stack.newSession({ bypassCSP: true });
+async function measurePlain(stack: Stack, options: Options, firstName: string, virtual: boolean) {
+  const session = await stack.newSession({ bypassCSP: true, allow: [CANCELLED_PICTURES] });
   const { page } = session;
-  await session.context.addInitScript(WATCH_FIRST_CARD(firstName));
-  await page.goto('/bench-plain/index.html');
+  await session.context.addInitScript(WATCH(firstName));
+  await page.goto(`/bench-plain/index.html${virtual ? '?virtual' : ''}`);
   await page.getByRole('button', { name: firstName, exact: true }).waitFor({ timeout: 60_000 });
-  const figures = await measure(page, { ...options, startWait: 0 });
+  const figures = await measurePage(stack, session, { ...options, startWait: 0 });
   session.assertNoProblems();
   await session.close();
   return figures;
 }
 
-function report(label: string, f: Figures) {
+// -- Cold start -----------------------------------------------------------------------------------
+
+interface ColdFigures {
+  /** First contentful paint, from the navigation. */
+  fcp: number;
+  /** The awaited thing painted, from the navigation. */
+  painted: number;
+  /** When the deals request started and ended, when the start bundle ended (0 when not made). */
+  dealsStart: number;
+  dealsEnd: number;
+  bundleEnd: number;
+  longTasks: number;
+  longestTask: number;
+}
+
+type ColdTarget = 'card' | 'item' | 'first';
+
+/** One load on the slow phone with nothing cached but the app's own storage. */
+async function coldLoad(session: Session, address: string, target: ColdTarget): Promise<ColdFigures> {
+  // A page of its own, so the throttling covers the document from its first byte.
+  const page = await session.context.newPage();
+  const cdp = await session.context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.clearBrowserCache');
+  await cdp.send('Storage.clearDataForOrigin', {
+    origin: new URL(address).origin,
+    storageTypes: 'cache_storage,service_workers,shader_cache',
+  });
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: false });
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: SLOW_PHONE.latency,
+    downloadThroughput: SLOW_PHONE.downloadThroughput,
+    uploadThroughput: SLOW_PHONE.uploadThroughput,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW_PHONE.cpuRate });
+  try {
+    await page.goto(address, { waitUntil: 'commit' });
+    await page.waitForFunction(`window.__seen && window.__seen.${target}Painted`, undefined, {
+      timeout: 120_000,
+    });
+    return (await page.evaluate(`(() => {
+      const seen = window.__seen;
+      const resources = performance.getEntriesByType('resource');
+      const deals = resources.find((entry) => /\\/products\\/home$/.test(entry.name));
+      const bundle = resources.filter((entry) => /\\/_expo\\/static\\/js\\/web\\/.*\\.js$/.test(entry.name))
+        .reduce((end, entry) => Math.max(end, entry.responseEnd), 0);
+      const before = seen.longTasks.filter(([start]) => start < seen['${target}Painted']);
+      return {
+        fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0,
+        painted: seen['${target}Painted'],
+        dealsStart: deals ? deals.startTime : 0,
+        dealsEnd: deals ? deals.responseEnd : 0,
+        bundleEnd: bundle,
+        longTasks: before.length,
+        longestTask: Math.max(0, ...before.map(([, duration]) => duration)),
+      };
+    })()`)) as ColdFigures;
+  } finally {
+    await cdp.detach();
+    await page.close();
+  }
+}
+
+interface ColdRuns {
+  home: ColdFigures[];
+  item: ColdFigures[];
+  firstVisit: ColdFigures[];
+}
+
+async function measureCold(
+  stack: Stack,
+  loads: number,
+  firstName: string,
+  itemId: string,
+): Promise<ColdRuns> {
+  const runs: ColdRuns = { home: [], item: [], firstVisit: [] };
+  const allow = [CANCELLED_PICTURES, /ERR_ABORTED/];
+  const returning = await stack.newSession({ notifications: true, bypassCSP: true, allow });
+  await returning.context.addInitScript(WATCH(firstName));
+  await becomeReturningGuest(returning, firstName);
+  for (let i = 0; i < loads; i += 1) {
+    runs.home.push(await coldLoad(returning, `${stack.url}/`, 'card'));
+    runs.item.push(await coldLoad(returning, `${stack.url}/deals/${itemId}`, 'item'));
+  }
+  await returning.close();
+  for (let i = 0; i < loads; i += 1) {
+    const fresh = await stack.newSession({ notifications: true, bypassCSP: true, allow });
+    await fresh.context.addInitScript(WATCH(firstName));
+    runs.firstVisit.push(await coldLoad(fresh, `${stack.url}/`, 'first'));
+    await fresh.close();
+  }
+  return runs;
+}
+
+// -- Report ---------------------------------------------------------------------------------------
+
+function reportPages(products: number, pages: [string, PageFigures][]) {
+  const [, app] = pages[0];
+  const [, virtual] = pages[1];
   const row = (values: number[]) =>
     `${ms(median(values)).padStart(9)} median ${ms(percentile(values, 0.9)).padStart(9)} p90`;
-  console.log(`  ${label}`);
-  console.log(`    keystroke → painted, cards change ${row(f.changing)}   (${f.changing.length} keys)`);
-  console.log(`    keystroke → painted, every key    ${row(f.all)}   (${f.all.length} keys)`);
+  for (const [label, f] of pages) {
+    console.log(`  ${label}`);
+    console.log(
+      `    keystroke → painted, cards change  ${row(f.keys.changing)}   (${f.keys.changing.length} keys)`,
+    );
+    console.log(`    keystroke → painted, every key     ${row(f.keys.all)}   (${f.keys.all.length} keys)`);
+    console.log(`    the same, 4 × CPU, cards change    ${row(f.slowKeys.changing)}`);
+    console.log(`    the same, 4 × CPU, every key       ${row(f.slowKeys.all)}`);
+    console.log(
+      `    first deal painted after paint     ${ms(median(f.load.firstDeal)).padStart(9)} median (min ${ms(Math.min(...f.load.firstDeal))}), warm`,
+    );
+    console.log(
+      `    JS heap after load                 ${mb(f.load.heap).padStart(9)}   DOM elements ${f.load.elements}`,
+    );
+    if (f.scroll) {
+      console.log(
+        `    ${SCROLL_SPEED} px/s wheel, 4 × CPU        ${String(f.scroll.blankFrames).padStart(4)} of ${f.scroll.frames} frames blank, the worst ${f.scroll.worstBlank.toFixed(0)} px; longest task ${ms(f.scroll.longestTask)}`,
+      );
+    }
+  }
+  console.log(`  app against the virtualised page, ${products} products:`);
   console.log(
-    `    first deal painted after paint    ${ms(median(f.firstDeal)).padStart(9)} median (min ${ms(Math.min(...f.firstDeal))})`,
+    `    keystroke, cards change: median ${times(median(app.keys.changing), median(virtual.keys.changing))}, p90 ${times(percentile(app.keys.changing, 0.9), percentile(virtual.keys.changing, 0.9))}` +
+      `; 4 × CPU median ${times(median(app.slowKeys.changing), median(virtual.slowKeys.changing))}, p90 ${times(percentile(app.slowKeys.changing, 0.9), percentile(virtual.slowKeys.changing, 0.9))}`,
   );
-  console.log(`    JS heap after load                ${mb(f.heap).padStart(9)}   DOM elements ${f.elements}`);
+  console.log(
+    `    JS heap ${times(app.load.heap, virtual.load.heap)}   DOM elements ${times(app.load.elements, virtual.load.elements)}` +
+      (app.scroll && virtual.scroll
+        ? `   blank frames ${app.scroll.blankFrames} against ${virtual.scroll.blankFrames}`
+        : ''),
+  );
+}
+
+function reportCold(runs: ColdRuns) {
+  const line = (label: string, list: ColdFigures[], what: string) => {
+    const pick = (key: keyof ColdFigures) => median(list.map((figure) => figure[key]));
+    console.log(
+      `  ${label.padEnd(34)} FCP ${sec(pick('fcp'))}   ${what} ${sec(pick('painted'))} (${list.map((figure) => sec(figure.painted)).join(', ')})`,
+    );
+    console.log(
+      `  ${''.padEnd(34)} bundle in by ${sec(pick('bundleEnd'))}   deals request ${pick('dealsStart') ? `${sec(pick('dealsStart'))} to ${sec(pick('dealsEnd'))}` : 'not made'}   ${pick('longTasks')} long tasks before, the longest ${ms(pick('longestTask'))}`,
+    );
+  };
+  line('returning guest, Home', runs.home, 'first deal card painted');
+  line('returning guest, an item address', runs.item, 'item drawn');
+  line('first visit', runs.firstVisit, 'first screen drawn');
 }
 
 async function main() {
-  const products = option('products', 2000);
+  const sizes = sizesOption('products', '2000,10000');
   const rounds = option('rounds', 5);
-  const loads = option('loads', 5);
+  const loads = option('loads', 3);
   const web = exportWebApp();
+  compressAsServed(web.dir);
   buildPlainPage(web.dir);
-  const stack = await startStack({ seedProducts: products });
+  const bundle = bundleSize(web.dir);
+  const floor = floorSize();
   try {
-    const list = (await (await fetch(`${stack.apiUrl}/products/home`)).json()) as { name: string }[];
-    if (list.length !== products)
-      throw new Error(`the server lists ${list.length} products, not ${products}`);
-    const shown = (search: string) =>
-      list.filter((p) => p.name.toLowerCase().includes(search.toLowerCase())).length;
-    const options = { products, shown, loads, rounds, startWait: START_WAIT_MS };
+    console.log(`Home screen in Chromium (390×844), ${loads} loads, ${rounds} rounds of "table"`);
+    for (const products of sizes) {
+      const stack = await startStack({ seedProducts: products });
+      try {
+        const list = (await (await fetch(`${stack.apiUrl}/products/home`)).json()) as {
+          _id: string;
+          name: string;
+        }[];
+        if (list.length !== products)
+          throw new Error(`the server lists ${list.length} products, not ${products}`);
+        const shown = (search: string) =>
+          list.filter((p) => p.name.toLowerCase().includes(search.toLowerCase())).length;
+        const options = { products, shown, loads, rounds, startWait: START_WAIT_MS };
+        const firstName = list[0].name;
 
-    const app = await measureApp(stack, options, list[0].name);
-    const plain = await measurePlain(stack, options, list[0].name);
-    const bundle = bundleSize(web.dir);
-    const floor = floorSize();
-
-    console.log(
-      `Home screen in Chromium (390×844), ${products} products, ${loads} loads, ${rounds} rounds of "table"`,
-    );
-    report('app', app);
-    report('plain react-dom page (every card mounted, filtered ones hidden)', plain);
-    console.log(
-      `  heap: app ${(app.heap / plain.heap).toFixed(2)} × the plain page   first deal: app ${ms(median(app.firstDeal))}, plain ${ms(median(plain.firstDeal))} (start wait of ${START_WAIT_MS} ms left out)`,
-    );
-    console.log('Web bundle (brotli)');
+        console.log(`\n${products} products`);
+        const app = await measureApp(stack, options, firstName);
+        const virtual = await measurePlain(stack, options, firstName, true);
+        const mounted = await measurePlain(stack, options, firstName, false);
+        reportPages(products, [
+          ['app', app],
+          ['plain react-dom page, virtualised (the baseline)', virtual],
+          ['plain react-dom page, every card mounted, filtered ones hidden', mounted],
+        ]);
+        if (!flag('no-cold')) {
+          const item = list[Math.floor(list.length / 2)];
+          const cold = await measureCold(stack, loads, firstName, item._id);
+          console.log(
+            `  Cold start on a slow phone (4 × CPU, ${SLOW_PHONE.latency} ms, 1.44 Mbit/s), empty cache, from the navigation:`,
+          );
+          reportCold(cold);
+        }
+      } finally {
+        await stack.close();
+      }
+    }
+    console.log(`\nWeb bundle (brotli at quality ${SERVED_BROTLI_QUALITY}, as served)`);
     const line = (label: string, b: BundleSize) =>
-      `  ${label.padEnd(8)} at start ${kb(b.start).padStart(7)}   on demand ${kb(b.later).padStart(7)}   fonts ${kb(b.fonts)} raw`;
+      `  ${label.padEnd(8)} at start ${kb(b.start).padStart(7)} (${kb(b.startBest)} at quality 11)   on demand ${kb(b.later).padStart(7)}   fonts ${kb(b.fonts)} raw`;
     console.log(line('app', bundle));
     if (floor) {
       console.log(line('floor', floor));
-      console.log(`  app at start = ${(bundle.start / floor.start).toFixed(2)} × the floor`);
+      console.log(
+        `  app at start = ${times(bundle.start, floor.start)} the floor built like the app` +
+          ` (${times(bundle.start + bundle.later, floor.start + floor.later)} with what loads on demand)`,
+      );
     }
   } finally {
-    await stack.close();
     web.cleanup();
   }
 }

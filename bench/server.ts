@@ -1,9 +1,15 @@
 // Server throughput, each figure beside a baseline measured by the same server in the same run:
 //
 // - the deals list, GET /staging/v1/products/home, at 1,000 and 10,000 products (guest and signed
-//   in), beside a constant pre-encoded buffer of the same size served by the same instances;
+//   in with a few favourites, asking as browsers do), beside a constant pre-encoded buffer of the
+//   same size served by the same instances, and as the server's CPU time per answer (all its
+//   threads: compression runs in the thread pool), alone and while about 200 reservations a second
+//   change the stock (less the CPU of those reservations alone), with the encodings guests got;
 // - the reservation write path, POST /staging/v1/reservation, beside its floor: Fastify answering
-//   after one write transaction of one UPDATE in the same store (an IMMEDIATE one for SQLite);
+//   after one write transaction of one UPDATE in the same store (an IMMEDIATE one for SQLite), the
+//   updates that arrive in one turn of the event loop sharing one transaction as the app's do on
+//   SQLite (the unbatched floor is given too); and the same with every shopper reserving one hot
+//   product, beside the floor updating one row;
 // - sign-in, POST /staging/v1/user/login, beside raw argon2id verifies at the same concurrency;
 //
 // for SQLite, PostgreSQL with one instance and PostgreSQL with two instances on one database (when
@@ -41,6 +47,7 @@ type Autocannon = (options: {
   duration: number;
   headers?: Record<string, string>;
   workers?: number;
+  overallRate?: number;
   method?: string;
   body?: string;
   requests?: { setupRequest?: (request: Request) => Request }[];
@@ -62,6 +69,15 @@ function positive(name: string, fallback: number) {
 const API = '/staging/v1';
 const CONSTANT_ROUTE = '/bench/constant';
 const FLOOR_ROUTE = '/bench/floor';
+const BATCHED_FLOOR_ROUTE = '/bench/floor-batched';
+const HOT_FLOOR_ROUTE = '/bench/floor-hot';
+/** What browsers ask for; guests get brotli, which the list is kept in for them. */
+const BROWSER_ENCODINGS = 'gzip, deflate, br';
+/** The write load under which the list is measured again, in reservations a second. */
+const WRITE_RATE = 200;
+/** Signed-in shoppers the list figures take turns with, each with favourites over the catalogue. */
+const SHOPPERS = 200;
+const SHOPPER_FAVOURITES = 10;
 /** Accounts and products the write path spreads over, as many shoppers would. */
 const WRITERS = 50;
 
@@ -71,10 +87,15 @@ interface Ready {
   bytes: number;
   identityBytes: number;
   writers: { tokens: string[]; productIds: string[] };
+  /** Sessions of the shoppers who ask for the list signed in. */
+  shoppers: string[];
   login: { email: string; password: string };
 }
 
-type ChildMessage = { type: 'ready'; ready: Ready } | { type: 'argon2'; perSecond: number };
+type ChildMessage =
+  | { type: 'ready'; ready: Ready }
+  | { type: 'argon2'; perSecond: number }
+  | { type: 'cpu'; micros: number };
 
 /** The child: a store server with extra routes for the baselines. */
 async function host() {
@@ -84,6 +105,8 @@ async function host() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'store-bench-'));
   let constant = Buffer.alloc(0);
   let floor: (row: number) => Promise<void> = async () => undefined;
+  // PostgreSQL commits one transaction per request in the app too: its batched floor is the same.
+  let batchedFloor: (row: number) => Promise<void> = (row) => floor(row);
   let closeFloor: () => Promise<void> = async () => undefined;
   if (databaseUrl) {
     const pg = (await import('pg')).default;
@@ -110,6 +133,24 @@ async function host() {
     floor = async (row) => {
       write.immediate(row);
     };
+    // As the app's SQLite store batches writes: those queued in one turn of the event loop share
+    // one IMMEDIATE transaction and one commit.
+    const writeAll = db.transaction((rows: number[]) => {
+      for (const row of rows) update.run(row);
+    });
+    let queued: { row: number; done: () => void }[] = [];
+    batchedFloor = (row) =>
+      new Promise<void>((done) => {
+        if (queued.length === 0) {
+          setImmediate(() => {
+            const jobs = queued;
+            queued = [];
+            writeAll.immediate(jobs.map((job) => job.row));
+            for (const job of jobs) job.done();
+          });
+        }
+        queued.push({ row, done });
+      });
     closeFloor = async () => {
       db.close();
     };
@@ -141,6 +182,15 @@ async function host() {
       app.post(FLOOR_ROUTE, async (_request, reply) => {
         floorRow = (floorRow + 1) % WRITERS;
         await floor(floorRow);
+        return reply.code(201).send({ ok: true });
+      });
+      app.post(BATCHED_FLOOR_ROUTE, async (_request, reply) => {
+        floorRow = (floorRow + 1) % WRITERS;
+        await batchedFloor(floorRow);
+        return reply.code(201).send({ ok: true });
+      });
+      app.post(HOT_FLOOR_ROUTE, async (_request, reply) => {
+        await batchedFloor(0);
         return reply.code(201).send({ ok: true });
       });
     },
@@ -197,17 +247,49 @@ async function host() {
       writers.tokens.push(sessionToken);
     }
   }
+  // Shoppers with favourites, made straight in the store: only the first instance makes them.
+  const shoppers: string[] = [];
+  if (process.env.BENCH_MAKE_WRITERS === '1') {
+    const now = Date.now();
+    const ids = (await repo.listProducts()).map((product) => product.id);
+    for (let index = 0; index < SHOPPERS; index += 1) {
+      const user = await repo.createUser(
+        {
+          email: `shopper${index}@bench.example`,
+          userName: `Shopper ${index}`,
+          phoneNo: '',
+          passwordHash: null,
+          creditCents: 0,
+        },
+        now,
+      );
+      if (user === 'email-taken') throw new Error('the bench database is not empty');
+      for (let k = 0; k < SHOPPER_FAVOURITES; k += 1) {
+        const at = Math.floor(((k + index / SHOPPERS) * ids.length) / SHOPPER_FAVOURITES) % ids.length;
+        await repo.addFavorite(user.id, ids[at], now);
+      }
+      const sessionToken = newSessionToken();
+      await repo.createSession(user.id, digest(sessionToken), now, now + 86400000, 1000);
+      shoppers.push(sessionToken);
+    }
+  }
   const ready: Ready = {
     url: server.url,
     token,
     bytes: constant.length,
     identityBytes: plain.rawPayload.length,
     writers,
+    shoppers,
     login: { email: demo.email, password: demo.password },
   };
   process.send?.({ type: 'ready', ready } satisfies ChildMessage);
 
   process.on('message', (message: { type: string; seconds: number; concurrency: number }) => {
+    if (message.type === 'cpu') {
+      const used = process.cpuUsage();
+      process.send?.({ type: 'cpu', micros: used.user + used.system } satisfies ChildMessage);
+      return;
+    }
     if (message.type !== 'argon2') return;
     // Raw verifies of a real hash, as many in flight as the HTTP run has connections.
     void (async () => {
@@ -293,6 +375,42 @@ function rawArgon2(instance: Instance, seconds: number, concurrency: number) {
     instance.child.on('message', onMessage);
     instance.child.send({ type: 'argon2', seconds, concurrency });
   });
+}
+
+/** CPU time (all threads, microseconds) the instance has used so far. */
+function cpuOf(instance: Instance) {
+  return new Promise<number>((resolve) => {
+    const onMessage = (message: ChildMessage) => {
+      if (message.type !== 'cpu') return;
+      instance.child.off('message', onMessage);
+      resolve(message.micros);
+    };
+    instance.child.on('message', onMessage);
+    instance.child.send({ type: 'cpu' });
+  });
+}
+
+/** Runs `work` and answers its result with the CPU time all the instances spent meanwhile (ms). */
+async function withCpu<T>(instances: Instance[], work: () => Promise<T>): Promise<[T, number]> {
+  const before = await Promise.all(instances.map(cpuOf));
+  const result = await work();
+  const after = await Promise.all(instances.map(cpuOf));
+  return [result, after.reduce((sum, micros, k) => sum + micros - before[k], 0) / 1000];
+}
+
+/** Asks for the list every few ms until `until` settles; answers how many came in each encoding. */
+async function sampleEncodings(url: string, until: Promise<unknown>) {
+  const seen = new Map<string, number>();
+  let done = false;
+  void until.finally(() => (done = true));
+  while (!done) {
+    const answer = await fetch(url, { headers: { 'accept-encoding': BROWSER_ENCODINGS } });
+    await answer.arrayBuffer();
+    const encoding = answer.headers.get('content-encoding') ?? 'identity';
+    seen.set(encoding, (seen.get(encoding) ?? 0) + 1);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  return [...seen].map(([encoding, count]) => `${encoding} ${count}`).join(', ');
 }
 
 /** Sums runs made at the same time against several instances (the connections split between them). */
@@ -397,6 +515,9 @@ async function drive() {
               body?: string;
               duration?: number;
               threads?: number;
+              /** Requests a second across the instances (default: as fast as they answer). */
+              rate?: number;
+              connections?: number;
             } = {},
             setupRequest?: (request: Request) => Request,
           ) =>
@@ -405,8 +526,11 @@ async function drive() {
                 instances.map((instance) =>
                   autocannon({
                     url: instance.ready.url + route,
-                    connections: share,
+                    connections: options.connections
+                      ? Math.max(1, Math.floor(options.connections / instances.length))
+                      : share,
                     duration: options.duration ?? seconds,
+                    ...(options.rate ? { overallRate: options.rate / instances.length } : {}),
                     ...(options.headers ? { headers: options.headers } : {}),
                     ...(options.method ? { method: options.method } : {}),
                     ...(options.body !== undefined ? { body: options.body } : {}),
@@ -429,59 +553,155 @@ async function drive() {
           const base = constant.requests.average;
           console.log(line(`constant buffer (${first.bytes} bytes, gzip)`, constant));
           if (figures.includes('list')) {
-            const guest = await across(`${API}/products/home`, { headers: gzip, threads });
-            const shopper = await across(`${API}/products/home`, {
-              headers: { ...gzip, authorization: `bearer ${first.token}` },
-              threads,
-            });
-            console.log(
-              line(
-                'GET /products/home, guest',
-                guest,
-                `   ${percent(guest.requests.average, base)} of the buffer`,
-              ),
-            );
-            console.log(
-              line(
-                'GET /products/home, signed in',
-                shopper,
-                `   ${percent(shopper.requests.average, base)} of the buffer`,
-              ),
-            );
-            note(`list, ${products} products, guest`, store.label, percent(guest.requests.average, base));
+            const browser = { 'accept-encoding': BROWSER_ENCODINGS };
+            const signedIn = { ...browser, authorization: 'each shopper in turn' };
+            let asking = 0;
+            // Signed-in requests take turns over the shoppers, as many shoppers' phones would.
+            const askList = (headers: Record<string, string>) =>
+              across(
+                `${API}/products/home`,
+                // A request made per turn is a function, which autocannon's worker threads cannot take.
+                { headers, ...(headers.authorization ? {} : { threads }) },
+                headers.authorization
+                  ? (request) => {
+                      asking += 1;
+                      return {
+                        ...request,
+                        headers: {
+                          ...request.headers,
+                          authorization: `bearer ${first.shoppers[asking % first.shoppers.length]}`,
+                        },
+                      };
+                    }
+                  : undefined,
+              );
+            const listRun = async (label: string, headers: Record<string, string>) => {
+              const [run, cpu] = await withCpu(instances, () => askList(headers));
+              const perAnswer = cpu / run.requests.total;
+              console.log(
+                line(
+                  label,
+                  run,
+                  `   ${percent(run.requests.average, base)} of the buffer, ${perAnswer.toFixed(2)} ms CPU an answer`,
+                ),
+              );
+              return { run, perAnswer };
+            };
+            const guest = await listRun('GET /products/home, guest', browser);
+            const shopper = await listRun(`GET /products/home, ${SHOPPERS} shoppers signed in`, signedIn);
+            note(`list, ${products} products, guest`, store.label, percent(guest.run.requests.average, base));
             note(
               `list, ${products} products, signed in`,
               store.label,
-              percent(shopper.requests.average, base),
+              percent(shopper.run.requests.average, base),
             );
+            note(`list CPU an answer, ${products}, guest`, store.label, `${guest.perAnswer.toFixed(2)} ms`);
+            note(
+              `list CPU an answer, ${products}, signed in`,
+              store.label,
+              `${shopper.perAnswer.toFixed(2)} ms`,
+            );
+
+            // The same while reservations change the stock: their own CPU is measured alone first.
+            const { tokens, productIds } = first.writers;
+            let turn = 0;
+            const reserving = () =>
+              across(
+                `${API}/reservation`,
+                {
+                  method: 'POST',
+                  headers: { 'content-type': 'application/json' },
+                  rate: WRITE_RATE,
+                  connections: 10,
+                },
+                (request) => {
+                  turn += 1;
+                  return {
+                    ...request,
+                    headers: { ...request.headers, authorization: `bearer ${tokens[turn % tokens.length]}` },
+                    body: JSON.stringify({
+                      productId: productIds[(turn * 7) % productIds.length],
+                      quantity: 1,
+                    }),
+                  };
+                },
+              );
+            const [writesAlone, writesCpu] = await withCpu(instances, reserving);
+            const underWrites = async (label: string, headers: Record<string, string>) => {
+              let encodings = '';
+              const [[run], cpu] = await withCpu(instances, async () => {
+                const both = Promise.all([askList(headers), reserving()]);
+                if (!headers.authorization)
+                  encodings = await sampleEncodings(`${first.url}${API}/products/home`, both);
+                return both;
+              });
+              const perAnswer = (cpu - writesCpu) / run.requests.total;
+              console.log(
+                line(
+                  label,
+                  run,
+                  `   ${perAnswer.toFixed(2)} ms CPU an answer${encodings ? `; guests got ${encodings}` : ''}`,
+                ),
+              );
+              return perAnswer;
+            };
+            console.log(
+              line(
+                `  POST /reservation at ${WRITE_RATE}/s alone`,
+                writesAlone,
+                `   ${(writesCpu / writesAlone.requests.total).toFixed(2)} ms CPU each`,
+              ),
+            );
+            const guestUnder = await underWrites(`  guest list, ${WRITE_RATE} reservations/s`, browser);
+            const shopperUnder = await underWrites(
+              `  signed-in list, ${WRITE_RATE} reservations/s`,
+              signedIn,
+            );
+            note(`list CPU, ${products}, guest, writes`, store.label, `${guestUnder.toFixed(2)} ms`);
+            note(`list CPU, ${products}, signed in, writes`, store.label, `${shopperUnder.toFixed(2)} ms`);
           }
 
           if (sizeIndex === 0 && figures.includes('reserve')) {
             const json = { 'content-type': 'application/json' };
             const floorRun = await across(FLOOR_ROUTE, { method: 'POST', headers: json, body: '{}' });
+            const batchedRun = await across(BATCHED_FLOOR_ROUTE, {
+              method: 'POST',
+              headers: json,
+              body: '{}',
+            });
+            const hotFloorRun = await across(HOT_FLOOR_ROUTE, { method: 'POST', headers: json, body: '{}' });
             let turn = 0;
             const { tokens, productIds } = first.writers;
-            const reserveRun = await across(
-              `${API}/reservation`,
-              { method: 'POST', headers: json },
-              (request) => {
+            const reserveOn = (product: (turn: number) => string) =>
+              across(`${API}/reservation`, { method: 'POST', headers: json }, (request) => {
                 turn += 1;
                 return {
                   ...request,
                   headers: { ...request.headers, authorization: `bearer ${tokens[turn % tokens.length]}` },
-                  body: JSON.stringify({
-                    productId: productIds[(turn * 7) % productIds.length],
-                    quantity: 1,
-                  }),
+                  body: JSON.stringify({ productId: product(turn), quantity: 1 }),
                 };
-              },
-            );
+              });
+            const reserveRun = await reserveOn((k) => productIds[(k * 7) % productIds.length]);
+            const hotRun = await reserveOn(() => productIds[0]);
             const floorText = store.postgres ? 'one UPDATE' : 'one IMMEDIATE UPDATE';
+            const batchedText = store.postgres
+              ? 'one UPDATE (the app does not batch)'
+              : 'UPDATEs batched a turn';
             note('POST /reservation', store.label, percent(reserveRun.requests.average, base));
             note(
-              'POST /reservation (of its floor)',
+              'POST /reservation (of batched floor)',
+              store.label,
+              percent(reserveRun.requests.average, batchedRun.requests.average),
+            );
+            note(
+              'POST /reservation (of unbatched)',
               store.label,
               percent(reserveRun.requests.average, floorRun.requests.average),
+            );
+            note(
+              'POST /reservation, hot (of floor)',
+              store.label,
+              percent(hotRun.requests.average, hotFloorRun.requests.average),
             );
             console.log(
               line(
@@ -492,9 +712,24 @@ async function drive() {
             );
             console.log(
               line(
+                `floor: Fastify + ${batchedText}`,
+                batchedRun,
+                `   ${percent(batchedRun.requests.average, base)} of the buffer`,
+              ),
+            );
+            console.log(
+              line(
                 'POST /reservation',
                 reserveRun,
-                `   ${percent(reserveRun.requests.average, floorRun.requests.average)} of the floor, ${percent(reserveRun.requests.average, base)} of the buffer`,
+                `   ${percent(reserveRun.requests.average, batchedRun.requests.average)} of the batched floor, ${percent(reserveRun.requests.average, floorRun.requests.average)} of the unbatched`,
+              ),
+            );
+            console.log(line('floor, one hot row (batched as above)', hotFloorRun));
+            console.log(
+              line(
+                'POST /reservation, one hot product',
+                hotRun,
+                `   ${percent(hotRun.requests.average, hotFloorRun.requests.average)} of its floor`,
               ),
             );
           }
@@ -523,7 +758,7 @@ async function drive() {
         }
       }
     }
-    console.log('\nRatios to the constant buffer of the same run (the write path also to its floor):');
+    console.log("\nSummary: shares of the same run's baselines, and CPU time an answer:");
     console.log(`  ${''.padEnd(40)}${stores.map((store) => store.label.padStart(28)).join('')}`);
     for (const [figure, byStore] of summary) {
       console.log(

@@ -1,1 +1,2 @@
-module.exports = { presets: ['babel-preset-expo'] };
+// The floor is compiled exactly as the app is: the app's own Babel config.
+module.exports = require('../../babel.config.js');

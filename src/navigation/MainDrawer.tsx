@@ -18,6 +18,7 @@ import { logOutAsync } from '../store/authSlice';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
 import { setTabs } from '../store/navSlice';
 import { contentColumn } from '../components/theme/layout';
+import { inactiveScreenLayout } from './InactiveScreen';
 import { MainTabs } from './MainTabs';
 import { useScreens } from './screens';
 import type { DrawerParamList, HomeStackParamList } from './types';
@@ -139,6 +140,7 @@ export function MainDrawer() {
   return (
     <Drawer.Navigator
       initialRouteName="Home"
+      screenLayout={inactiveScreenLayout}
       drawerContent={(props) => <DrawerContentAfterFirstFrame {...props} />}
       screenOptions={{ headerShown: false }}
     >

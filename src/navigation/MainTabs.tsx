@@ -11,6 +11,7 @@ import { colors, fonts } from '../components/theme';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
 import { setTabs } from '../store/navSlice';
 import { contentColumn } from '../components/theme/layout';
+import { inactiveScreenLayout } from './InactiveScreen';
 import { useScreens, type Screens } from './screens';
 import type { MainTabsParamList } from './types';
 
@@ -82,6 +83,7 @@ export function MainTabs() {
   return (
     <Tab.Navigator
       initialRouteName="Home"
+      screenLayout={inactiveScreenLayout}
       screenOptions={{
         headerShown: false,
         tabBarActiveTintColor: 'rgb(0, 0, 0)',

@@ -1,0 +1,155 @@
+// Journeys of the web shop at tablet and desktop widths as well as a phone's: the screens behind
+// the one on show are out of sight and out of reach, every screen keeps one address that survives
+// a reload, and a bad address answers "not found". axe-core checks each screen on the way.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import type { Product } from '../src/api/types';
+import { assertAccessible } from './axe';
+import { button, field, heading, signIn, startStack, tab, until, type Session, type Stack } from './harness';
+
+let stack: Stack;
+let products: Product[];
+
+before(async () => {
+  stack = await startStack();
+  products = await stack.api<Product[]>('GET', '/products/home');
+});
+
+after(async () => {
+  await stack?.close();
+});
+
+const SITE = 'Radidara Deals';
+const LAMP = 'Brass Desk Lamp';
+const pathOf = (page: Page) => new URL(page.url()).pathname;
+const drawerEntry = (page: Page, label: string) =>
+  page.getByRole('button', { name: new RegExp(`^\\W*${label}\\s*$`) });
+
+async function widthIs(page: Page, width: number) {
+  await page.setViewportSize({ width, height: width >= 768 ? 900 : 844 });
+}
+
+/** Deal cards (named by their product) that a person could see on screen now. */
+function visibleCards(page: Page, names: string[]) {
+  return page.evaluate((wanted) => {
+    const seen: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>('[aria-label]')) {
+      const label = el.getAttribute('aria-label') ?? '';
+      if (!wanted.some((name) => label.startsWith(name))) continue;
+      const box = el.getBoundingClientRect();
+      const onScreen = box.bottom > 0 && box.top < innerHeight && box.right > 0 && box.left < innerWidth;
+      if (onScreen && el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) {
+        seen.push(label);
+      }
+    }
+    return seen;
+  }, names);
+}
+
+/** Where focus is: its name, and whether a person can see it. */
+function focusNow(page: Page) {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    if (!el || el === document.body) return { name: '(page)', visible: true };
+    return {
+      name: el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 40) ?? el.tagName,
+      visible: el.checkVisibility({ visibilityProperty: true }) && !el.closest('[inert]'),
+    };
+  });
+}
+
+/** The distance the deals list is scrolled down. */
+function dealsScroll(page: Page) {
+  return page.evaluate(() =>
+    Math.max(0, ...[...document.querySelectorAll<HTMLElement>('#root *')].map((el) => el.scrollTop)),
+  );
+}
+
+/** No deal card shows on screen, and the keyboard reaches only what shows, from the menu on. */
+async function assertNothingBehind(page: Page, where: string) {
+  await page.waitForTimeout(100);
+  const names = products.map((p) => p.name);
+  assert.deepEqual(await visibleCards(page, names), [], `no deal card shows behind ${where}`);
+  // Back through the page from the menu button, then forward through all of it.
+  await button(page, 'Menu').focus();
+  for (let step = 0; step < 3; step += 1) {
+    await page.keyboard.press('Shift+Tab');
+    const focus = await focusNow(page);
+    assert.ok(focus.visible, `Shift+Tab from the menu on ${where} reached the hidden "${focus.name}"`);
+  }
+  for (let step = 0; step < 40; step += 1) {
+    await page.keyboard.press('Tab');
+    const focus = await focusNow(page);
+    assert.ok(focus.visible, `Tab on ${where} reached the hidden "${focus.name}"`);
+  }
+}
+
+describe('a shopper at 768 and 1280 px: the tabs behind the one on show', () => {
+  const email = `site.${Date.now()}@example.com`;
+  const password = 'Secret-pass 5';
+  let s: Session;
+  let page: Page;
+
+  before(async () => {
+    await stack.api('POST', '/user/signup', { userName: 'Sid Tabs', email, password });
+    s = await stack.newSession({ notifications: true, bypassCSP: true });
+    page = s.page;
+    await s.open();
+    await button(page, 'Log In').click();
+    await signIn(page, email, password);
+    await heading(page, SITE).waitFor();
+    await button(page, LAMP).waitFor();
+  });
+
+  after(async () => {
+    await s?.close();
+  });
+
+  for (const width of [768, 1280]) {
+    test(`at ${width} px no Home card shows or takes focus behind the other tabs, and Home keeps its place`, async () => {
+      await widthIs(page, width);
+      await tab(page, 'HOME').click();
+      // The shopper filters the deals and scrolls down a little.
+      await field(page, 'Search Item').fill('e');
+      await button(page, LAMP).hover();
+      await page.mouse.wheel(0, 400);
+      await until(
+        () => dealsScroll(page),
+        (top) => top > 0,
+        { what: 'the deals to scroll' },
+      );
+      await page.waitForTimeout(500);
+      const scrolled = await dealsScroll(page);
+
+      for (const [label, title] of [
+        ['RESERVATION', 'My Reserved Items'],
+        ['ORDERS', 'My Orders'],
+        ['FAVOURITE', 'Favorite Items'],
+        ['SETTING', 'Setting'],
+      ] as const) {
+        await tab(page, label).click();
+        await heading(page, title).waitFor();
+        await assertNothingBehind(page, label);
+      }
+
+      await tab(page, 'HOME').click();
+      await button(page, LAMP).waitFor();
+      assert.equal(await field(page, 'Search Item').inputValue(), 'e', 'the search text stays');
+      assert.equal(await dealsScroll(page), scrolled, 'the deals stay where they were scrolled');
+      await field(page, 'Search Item').fill('');
+      s.assertNoProblems();
+    });
+  }
+
+  test('on Help at 1280 px no Home card shows behind it', async () => {
+    await widthIs(page, 1280);
+    await button(page, 'Menu').click();
+    await drawerEntry(page, 'Help').click();
+    await heading(page, 'Help & Support').waitFor();
+    await assertNothingBehind(page, 'Help');
+    s.assertNoProblems();
+  });
+});

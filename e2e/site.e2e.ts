@@ -153,3 +153,75 @@ describe('a shopper at 768 and 1280 px: the tabs behind the one on show', () => 
     s.assertNoProblems();
   });
 });
+
+describe('a returning shopper: every screen keeps one address, and a bad one is not found', () => {
+  let s: Session;
+  let page: Page;
+
+  before(async () => {
+    s = await stack.newSession({ notifications: true, bypassCSP: true });
+    page = s.page;
+    await s.open();
+    await page.getByRole('link', { name: 'Continue without login' }).first().click();
+    await heading(page, SITE).waitFor();
+  });
+
+  after(async () => {
+    await s?.close();
+  });
+
+  for (const [entry, title, address] of [
+    ['Help', 'Help & Support', '/help'],
+    ['Feedback', 'Share Feedback', '/feedback'],
+  ] as const) {
+    test(`${entry} from the menu has the address ${address}, and a reload or a pasted address opens it again`, async () => {
+      await widthIs(page, 390);
+      await button(page, 'Menu').click();
+      await drawerEntry(page, entry).click();
+      await heading(page, title).waitFor();
+      await until(
+        () => pathOf(page),
+        (p) => p === address,
+        { what: `the address ${address}` },
+      );
+      await s.reload();
+      await heading(page, title).waitFor();
+      assert.equal(pathOf(page), address);
+      // Pasted into a second tab of the same browser.
+      const second = await s.context.newPage();
+      await second.goto(address);
+      await heading(second, title).waitFor();
+      assert.equal(pathOf(second), address);
+      await second.close();
+      await s.open('/');
+      await heading(page, SITE).waitFor();
+      s.assertNoProblems();
+    });
+  }
+
+  test('an address that names no screen, or a deal the store does not have, shows "not found" with a way home', async () => {
+    await widthIs(page, 390);
+    // The store answers 404 for the deal it does not have.
+    s.allow(/404 .*\/staging\/v1\/products\/home\/0{24}/);
+    for (const address of [
+      '/no/such/page',
+      '/deals',
+      '/account/edit/shoesize',
+      '/deals/000000000000000000000000',
+    ]) {
+      s.allow(new RegExp(`response: 404 GET ${stack.url}${address}$`));
+      await s.open(address);
+      await heading(page, 'Page not found').waitFor();
+      assert.equal(pathOf(page), address, `the address ${address} stays`);
+      await until(
+        () => page.title(),
+        (title) => title === `Page not found · ${SITE}`,
+        { what: 'the title' },
+      );
+    }
+    await button(page, 'Go to Radidara Deals').click();
+    await heading(page, SITE).waitFor();
+    assert.equal(pathOf(page), '/');
+    s.assertNoProblems();
+  });
+});

@@ -21,12 +21,17 @@ import { contentColumn } from '../components/theme/layout';
 import { inactiveScreenLayout } from './InactiveScreen';
 import { MainTabs } from './MainTabs';
 import { useScreens } from './screens';
-import type { DrawerParamList, HomeStackParamList } from './types';
+import type {
+  DrawerParamList,
+  FeedbackStackParamList,
+  HelpStackParamList,
+  HomeStackParamList,
+} from './types';
 
 const Drawer = createDrawerNavigator<DrawerParamList>();
 const HomeStack = createNativeStackNavigator<HomeStackParamList>();
-const HelpStack = createNativeStackNavigator<{ Help: undefined }>();
-const FeedbackStack = createNativeStackNavigator<{ Feedback: undefined }>();
+const HelpStack = createNativeStackNavigator<HelpStackParamList>();
+const FeedbackStack = createNativeStackNavigator<FeedbackStackParamList>();
 
 const noHeader = { headerShown: false } as const;
 // Help and feedback are a column of text and a form: on wide windows they stay a centred column.

@@ -26,6 +26,7 @@ export function RootStack() {
       <Stack.Screen name="OrderDetails" component={screens.OrderDetails} options={inColumn} />
       <Stack.Screen name="UpdateComponent" component={screens.UpdateComponent} options={inColumn} />
       <Stack.Screen name="Notifications" component={screens.Notifications} options={inColumn} />
+      <Stack.Screen name="NotFound" component={screens.NotFound} />
     </Stack.Navigator>
   );
 }

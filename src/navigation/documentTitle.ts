@@ -6,6 +6,7 @@ import { useCallback, useEffect } from 'react';
 import { Platform } from 'react-native';
 import { useStore } from 'react-redux';
 
+import { NOT_FOUND_TITLE } from '../screens/notFound/NotFoundScreen';
 import { isProductLoadFailure } from '../store/homeSlice';
 import type { RootState } from '../store';
 import type { RootStackParamList } from './types';
@@ -29,6 +30,7 @@ const SCREEN_TITLES: Record<string, string> = {
   ItemsDelete: 'Reservation',
   OrderDetails: 'Order',
   UpdateComponent: 'Setting',
+  NotFound: NOT_FOUND_TITLE,
 };
 
 const withSite = (title: string | undefined) => (title ? `${title} · ${SITE_TITLE}` : SITE_TITLE);
@@ -45,6 +47,7 @@ export function titleFor(route: Pick<Route<string>, 'name'> | undefined, store: 
       return SITE_TITLE;
     case 'ItemsDetail': {
       const product = store.home.productInfo;
+      if (isProductLoadFailure(product) && product.notFound) return withSite(NOT_FOUND_TITLE);
       return withSite(product && !isProductLoadFailure(product) ? text(product.name) : undefined);
     }
     case 'SignIn':

@@ -43,11 +43,14 @@ describe('screen addresses', () => {
     ['/account', ['NavigationScreen', 'Home', 'Rudizare Rovuzoda', 'Profile'], {}],
     ['/account/edit/mobile', ['UpdateComponent'], { field: 'mobile' }],
     ['/notifications', ['Notifications'], {}],
-    ['/help', ['NavigationScreen', 'Help'], {}],
-    ['/feedback', ['NavigationScreen', 'Feedback'], {}],
+    ['/help', ['NavigationScreen', 'Help', 'Help'], {}],
+    ['/feedback', ['NavigationScreen', 'Feedback', 'Feedback'], {}],
     ['/sign-in', ['ModalAuth', 'SignIn'], {}],
     ['/sign-up', ['ModalAuth', 'SignUp'], {}],
     ['/reset', ['ModalAuth', 'ForgetPassword'], {}],
+    ['/no/such/page', ['NotFound'], {}],
+    ['/deals', ['NotFound'], {}],
+    ['/account/edit/shoesize', ['NotFound'], {}],
   ])('%s opens %j and is written back the same', (path, names, params) => {
     const { options } = linking();
     const state = options.getStateFromPath!(path, options.config);
@@ -78,6 +81,23 @@ describe('screen addresses', () => {
     expect(path('OrderDetails')).toBe('/orders/o7');
     expect(path('UpdateComponent')).toBe('/account/edit/password');
   });
+
+  it.each(['Help', 'Feedback'])(
+    'writes the drawer entry %s, opened from the menu, as one clean address',
+    (name) => {
+      const { options } = linking();
+      // The drawer's route holds its own stack of one screen of the same name.
+      const state = {
+        routes: [
+          {
+            name: 'NavigationScreen',
+            state: { index: 1, routes: [{ name: 'Home' }, { name, state: { routes: [{ name }] } }] },
+          },
+        ],
+      };
+      expect(options.getPathFromState!(state as never, options.config)).toBe(`/${name.toLowerCase()}`);
+    },
+  );
 
   it("keeps a guest's sign-in flow inside a tab out of the tab's address", () => {
     const { options } = linking();
@@ -130,6 +150,7 @@ describe('screen addresses', () => {
     const { options, launch } = linking(storeWith(), false);
     options.getStateFromPath!('/', options.config);
     expect(launch.pending).toBeNull();
-    expect(getStateFromPath('/nowhere', linkingConfig as never)).toBeUndefined();
+    // Any other address is not found.
+    expect(focusedNames(getStateFromPath('/nowhere', linkingConfig as never))).toEqual(['NotFound']);
   });
 });

@@ -55,16 +55,19 @@ export const linkingConfig: NonNullable<LinkingOptions<RootStackParamList>['conf
             },
           },
         },
-        Help: 'help',
-        Feedback: 'feedback',
+        // Each drawer entry holds a stack of one screen: the address names the screen, once.
+        Help: { screens: { Help: 'help' } },
+        Feedback: { screens: { Feedback: 'feedback' } },
       },
     },
     AllowNotification: 'allow-notifications',
     ItemsDetail: 'deals/:productId',
     ItemsDelete: 'reservations/:reservationId',
     OrderDetails: 'orders/:orderId',
-    UpdateComponent: 'account/edit/:field',
+    // Only the profile's own fields have an edit screen: any other address is not found.
+    UpdateComponent: `account/edit/:field(${Object.keys(EDIT_FIELDS).join('|')})`,
     Notifications: 'notifications',
+    NotFound: '*',
   },
 };
 
@@ -170,6 +173,8 @@ export function createLinking({
     getPathFromState(state, options) {
       const top = state.routes[state.index ?? state.routes.length - 1];
       if (top?.name === 'Start') return launch.path ?? '/';
+      // "Not found" keeps the address that was not found.
+      if (top?.name === 'NotFound') return top.path ?? '/';
       const store = getStore();
       const filled = {
         ...state,

@@ -12,6 +12,7 @@ import ProfileScreen from '../screens/account/ProfileScreen';
 import FavoritesScreen from '../screens/catalog/FavoritesScreen';
 import HomeScreen from '../screens/catalog/HomeScreen';
 import ItemsDetailScreen from '../screens/catalog/ItemsDetailScreen';
+import NotFoundScreen from '../screens/notFound/NotFoundScreen';
 import OrderDetailsScreen from '../screens/orders/OrderDetailsScreen';
 import OrdersScreen from '../screens/orders/OrdersScreen';
 import ReservationEditScreen from '../screens/reservations/ReservationEditScreen';
@@ -29,6 +30,7 @@ export const defaultScreens = {
   OrderDetails: OrderDetailsScreen as Screen,
   UpdateComponent: ProfileEditScreen as Screen,
   Notifications: NotificationSettingsScreen as Screen,
+  NotFound: NotFoundScreen as Screen,
   Help: HelpScreen as Screen,
   Feedback: FeedbackScreen as Screen,
   Home: HomeScreen as Screen,

@@ -24,10 +24,14 @@ export type HomeStackParamList = {
   'Rudizare Rovuzoda': NavigatorScreenParams<MainTabsParamList> | undefined;
 };
 
+/** Each of the drawer's other entries is a stack of one screen of the same name. */
+export type HelpStackParamList = { Help: undefined };
+export type FeedbackStackParamList = { Feedback: undefined };
+
 export type DrawerParamList = {
   Home: NavigatorScreenParams<HomeStackParamList> | undefined;
-  Help: undefined;
-  Feedback: undefined;
+  Help: NavigatorScreenParams<HelpStackParamList> | undefined;
+  Feedback: NavigatorScreenParams<FeedbackStackParamList> | undefined;
 };
 
 export type RootStackParamList = {
@@ -40,6 +44,8 @@ export type RootStackParamList = {
   OrderDetails: { orderId?: string } | undefined;
   UpdateComponent: { field?: string } | undefined;
   Notifications: undefined;
+  /** An address that names no screen. */
+  NotFound: undefined;
 };
 
 declare global {

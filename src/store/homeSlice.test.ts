@@ -117,11 +117,20 @@ describe('home slice', () => {
       expect(env.http.requests[0]).toMatchObject({ query: {}, headers: { Authorization: 'bearer t' } });
     });
 
-    it.each(failures)('on %s leaves the failure marker and the error', async (_label, answer, err) => {
-      answer(env.http, 'GET', '/products/home/p1');
-      await env.store.dispatch(getProductDetails({ productId: 'p1', noRefresh: true }));
-      expect(home(env)).toMatchObject({ productInfo: { err: true }, err });
-      expect(isProductLoadFailure(home(env).productInfo)).toBe(true);
+    it.each(failures.filter(([label]) => label !== 'a 404 with a body'))(
+      'on %s leaves the failure marker and the error',
+      async (_label, answer, err) => {
+        answer(env.http, 'GET', '/products/home/p1');
+        await env.store.dispatch(getProductDetails({ productId: 'p1', noRefresh: true }));
+        expect(home(env)).toMatchObject({ productInfo: { err: true }, err });
+        expect(isProductLoadFailure(home(env).productInfo)).toBe(true);
+      },
+    );
+
+    it('marks a product the store answers 404 for as not found, with no error to report', async () => {
+      env.http.on('GET', '/products/home/gone', 404, { message: 'Product not found' });
+      await env.store.dispatch(getProductDetails({ productId: 'gone' }));
+      expect(home(env)).toMatchObject({ productInfo: { err: true, notFound: true }, err: null });
     });
 
     it.each([

@@ -6,9 +6,10 @@ import { NETWORK_ERROR } from '../api/failure';
 import type { Product } from '../api/types';
 import { isRecord, operation, setStandardError, wrongShape } from './operation';
 
-/** Marks a product whose details could not be loaded. */
+/** Marks a product whose details could not be loaded; `notFound` when the store has no such product. */
 export interface ProductLoadFailure {
   err: true;
+  notFound?: true;
 }
 
 /** The latest request for the deals list: for which signed-in state, and when it left. */
@@ -140,6 +141,12 @@ const homeSlice = createSlice({
         state.productInfo = action.payload;
       })
       .addCase(getProductDetails.rejected, (state, action) => {
+        // A product the store does not have (a deal that ended, a mistyped link) is told on the
+        // screen itself, not as a failure.
+        if (action.payload?.status === 404) {
+          state.productInfo = { err: true, notFound: true };
+          return;
+        }
         state.productInfo = { err: true };
         setStandardError(state, action);
       });

@@ -20,6 +20,7 @@ import { useFavouriteOutcome } from './favouriteOutcome';
 import { PictureViewer } from '../../components/product/PictureViewer';
 import { ProductDetailView } from './ProductDetailView';
 import { picturesOf, productName } from '../../components/product/productFields';
+import { NotFoundView } from '../notFound/NotFoundScreen';
 import { ReserveDialog } from './ReserveDialog';
 import { ItemBackButton, useBackClosesOverlays } from '../../components/product/itemScreenBack';
 
@@ -136,6 +137,10 @@ export default function ItemsDetailScreen() {
   if (productInfo === null && productId !== null) return <BusyView />;
 
   const backButton = <ItemBackButton onPress={goBack} />;
+
+  if (productInfo && isProductLoadFailure(productInfo) && productInfo.notFound) {
+    return <NotFoundView what="deal" onHome={() => goToTab('Home')} />;
+  }
 
   if (!product) {
     // A failed load (or no product chosen): only the way back; the error alert reports the failure.

@@ -41,9 +41,9 @@ interface Ready {
 
 /** The child: a store server with the benchmark's catalogue, answering the parent's questions. */
 async function host() {
-  const { startServer } = await import('../server/app');
+  const { startServer } = await import('../server/http/app');
   const { THREAD_POOL_SIZE, HASH_CONCURRENCY } = await import('../server/threads');
-  const { digest, hashPassword, newSessionToken } = await import('../server/security');
+  const { digest, hashPassword, newSessionToken } = await import('../server/domain/security');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'store-abuse-bench-'));
   const server = await startServer({
     port: 0,

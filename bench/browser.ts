@@ -36,7 +36,7 @@ import sharp from 'sharp';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import { startStack, type Session, type Stack } from '../e2e/harness';
-import { buildWebExport } from '../server/webBuild';
+import { buildWebExport } from '../server/web/build';
 
 const START_WAIT_MS = 800;
 /** The brotli quality `npm start` writes the build's `.br` copies at (server/start.ts). */

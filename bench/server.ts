@@ -99,8 +99,8 @@ type ChildMessage =
 
 /** The child: a store server with extra routes for the baselines. */
 async function host() {
-  const { startServer } = await import('../server/app');
-  const { digest, newSessionToken, hashPassword, verifyPassword } = await import('../server/security');
+  const { startServer } = await import('../server/http/app');
+  const { digest, newSessionToken, hashPassword, verifyPassword } = await import('../server/domain/security');
   const databaseUrl = process.env.BENCH_DATABASE_URL || undefined;
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'store-bench-'));
   let constant = Buffer.alloc(0);
@@ -455,8 +455,8 @@ const STORES: StoreSetup[] = [
 
 async function drive() {
   const autocannon = load('autocannon') as Autocannon;
-  const { findPostgresBin, startCluster } = await import('../server/postgres/cluster');
-  const { createScratchDatabase } = await import('../server/postgres/databases');
+  const { findPostgresBin, startCluster } = await import('../server/storage/postgres/cluster');
+  const { createScratchDatabase } = await import('../server/storage/postgres/databases');
   const seconds = positive('seconds', 3);
   const connections = positive('connections', 50);
   const sizes = option('products', '1000,10000')

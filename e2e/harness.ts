@@ -25,8 +25,8 @@ import path from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-import { publish, startServer, type RunningServer } from '../server/app';
-import { createScratchDatabase } from '../server/postgres/databases';
+import { publish, startServer, type RunningServer } from '../server/http/app';
+import { createScratchDatabase } from '../server/storage/postgres/databases';
 
 /** Flags that keep Chromium quiet on a closed network. */
 export const CHROMIUM_ARGS = [

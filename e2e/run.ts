@@ -12,8 +12,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { findPostgresBin } from '../server/postgres/cluster';
-import { buildWebExport } from '../server/webBuild';
+import { findPostgresBin } from '../server/storage/postgres/cluster';
+import { buildWebExport } from '../server/web/build';
 import { findChromium } from './harness';
 
 const root = path.join(__dirname, '..');

@@ -8,8 +8,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
-import { startCluster } from '../server/postgres/cluster';
-import { createScratchDatabase } from '../server/postgres/databases';
+import { startCluster } from '../server/storage/postgres/cluster';
+import { createScratchDatabase } from '../server/storage/postgres/databases';
 
 const root = path.resolve(__dirname, '..');
 

@@ -7,7 +7,7 @@
 // The command gets STORE_TEST_POSTGRES_URL, a superuser's address on the cluster, from which the
 // server suites and the browser harness make a fresh database each. Exits with the command's code.
 import { spawn } from 'node:child_process';
-import { findPostgresBin, startCluster } from '../server/postgres/cluster';
+import { findPostgresBin, startCluster } from '../server/storage/postgres/cluster';
 
 async function main(): Promise<number> {
   const [command, ...args] = process.argv.slice(2);

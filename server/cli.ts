@@ -11,7 +11,7 @@ import {
   setOrderStatus,
   StoreError,
 } from './ops';
-import { StorageError } from './repository';
+import { StorageError } from './storage/ports';
 
 const USAGE = `Usage: npm run store -- <command>
 

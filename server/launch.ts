@@ -1,7 +1,7 @@
 // What `npm run server` and `npm start` share: the start banner, signals, and start failures.
 import { ConfigError } from './config';
-import { StorageError } from './repository';
-import type { RunningServer } from './app';
+import { StorageError } from './storage/ports';
+import type { RunningServer } from './http/app';
 
 export function printBanner(server: RunningServer) {
   console.log(`Store server listening on ${server.url}`);

@@ -1,12 +1,12 @@
 // The store's own actions, shared by the command-line tool and by tests: they open the data folder's
 // database, act, and close it. A running server sees the changes (push messages within ~250 ms).
 import { secretKey } from './config';
-import { outboxSealer } from './mail';
-import { noticeCollected, releaseExpiredOf } from './notices';
-import { pickupCodesFor } from './pickup';
-import { Presenter } from './present';
-import { TOPIC_PATTERN } from './push';
-import type { FeedbackEntry, OutboxMail, StoreRepository } from './repository';
+import { outboxSealer } from './domain/mail';
+import { noticeCollected, releaseExpiredOf } from './domain/notices';
+import { pickupCodesFor } from './domain/pickup';
+import { Presenter } from './domain/present';
+import { TOPIC_PATTERN } from './http/push';
+import type { FeedbackEntry, OutboxMail, StoreRepository } from './storage/ports';
 import { openStorage, storageOf, type StorageConfig } from './storage';
 
 export class StoreError extends Error {

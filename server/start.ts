@@ -6,9 +6,9 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import { REPO_ROOT, loadConfig } from './config';
-import { startServer } from './app';
+import { startServer } from './http/app';
 import { printBanner, reportStartFailure, stopOnSignals } from './launch';
-import { buildWebExport, webBuildIsStale } from './webBuild';
+import { buildWebExport, webBuildIsStale } from './web/build';
 
 const COMPRESSIBLE = new Set(['.js', '.css', '.html', '.json', '.svg', '.txt', '.ttf', '.otf']);
 const gzipAsync = promisify(gzip);

@@ -9,11 +9,11 @@ import {
   sendUnauthorized,
   signedInUser,
   type Context,
-} from '../http';
-import { clientOf, retryAfterSeconds, type Admission } from '../limits';
-import { releaseExpiredOf } from '../notices';
-import { settingsRecord, userRecord } from '../present';
-import { emailKey, SETTING_NAMES, type NotificationSettings, type User } from '../repository';
+} from '../http/context';
+import { clientOf, retryAfterSeconds, type Admission } from '../http/limits';
+import { releaseExpiredOf } from '../domain/notices';
+import { settingsRecord, userRecord } from '../domain/present';
+import { emailKey, SETTING_NAMES, type NotificationSettings, type User } from '../storage/ports';
 import {
   digest,
   hashPassword,
@@ -21,7 +21,7 @@ import {
   newSessionToken,
   normaliseResetCode,
   verifyPassword,
-} from '../security';
+} from '../domain/security';
 
 const EMAIL = {
   type: 'string',

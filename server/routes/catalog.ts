@@ -1,6 +1,6 @@
 // The deals list, a product's details, and the shopper's favourites.
 import type { FastifyInstance } from 'fastify';
-import { idParams, notFound, optionalUser, requireUser, signedInUser, type Context } from '../http';
+import { idParams, notFound, optionalUser, requireUser, signedInUser, type Context } from '../http/context';
 
 export function catalogRoutes(app: FastifyInstance, ctx: Context) {
   const { repo, presenter } = ctx;

@@ -1,8 +1,8 @@
 // The web build's push service: one Server-Sent-Events stream per browser tab, by topic.
 import type { FastifyInstance } from 'fastify';
-import { badRequest, optionalUser, type Context } from '../http';
-import { userTopic } from '../notices';
-import { TOPIC_PATTERN } from '../push';
+import { badRequest, optionalUser, type Context } from '../http/context';
+import { userTopic } from '../domain/notices';
+import { TOPIC_PATTERN } from '../http/push';
 
 export function pushRoutes(app: FastifyInstance, ctx: Context) {
   app.get<{ Querystring: { topics: string } }>(

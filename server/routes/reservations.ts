@@ -1,8 +1,8 @@
 // Reservations: units of a product held against the shopper's credit until the expiry date.
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { idParams, notFound, requireUser, signedInUser, type Context } from '../http';
-import { noticeExpired, releaseExpiredOf } from '../notices';
-import type { ReserveOutcome } from '../repository';
+import { idParams, notFound, requireUser, signedInUser, type Context } from '../http/context';
+import { noticeExpired, releaseExpiredOf } from '../domain/notices';
+import type { ReserveOutcome } from '../storage/ports';
 
 const quantity = { type: 'integer', minimum: 1, maximum: 10000 } as const;
 

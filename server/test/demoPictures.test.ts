@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
-import { demoPicturesOf } from '../demoPictures';
-import { demoCatalogue } from '../seed';
+import { demoPicturesOf } from '../demo/pictures';
+import { demoCatalogue } from '../demo/seed';
 import { startTestServer, type TestServer } from './helpers';
 
 let server: TestServer;

@@ -3,8 +3,8 @@
 // instance per file.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { publish } from '../app';
-import { createScratchDatabase, type ScratchDatabase } from '../postgres/databases';
+import { publish } from '../http/app';
+import { createScratchDatabase, type ScratchDatabase } from '../storage/postgres/databases';
 import { addProduct, openStream, setCredit, signUp, startTestServer, type TestServer } from './helpers';
 
 const adminUrl = process.env.STORE_TEST_POSTGRES_URL;

@@ -5,9 +5,9 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
-import { collect, createOrder, publish, setOrderStatus } from '../app';
-import { normalisePickupCode, PickupCodes } from '../pickup';
-import { openRepository } from '../sqlite/repository';
+import { collect, createOrder, publish, setOrderStatus } from '../http/app';
+import { normalisePickupCode, PickupCodes } from '../domain/pickup';
+import { openRepository } from '../storage/sqlite/repository';
 import { addProduct, openStream, signUp, startTestServer, type TestServer } from './helpers';
 
 const run = promisify(execFile);

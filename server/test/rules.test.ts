@@ -8,7 +8,7 @@ import {
   quantityChange,
   refundOf,
   withinUnitCap,
-} from '../rules';
+} from '../domain/rules';
 
 const product = {
   id: 'p1',

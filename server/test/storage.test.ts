@@ -6,9 +6,9 @@ import { after, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { ConfigError, loadConfig } from '../config';
-import { createScratchDatabase } from '../postgres/databases';
-import { StorageError } from '../repository';
-import { SqliteRepository } from '../sqlite/repository';
+import { createScratchDatabase } from '../storage/postgres/databases';
+import { StorageError } from '../storage/ports';
+import { SqliteRepository } from '../storage/sqlite/repository';
 import { openStorage } from '../storage';
 import { startTestServer } from './helpers';
 

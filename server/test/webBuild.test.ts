@@ -4,14 +4,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 
-import { webBuildIsStale } from '../webBuild';
+import { webBuildIsStale } from '../web/build';
 
 test('the web build is stale when anything it is made from changed after it', () => {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'web-stale-'));
   const web = path.join(root, 'dist');
   try {
     fs.mkdirSync(path.join(root, 'src'));
-    fs.mkdirSync(path.join(root, 'server'));
+    fs.mkdirSync(path.join(root, 'server', 'web'), { recursive: true });
     fs.writeFileSync(path.join(root, 'src', 'App.tsx'), '');
     assert.equal(webBuildIsStale(root, web), true, 'no build yet');
 
@@ -23,7 +23,7 @@ test('the web build is stale when anything it is made from changed after it', ()
     fs.utimesSync(path.join(root, 'src', 'App.tsx'), earlier, earlier);
     assert.equal(webBuildIsStale(root, web), false, 'nothing newer');
 
-    for (const source of ['app.config.ts', 'metro.config.js', 'server/webShell.ts', 'src/App.tsx']) {
+    for (const source of ['app.config.ts', 'metro.config.js', 'server/web/shell.ts', 'src/App.tsx']) {
       const file = path.join(root, source);
       fs.writeFileSync(file, '');
       fs.utimesSync(file, later, later);

@@ -3,7 +3,7 @@
 // this process or another one sharing the file (the store's tool), never take more than there is.
 // The parts live by domain beside this file; this class puts them together.
 import path from 'node:path';
-import type { StoreRepository } from '../repository';
+import type { StoreRepository } from '../ports';
 import { accounts } from './accounts';
 import { catalog } from './catalog';
 import { SqliteDb } from './db';

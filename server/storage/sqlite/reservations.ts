@@ -1,7 +1,14 @@
 // Reservations: units and credit taken by conditional updates inside IMMEDIATE transactions, given
 // back when a reservation shrinks, is removed, expires or its order is cancelled.
-import type { ReservationNotice, ReserveOutcome, ReserveResult } from '../repository';
-import { ON_SALE, planReserve, quantityChange, refundOf, withinUnitCap, type HeldUnits } from '../rules';
+import type { ReservationNotice, ReserveOutcome, ReserveResult } from '../ports';
+import {
+  ON_SALE,
+  planReserve,
+  quantityChange,
+  refundOf,
+  withinUnitCap,
+  type HeldUnits,
+} from '../../domain/rules';
 import { userRow } from './accounts';
 import { NEXT_REV, newId, type SqliteDb } from './db';
 import {

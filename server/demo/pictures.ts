@@ -7,7 +7,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 
-import { THUMBNAIL_SIZES, thumbnailPath } from './pictures';
+import { THUMBNAIL_SIZES, thumbnailPath } from '../domain/pictures';
 
 export type DemoView = 'studio' | 'room' | 'detail';
 const VIEWS: DemoView[] = ['studio', 'room', 'detail'];

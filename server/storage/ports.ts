@@ -3,7 +3,7 @@
 // ./rules.ts. Amounts are whole
 // cents, times are milliseconds since the epoch, picture paths are relative to the uploads tree.
 
-import type { LimitStore } from './limits';
+import type { LimitStore } from '../http/limits';
 
 export interface NotificationSettings {
   notificationActive: boolean;
@@ -329,4 +329,4 @@ export interface StoreRepository {
   close(): Promise<void>;
 }
 
-export { discountedCents } from './rules';
+export { discountedCents } from '../domain/rules';

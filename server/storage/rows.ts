@@ -1,8 +1,8 @@
 // Rows as both stores select them, and the records the rest of the server reads. The stores differ
 // only in how a flag and a list of pictures come back (SQLite: 0 or 1 and JSON text; PostgreSQL:
 // booleans and jsonb), so each builds its readers from those two conversions.
-import type { NotificationSettings, Order, Product, Reservation, User } from './repository';
-import type { HeldUnits } from './rules';
+import type { NotificationSettings, Order, Product, Reservation, User } from './ports';
+import type { HeldUnits } from '../domain/rules';
 
 export interface UserRow<Flag> {
   id: string;

@@ -1,8 +1,8 @@
 // Outgoing e-mail. The development transport keeps each mail in the database's outbox (listed by
 // `npm run store -- outbox`) with its body sealed under the store's secret, so the reset code in it
 // is not in the database in clear; it logs only that a mail was queued, never its content.
-import type { MailTransportName } from './config';
-import type { StoreRepository } from './repository';
+import type { MailTransportName } from '../config';
+import type { StoreRepository } from '../storage/ports';
 import { Sealer, storeSecret } from './secrets';
 import { maskEmail } from './security';
 

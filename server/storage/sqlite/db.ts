@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { pendingMigrations, SchemaError } from '../migrations';
-import { StorageError } from '../repository';
+import { StorageError } from '../ports';
 import { SQLITE_MIGRATIONS } from './schema';
 
 export { newId } from '../ids';

@@ -2,7 +2,7 @@
 // are random; only their SHA-256 digests are stored, so a copy of the database signs nobody in.
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 import { hash, verify } from '@node-rs/argon2';
-import { HASH_CONCURRENCY } from './threads';
+import { HASH_CONCURRENCY } from '../threads';
 
 export const digest = (secret: string) => createHash('sha256').update(secret, 'utf8').digest('hex');
 

@@ -9,7 +9,7 @@
 import { promisify } from 'node:util';
 import { brotliCompress, constants, crc32, deflateRaw } from 'node:zlib';
 import type { Presenter } from './present';
-import type { Product, StoreRepository, User } from './repository';
+import type { Product, StoreRepository, User } from '../storage/ports';
 
 const deflateRawAsync = promisify(deflateRaw);
 const brotliAsync = promisify(brotliCompress);

@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { REPO_ROOT } from './config';
+import { REPO_ROOT } from '../config';
 
 export interface WebBuildOptions {
   /** Show Expo's own output as it comes (default: only on failure). */
@@ -14,7 +14,7 @@ export interface WebBuildOptions {
 
 /**
  * Runs `expo export --platform web` into outputDir, then adds the web manifest, the icons and the
- * service worker (server/webShell.ts); throws when either step fails.
+ * service worker (server/web/shell.ts); throws when either step fails.
  */
 export function buildWebExport(outputDir: string, { verbose = false }: WebBuildOptions = {}): void {
   const started = Date.now();
@@ -42,7 +42,7 @@ export function buildWebExport(outputDir: string, { verbose = false }: WebBuildO
   // A process of its own: sharp draws the icons asynchronously, and callers expect a finished build.
   const shell = spawnSync(
     process.execPath,
-    ['--import', 'tsx', path.join(__dirname, 'webShell.ts'), outputDir],
+    ['--import', 'tsx', path.join(__dirname, 'shell.ts'), outputDir],
     {
       cwd: REPO_ROOT,
       stdio: verbose ? 'inherit' : ['ignore', 'pipe', 'pipe'],
@@ -85,8 +85,7 @@ export function webBuildIsStale(root: string, webDir: string): boolean {
     'metro.config.js',
     'babel.config.js',
     'package-lock.json',
-    'server/webBuild.ts',
-    'server/webShell.ts',
+    'server/web',
   ].map((name) => path.join(root, name));
   return sources.some((source) => newestChange(source) > built);
 }

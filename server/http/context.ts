@@ -1,15 +1,15 @@
 // What every route shares: the context, the sign-in checks, and the error answers the app reads.
 import type { FastifyError, FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
-import type { ServerConfig } from './config';
-import type { IdentityVerifier } from './identity';
+import type { ServerConfig } from '../config';
+import type { IdentityVerifier } from '../domain/identity';
 import type { AttemptGuard, LimitStore } from './limits';
-import type { MailTransport } from './mail';
-import type { PickupCodes } from './pickup';
-import type { Presenter } from './present';
+import type { MailTransport } from '../domain/mail';
+import type { PickupCodes } from '../domain/pickup';
+import type { Presenter } from '../domain/present';
 import type { PushHub } from './push';
-import type { StoreRepository, User } from './repository';
-import type { CatalogCache } from './catalog';
-import { bearerToken, digest } from './security';
+import type { StoreRepository, User } from '../storage/ports';
+import type { CatalogCache } from '../domain/catalog';
+import { bearerToken, digest } from '../domain/security';
 
 export interface Logger {
   info(line: string): void;

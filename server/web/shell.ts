@@ -8,7 +8,7 @@ import path from 'node:path';
 
 import sharp from 'sharp';
 
-import { REPO_ROOT } from './config';
+import { REPO_ROOT } from '../config';
 
 export const BRAND_BLUE = '#098DCD';
 export const ICON_SIZES = [192, 512] as const;
@@ -218,11 +218,11 @@ export async function addWebShell(outputDir: string): Promise<void> {
   fs.writeFileSync(path.join(outputDir, SERVICE_WORKER_FILE), serviceWorkerSource(files, version));
 }
 
-// Run by the web build as its last step: node --import tsx server/webShell.ts <outputDir>
+// Run by the web build as its last step: node --import tsx server/web/shell.ts <outputDir>
 if (require.main === module) {
   const outputDir = process.argv[2];
   if (!outputDir) {
-    console.error('usage: node --import tsx server/webShell.ts <exported web app folder>');
+    console.error('usage: node --import tsx server/web/shell.ts <exported web app folder>');
     process.exit(2);
   }
   addWebShell(outputDir).catch((error: unknown) => {

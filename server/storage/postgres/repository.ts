@@ -18,9 +18,9 @@ import {
   withinUnitCap,
   type HeldUnits,
   type NewOrderLine,
-} from '../rules';
+} from '../../domain/rules';
 import { SchemaError } from '../migrations';
-import { StorageError } from '../repository';
+import { StorageError } from '../ports';
 import type {
   CollectOutcome,
   Favorite,
@@ -40,7 +40,7 @@ import type {
   StoredPickup,
   StoreRepository,
   User,
-} from '../repository';
+} from '../ports';
 import {
   CHANNELS,
   ChangeFeed,

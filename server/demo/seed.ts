@@ -1,16 +1,16 @@
 // The demo data put into an empty database: a catalogue (any size, for benchmarks too) that covers
 // every case the app draws, and demo accounts with a history of orders in all three statuses.
 import { randomBytes } from 'node:crypto';
-import { demoPicturesOf } from './demoPictures';
-import { DEMO_ARTWORK } from './pictures';
+import { demoPicturesOf } from './pictures';
+import { DEMO_ARTWORK } from '../domain/pictures';
 import {
   discountedCents,
   type NewProduct,
   type Product,
   type StoreRepository,
   type User,
-} from './repository';
-import { hashPassword } from './security';
+} from '../storage/ports';
+import { hashPassword } from '../domain/security';
 
 /** Deterministic pseudo-random numbers, so every fresh database holds the same catalogue. */
 function generator(seed: number) {

@@ -2,9 +2,9 @@
 // instances can share it), else the embedded SQLite file in the data folder. The server, the
 // store's tool and the tests all open storage here.
 import path from 'node:path';
-import { loadConfig } from './config';
+import { loadConfig } from '../config';
 import { openPostgres } from './postgres/repository';
-import type { StoreRepository } from './repository';
+import type { StoreRepository } from './ports';
 import { SqliteRepository } from './sqlite/repository';
 
 export interface StorageConfig {

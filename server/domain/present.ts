@@ -9,7 +9,7 @@ import {
   type Product,
   type Reservation,
   type User,
-} from './repository';
+} from '../storage/ports';
 
 export const dollars = (cents: number) => cents / 100;
 

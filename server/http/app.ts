@@ -11,27 +11,27 @@ import Fastify, {
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import { loadConfig, type IdentityVerifierName, type ServerConfig } from './config';
-import { CatalogCache } from './catalog';
+import { loadConfig, type IdentityVerifierName, type ServerConfig } from '../config';
+import { CatalogCache } from '../domain/catalog';
 import { securityHeaders } from './headers';
-import { HttpError, validationMessage, type Context, type Logger } from './http';
-import { identityVerifier } from './identity';
+import { HttpError, validationMessage, type Context, type Logger } from './context';
+import { identityVerifier } from '../domain/identity';
 import { AttemptGuard, clientOf, MemoryLimitStore, rateLimitStore, type LimitStore } from './limits';
-import { mailTransport, outboxSealer } from './mail';
-import { sweep } from './notices';
-import { pickupCodesFor } from './pickup';
-import { ensureDemoPictures } from './demoPictures';
-import { ensureDemoArtwork, ensureThumbnails } from './pictures';
-import { Presenter } from './present';
+import { mailTransport, outboxSealer } from '../domain/mail';
+import { sweep } from '../domain/notices';
+import { pickupCodesFor } from '../domain/pickup';
+import { ensureDemoPictures } from '../demo/pictures';
+import { ensureDemoArtwork, ensureThumbnails } from '../domain/pictures';
+import { Presenter } from '../domain/present';
 import { PushHub } from './push';
-import { StorageError, type StoreRepository } from './repository';
-import { accountRoutes } from './routes/account';
-import { catalogRoutes } from './routes/catalog';
-import { orderRoutes } from './routes/orders';
-import { pushRoutes } from './routes/push';
-import { reservationRoutes } from './routes/reservations';
-import { seed, type DemoAccount } from './seed';
-import { openStorage, rememberStorage, type StorageConfig } from './storage';
+import { StorageError, type StoreRepository } from '../storage/ports';
+import { accountRoutes } from '../routes/account';
+import { catalogRoutes } from '../routes/catalog';
+import { orderRoutes } from '../routes/orders';
+import { pushRoutes } from '../routes/push';
+import { reservationRoutes } from '../routes/reservations';
+import { seed, type DemoAccount } from '../demo/seed';
+import { openStorage, rememberStorage, type StorageConfig } from '../storage';
 
 export const API_PREFIX = '/staging/v1';
 
@@ -530,4 +530,4 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   }
 }
 
-export { publish, createOrder, setOrderStatus, collect, listOutbox, listFeedback } from './ops';
+export { publish, createOrder, setOrderStatus, collect, listOutbox, listFeedback } from '../ops';

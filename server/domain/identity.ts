@@ -1,7 +1,7 @@
 // Sign-in with a token from an outside identity provider (Facebook, Apple). The verifier turns an
 // access token into a verified e-mail address and name, or refuses it. The default refuses every
 // token: a store wires in its providers' verification before it enables these buttons.
-import type { IdentityVerifierName } from './config';
+import type { IdentityVerifierName } from '../config';
 
 export interface VerifiedIdentity {
   email: string;

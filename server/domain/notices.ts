@@ -1,6 +1,6 @@
 // The server's own push messages to a shopper's topic ("user" + id), each sent only when the
 // shopper's settings allow it.
-import type { NotificationSettings, Order, ReservationNotice, StoreRepository } from './repository';
+import type { NotificationSettings, Order, ReservationNotice, StoreRepository } from '../storage/ports';
 
 export const userTopic = (userId: string) => `user${userId}`;
 

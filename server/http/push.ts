@@ -2,7 +2,7 @@
 // database's push queue, which every running server polls, so a message published by another process
 // (the store's command-line tool) reaches the streams too.
 import type { ServerResponse } from 'node:http';
-import type { StoreRepository } from './repository';
+import type { StoreRepository } from '../storage/ports';
 
 export const TOPIC_PATTERN = /^(global|itemNotifier|user[0-9a-f]{24})$/;
 

@@ -11,7 +11,7 @@ import {
   setOrderStatus,
   StoreError,
 } from './ops';
-import { StorageError } from './storage/ports';
+import { StorageError } from './domain/records';
 
 const USAGE = `Usage: npm run store -- <command>
 

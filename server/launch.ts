@@ -1,6 +1,6 @@
 // What `npm run server` and `npm start` share: the start banner, signals, and start failures.
 import { ConfigError } from './config';
-import { StorageError } from './storage/ports';
+import { StorageError } from './domain/records';
 import type { RunningServer } from './http/app';
 
 export function printBanner(server: RunningServer) {

@@ -6,7 +6,8 @@ import { noticeCollected, releaseExpiredOf } from './domain/notices';
 import { pickupCodesFor } from './domain/pickup';
 import { Presenter } from './domain/present';
 import { TOPIC_PATTERN } from './http/push';
-import type { FeedbackEntry, OutboxMail, StoreRepository } from './storage/ports';
+import type { FeedbackEntry, OutboxMail } from './domain/records';
+import type { Store } from './storage/ports';
 import { openStorage, storageOf, type StorageConfig } from './storage';
 
 export class StoreError extends Error {
@@ -22,7 +23,7 @@ export class StoreError extends Error {
  */
 export type StoreTarget = StorageConfig | string;
 
-async function withRepo<T>(target: StoreTarget, action: (repo: StoreRepository) => Promise<T>): Promise<T> {
+async function withRepo<T>(target: StoreTarget, action: (repo: Store) => Promise<T>): Promise<T> {
   const repo = await openStorage(storageOf(target), { listen: false });
   try {
     return await action(repo);

@@ -3,13 +3,9 @@
 import { randomBytes } from 'node:crypto';
 import { demoPicturesOf } from './pictures';
 import { DEMO_ARTWORK } from '../domain/pictures';
-import {
-  discountedCents,
-  type NewProduct,
-  type Product,
-  type StoreRepository,
-  type User,
-} from '../storage/ports';
+import { discountedCents } from '../domain/rules';
+import type { NewProduct, Product, User } from '../domain/records';
+import type { Store } from '../storage/ports';
 import { hashPassword } from '../domain/security';
 
 /** Deterministic pseudo-random numbers, so every fresh database holds the same catalogue. */
@@ -154,7 +150,7 @@ const DEMO_USERS = [
 
 const DAY = 86400000;
 
-async function seedOrders(repo: StoreRepository, user: User, products: Product[], now: number, salt: number) {
+async function seedOrders(repo: Store, user: User, products: Product[], now: number, salt: number) {
   const onSale = products.filter((product) => product.images.length > 0);
   if (onSale.length === 0) return;
   const pick = generator(salt);
@@ -189,7 +185,7 @@ export interface SeedResult {
  * stored only as a hash.
  */
 export async function seed(
-  repo: StoreRepository,
+  repo: Store,
   options: { products: number; demoPassword: string | null; now: number },
 ): Promise<SeedResult> {
   let productsAdded = 0;

@@ -9,7 +9,8 @@
 import { promisify } from 'node:util';
 import { brotliCompress, constants, crc32, deflateRaw } from 'node:zlib';
 import type { Presenter } from './present';
-import type { Product, StoreRepository, User } from '../storage/ports';
+import type { Product, User } from './records';
+import type { CatalogStore, FavoriteStore } from '../storage/ports';
 
 const deflateRawAsync = promisify(deflateRaw);
 const brotliAsync = promisify(brotliCompress);
@@ -179,7 +180,7 @@ export class CatalogCache {
   private refreshing: Promise<void> | null = null;
 
   constructor(
-    private readonly repo: StoreRepository,
+    private readonly repo: CatalogStore & FavoriteStore,
     private readonly presenter: Presenter,
   ) {}
 

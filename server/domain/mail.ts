@@ -2,7 +2,7 @@
 // `npm run store -- outbox`) with its body sealed under the store's secret, so the reset code in it
 // is not in the database in clear; it logs only that a mail was queued, never its content.
 import type { MailTransportName } from '../config';
-import type { StoreRepository } from '../storage/ports';
+import type { QueueStore } from '../storage/ports';
 import { Sealer, storeSecret } from './secrets';
 import { maskEmail } from './security';
 
@@ -24,7 +24,7 @@ export interface MailTransport {
 
 export function mailTransport(
   name: MailTransportName,
-  repo: StoreRepository,
+  repo: QueueStore,
   sealer: Sealer,
   log: (line: string) => void,
 ): MailTransport {

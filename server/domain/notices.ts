@@ -1,6 +1,7 @@
 // The server's own push messages to a shopper's topic ("user" + id), each sent only when the
 // shopper's settings allow it.
-import type { NotificationSettings, Order, ReservationNotice, StoreRepository } from '../storage/ports';
+import type { NotificationSettings, Order, ReservationNotice } from './records';
+import type { QueueStore, ReservationStore } from '../storage/ports';
 
 export const userTopic = (userId: string) => `user${userId}`;
 
@@ -8,7 +9,11 @@ function allowed(settings: NotificationSettings, kind: keyof NotificationSetting
   return settings.notificationActive && settings[kind];
 }
 
-export async function noticeExpired(repo: StoreRepository, notices: ReservationNotice[], now: number) {
+export async function noticeExpired(
+  repo: ReservationStore & QueueStore,
+  notices: ReservationNotice[],
+  now: number,
+) {
   for (const { reservation, settings } of notices) {
     if (!allowed(settings, 'notificationReservationExpire')) continue;
     await repo.enqueuePush(
@@ -21,7 +26,7 @@ export async function noticeExpired(repo: StoreRepository, notices: ReservationN
 }
 
 export async function noticeNearExpiry(
-  repo: StoreRepository,
+  repo: ReservationStore & QueueStore,
   notices: ReservationNotice[],
   hours: number,
   now: number,
@@ -39,7 +44,7 @@ export async function noticeNearExpiry(
 }
 
 export async function noticeCollected(
-  repo: StoreRepository,
+  repo: ReservationStore & QueueStore,
   order: Order,
   settings: NotificationSettings,
   now: number,
@@ -54,12 +59,12 @@ export async function noticeCollected(
 }
 
 /** Releases one shopper's expired reservations (before their credit or reservations are read). */
-export async function releaseExpiredOf(repo: StoreRepository, userId: string, now: number) {
+export async function releaseExpiredOf(repo: ReservationStore & QueueStore, userId: string, now: number) {
   await noticeExpired(repo, await repo.releaseExpired(now, userId), now);
 }
 
 /** Releases expired reservations and sends the due notices; run on a timer. */
-export async function sweep(repo: StoreRepository, nearExpiryHours: number, now: number) {
+export async function sweep(repo: ReservationStore & QueueStore, nearExpiryHours: number, now: number) {
   await noticeExpired(repo, await repo.releaseExpired(now), now);
   await noticeNearExpiry(
     repo,

@@ -1,15 +1,15 @@
 // How records leave the server: the field names and forms the app reads. Amounts go out as dollars,
 // dates as ISO 8601 texts in UTC, picture paths as absolute addresses under the image base.
-import {
-  discountedCents,
-  type Favorite,
-  type NotificationSettings,
-  type Order,
-  type OrderWithLines,
-  type Product,
-  type Reservation,
-  type User,
-} from '../storage/ports';
+import { discountedCents } from './rules';
+import type {
+  Favorite,
+  NotificationSettings,
+  Order,
+  OrderWithLines,
+  Product,
+  Reservation,
+  User,
+} from './records';
 
 export const dollars = (cents: number) => cents / 100;
 

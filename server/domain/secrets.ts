@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { createCipheriv, createDecipheriv, hkdfSync, randomBytes } from 'node:crypto';
-import { StorageError } from '../storage/ports';
+import { StorageError } from './records';
 
 const KEY_FILE = 'secret.key';
 

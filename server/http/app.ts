@@ -16,7 +16,10 @@ import { CatalogCache } from '../domain/catalog';
 import { securityHeaders } from './headers';
 import { HttpError, validationMessage, type Context, type Logger } from './context';
 import { identityVerifier } from '../domain/identity';
-import { AttemptGuard, clientOf, MemoryLimitStore, rateLimitStore, type LimitStore } from './limits';
+import { AttemptGuard } from '../domain/limits';
+import { clientOf, rateLimitStore } from './limits';
+import { MemoryLimitStore } from '../storage/memoryLimits';
+import type { LimitStore, Store } from '../storage/ports';
 import { mailTransport, outboxSealer } from '../domain/mail';
 import { sweep } from '../domain/notices';
 import { pickupCodesFor } from '../domain/pickup';
@@ -24,7 +27,7 @@ import { ensureDemoPictures } from '../demo/pictures';
 import { ensureDemoArtwork, ensureThumbnails } from '../domain/pictures';
 import { Presenter } from '../domain/present';
 import { PushHub } from './push';
-import { StorageError, type StoreRepository } from '../storage/ports';
+import { StorageError } from '../domain/records';
 import { accountRoutes } from '../routes/account';
 import { catalogRoutes } from '../routes/catalog';
 import { orderRoutes } from '../routes/orders';
@@ -71,7 +74,7 @@ export function makeLogger(quiet: boolean): Logger {
 
 export interface BuildOptions {
   config: ServerConfig;
-  repo: StoreRepository;
+  repo: Store;
   /** The address under which uploads/ and thumbnails/ are reachable. */
   imageBaseUrl: string;
   log: Logger;
@@ -421,7 +424,7 @@ export interface RunningServer {
   storage: StorageConfig;
   config: ServerConfig;
   app: FastifyInstance;
-  repo: StoreRepository;
+  repo: Store;
   demoAccounts: DemoAccount[];
   /** Releases expired reservations and sends due notices now (it also runs on a timer). */
   sweep(): Promise<void>;

@@ -2,12 +2,13 @@
 import type { FastifyError, FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import type { ServerConfig } from '../config';
 import type { IdentityVerifier } from '../domain/identity';
-import type { AttemptGuard, LimitStore } from './limits';
+import type { AttemptGuard } from '../domain/limits';
+import type { LimitStore, Store } from '../storage/ports';
 import type { MailTransport } from '../domain/mail';
 import type { PickupCodes } from '../domain/pickup';
 import type { Presenter } from '../domain/present';
 import type { PushHub } from './push';
-import type { StoreRepository, User } from '../storage/ports';
+import type { User } from '../domain/records';
 import type { CatalogCache } from '../domain/catalog';
 import { bearerToken, digest } from '../domain/security';
 
@@ -18,7 +19,7 @@ export interface Logger {
 }
 
 export interface Context {
-  repo: StoreRepository;
+  repo: Store;
   config: ServerConfig;
   presenter: Presenter;
   catalog: CatalogCache;

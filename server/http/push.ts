@@ -2,7 +2,7 @@
 // database's push queue, which every running server polls, so a message published by another process
 // (the store's command-line tool) reaches the streams too.
 import type { ServerResponse } from 'node:http';
-import type { StoreRepository } from '../storage/ports';
+import type { QueueStore } from '../storage/ports';
 
 export const TOPIC_PATTERN = /^(global|itemNotifier|user[0-9a-f]{24})$/;
 
@@ -23,7 +23,7 @@ export class PushHub {
   private polling = false;
 
   constructor(
-    private readonly repo: StoreRepository,
+    private readonly repo: QueueStore,
     private readonly onError: (error: unknown) => void,
     /** Bytes a stream may hold unsent for a client that does not read; past it the stream is dropped. */
     private readonly maxBuffered = 256 * 1024,

@@ -10,10 +10,11 @@ import {
   signedInUser,
   type Context,
 } from '../http/context';
-import { clientOf, retryAfterSeconds, type Admission } from '../http/limits';
+import { clientOf } from '../http/limits';
+import { retryAfterSeconds, type Admission } from '../domain/limits';
 import { releaseExpiredOf } from '../domain/notices';
 import { settingsRecord, userRecord } from '../domain/present';
-import { emailKey, SETTING_NAMES, type NotificationSettings, type User } from '../storage/ports';
+import { emailKey, SETTING_NAMES, type NotificationSettings, type User } from '../domain/records';
 import {
   digest,
   hashPassword,

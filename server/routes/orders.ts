@@ -1,7 +1,7 @@
 // The shopper's orders, made on the store's side; the app only reads them.
 import type { FastifyInstance } from 'fastify';
 import { idParams, notFound, requireUser, signedInUser, type Context } from '../http/context';
-import type { Order } from '../storage/ports';
+import type { Order } from '../domain/records';
 
 export function orderRoutes(app: FastifyInstance, ctx: Context) {
   const { repo, presenter } = ctx;

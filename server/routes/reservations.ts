@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { idParams, notFound, requireUser, signedInUser, type Context } from '../http/context';
 import { noticeExpired, releaseExpiredOf } from '../domain/notices';
-import type { ReserveOutcome } from '../storage/ports';
+import type { ReserveOutcome } from '../domain/records';
 
 const quantity = { type: 'integer', minimum: 1, maximum: 10000 } as const;
 

@@ -4,7 +4,7 @@
 import path from 'node:path';
 import { loadConfig } from '../config';
 import { openPostgres } from './postgres/repository';
-import type { StoreRepository } from './ports';
+import type { Store } from './ports';
 import { SqliteRepository } from './sqlite/repository';
 
 export interface StorageConfig {
@@ -18,10 +18,7 @@ export interface StorageOptions {
   listen?: boolean;
 }
 
-export async function openStorage(
-  config: StorageConfig,
-  options: StorageOptions = {},
-): Promise<StoreRepository> {
+export async function openStorage(config: StorageConfig, options: StorageOptions = {}): Promise<Store> {
   if (config.databaseUrl) return openPostgres(config.databaseUrl, { listen: options.listen ?? true });
   return new SqliteRepository(path.join(config.dataDir, 'store.db'));
 }

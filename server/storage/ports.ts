@@ -1,185 +1,31 @@
-// What the routes need from storage, implemented by ./sqlite/ (the embedded default) and ./postgres/
-// (several instances on one database); ./storage.ts picks one. The business rules both apply are in
-// ./rules.ts. Amounts are whole
-// cents, times are milliseconds since the epoch, picture paths are relative to the uploads tree.
+// What the server needs from storage, one small interface per domain. A store is the set of them
+// (`Store`): ./sqlite/ (the embedded default) and ./postgres/ (several instances on one database)
+// implement each part file for file, and ./index.ts opens one from the settings. The business rules
+// both apply are in ../domain/rules.ts; the records are in ../domain/records.ts.
+import type {
+  CollectOutcome,
+  Favorite,
+  FeedbackEntry,
+  NewProduct,
+  NewUser,
+  NotificationSettings,
+  Order,
+  OrderWithLines,
+  OutboxMail,
+  Product,
+  PushMessage,
+  ReservationNotice,
+  Reservation,
+  ReserveOutcome,
+  ReserveResult,
+  SeedOrderLine,
+  StatusChange,
+  StoredPickup,
+  User,
+} from '../domain/records';
 
-import type { LimitStore } from '../http/limits';
-
-export interface NotificationSettings {
-  notificationActive: boolean;
-  notificationNewItems: boolean;
-  notificationReservationExpire: boolean;
-  notificationReservationNearExpire: boolean;
-  notificationReservationComplete: boolean;
-}
-
-export const SETTING_NAMES = [
-  'notificationActive',
-  'notificationNewItems',
-  'notificationReservationExpire',
-  'notificationReservationNearExpire',
-  'notificationReservationComplete',
-] as const satisfies readonly (keyof NotificationSettings)[];
-
-export interface User {
-  id: string;
-  email: string;
-  userName: string;
-  phoneNo: string;
-  passwordHash: string | null;
-  creditCents: number;
-  isDemo: boolean;
-  /** Changes whenever the user's favourites change (caches key on it). */
-  favRev: number;
-  settings: NotificationSettings;
-}
-
-export interface Product {
-  id: string;
-  name: string;
-  summary: string;
-  description: string;
-  images: string[];
-  priceCents: number;
-  /** Discount as basis points of the price (2500 = a quarter off); null: no discount. */
-  discountBp: number | null;
-  /** Credit that one unit takes from the account, in cents. */
-  creditCents: number;
-  quantity: number;
-  status: string;
-  createdAt: number;
-}
-
-export interface NewProduct extends Omit<Product, 'id' | 'createdAt'> {
-  id?: string;
-}
-
-export interface Favorite {
-  id: string;
-  productId: string;
-  product: Product | null;
-  createdAt: number;
-}
-
-export interface Reservation {
-  id: string;
-  userId: string;
-  productId: string;
-  productName: string;
-  productSummary: string;
-  images: string[];
-  quantity: number;
-  unitPriceCents: number;
-  unitCreditCents: number;
-  createdAt: number;
-  expiresAt: number;
-}
-
-/** Addresses compare without regard to case or surrounding blanks. */
-export const emailKey = (email: string) => email.trim().toLowerCase();
-
-export type ReserveOutcome =
-  | { ok: true; reservation: Reservation }
-  | { ok: false; reason: 'not-found' | 'unavailable' | 'low-credit' };
-
-/** A reservation that ended (expired or near its end), with what a notice needs. */
-export interface ReservationNotice {
-  reservation: Reservation;
-  settings: NotificationSettings;
-}
-
-/** A reservation attempt, with the shopper's expired holds it released first (in the same transaction). */
-export type ReserveResult = ReserveOutcome & { released: ReservationNotice[] };
-
-export interface Order {
-  id: string;
-  orderNo: number;
-  userId: string;
-  status: number;
-  createdAt: number;
-  totalCents: number;
-  numProducts: number;
-  /** The pickup code sealed for its owner while the order waits to be collected (see pickup.ts). */
-  pickupSealed: string | null;
-}
-
-export interface OrderLine {
-  id: string;
-  productId: string;
-  product: Product | null;
-  quantity: number;
-  discPriceCents: number;
-}
-
-export interface OrderWithLines extends Order {
-  lines: OrderLine[];
-}
-
-export interface SeedOrderLine {
-  productId: string;
-  quantity: number;
-  discPriceCents: number;
-}
-
-export type StatusChange =
-  | { ok: true; order: Order; previous: number; settings: NotificationSettings }
-  | { ok: false; reason: 'not-found' | 'final'; order?: Order };
-
-/** What the store's tool gets for a typed pickup code. */
-export type CollectOutcome =
-  | { ok: true; order: Order; settings: NotificationSettings }
-  | { ok: false; reason: 'unknown-code' }
-  | { ok: false; reason: 'collected' | 'cancelled'; order: Order };
-
-/** A pickup code as stored: its keyed digest and the code sealed for the owner. */
-export interface StoredPickup {
-  digest: string;
-  sealed: string;
-}
-
-/** A shopper's feedback as stored; `email` is the account's address now (null for a guest or a closed account). */
-export interface FeedbackEntry {
-  id: string;
-  userId: string | null;
-  email: string | null;
-  description: string;
-  createdAt: number;
-}
-
-export interface OutboxMail {
-  id: number;
-  recipient: string;
-  subject: string;
-  body: string;
-  createdAt: number;
-}
-
-export interface PushMessage {
-  id: number;
-  topic: string;
-  title: string;
-  body: string;
-}
-
-/** Storage that cannot be used (a read-only or missing data folder): the message names the place. */
-export class StorageError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'StorageError';
-  }
-}
-
-export interface NewUser {
-  email: string;
-  userName: string;
-  phoneNo: string;
-  passwordHash: string | null;
-  creditCents: number;
-  isDemo?: boolean;
-}
-
-export interface StoreRepository {
-  // Accounts and sessions
+/** Accounts, sessions, reset codes and notification settings. */
+export interface AccountStore {
   createUser(input: NewUser, now: number): Promise<User | 'email-taken'>;
   findUserByEmail(email: string): Promise<User | null>;
   findUserById(id: string): Promise<User | null>;
@@ -219,8 +65,10 @@ export interface StoreRepository {
   updateSettings(userId: string, settings: Partial<NotificationSettings>): Promise<User | null>;
   /** Sets an account's credit (the store's back office); false for an unknown account. */
   setCredit(userId: string, cents: number): Promise<boolean>;
+}
 
-  // Catalogue
+/** The products on sale. */
+export interface CatalogStore {
   /**
    * `version` changes whenever any product changes, in any process sharing the storage; `shape`
    * changes when products are added or removed.
@@ -232,15 +80,19 @@ export interface StoreRepository {
   findProduct(id: string): Promise<Product | null>;
   countProducts(): Promise<number>;
   insertProducts(products: NewProduct[], now: number): Promise<Product[]>;
+}
 
-  // Favourites
+/** Each shopper's favourite products. */
+export interface FavoriteStore {
   favoriteMap(userId: string): Promise<Map<string, string>>;
   /** Adds (or returns the existing) favourite; null when the product does not exist. */
   addFavorite(userId: string, productId: string, now: number): Promise<Favorite | null>;
   listFavorites(userId: string): Promise<Favorite[]>;
   deleteFavorite(userId: string, favoriteId: string): Promise<boolean>;
+}
 
-  // Reservations
+/** Units held against a shopper's credit until they expire. */
+export interface ReservationStore {
   /**
    * Releases the shopper's expired reservations, then reserves, in one transaction. Refused as
    * 'unavailable' too when the account would hold more than `maxUnits` of the product.
@@ -267,8 +119,10 @@ export interface StoreRepository {
   releaseExpired(now: number, userId?: string): Promise<ReservationNotice[]>;
   /** Marks (once) and returns the reservations that end before `until`. */
   takeNearExpiry(now: number, until: number): Promise<ReservationNotice[]>;
+}
 
-  // Orders
+/** Orders the store makes from reservations, and their pickup codes. */
+export interface OrderStore {
   listOrders(userId: string, status: number): Promise<Order[]>;
   findOrder(userId: string, orderId: string): Promise<OrderWithLines | null>;
   /**
@@ -296,8 +150,10 @@ export interface StoreRepository {
   setPickupCode(orderId: string, pickup: StoredPickup, expectedSealed: string | null): Promise<boolean>;
   /** Sets the order with this pickup code from 2 to 1 ("Completed"), once. */
   collectOrder(pickupDigest: string): Promise<CollectOutcome>;
+}
 
-  // Feedback, mail outbox, push queue
+/** Feedback, the mail outbox and the push queue. */
+export interface QueueStore {
   /** Null when `maxEntries` entries are stored already. */
   addFeedback(
     userId: string | null,
@@ -319,6 +175,38 @@ export interface StoreRepository {
    * the store cannot tell (the push hub then only polls).
    */
   watchPush?(listener: () => void): () => void;
+}
+
+export interface LimitCount {
+  /** Hits in the current window, the one just made included. */
+  count: number;
+  /** Time until the window ends and the count starts again from nothing. */
+  resetInMs: number;
+}
+
+/**
+ * Counters against abuse: fixed windows that start at a key's first hit. Every method acts
+ * atomically for one key: parallel hits each see a different count, so a limit holds under any
+ * number of requests in flight.
+ */
+export interface LimitStore {
+  /** Counts one hit under `key`. `max` tells the store which keys are at their limit (kept longest). */
+  hit(key: string, windowMs: number, max: number, now: number): Promise<LimitCount>;
+  /** The count without adding a hit. */
+  peek(key: string, now: number): Promise<LimitCount>;
+  /** Takes one hit back (an attempt that turned out to be the owner's). */
+  undo(key: string, now: number): Promise<void>;
+  clear(key: string): Promise<void>;
+}
+
+/** A store: every part, and what the server does with the store as a whole. */
+export interface Store
+  extends AccountStore,
+    CatalogStore,
+    FavoriteStore,
+    ReservationStore,
+    OrderStore,
+    QueueStore {
   /**
    * Runs `work` while no other instance on this storage runs work of the same name (the seed of an
    * empty database at start); absent where one process owns the storage.
@@ -328,5 +216,3 @@ export interface StoreRepository {
   readonly limits?: LimitStore;
   close(): Promise<void>;
 }
-
-export { discountedCents } from '../domain/rules';

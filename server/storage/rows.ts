@@ -1,7 +1,7 @@
 // Rows as both stores select them, and the records the rest of the server reads. The stores differ
 // only in how a flag and a list of pictures come back (SQLite: 0 or 1 and JSON text; PostgreSQL:
 // booleans and jsonb), so each builds its readers from those two conversions.
-import type { NotificationSettings, Order, Product, Reservation, User } from './ports';
+import type { NotificationSettings, Order, Product, Reservation, User } from '../domain/records';
 import type { HeldUnits } from '../domain/rules';
 
 export interface UserRow<Flag> {

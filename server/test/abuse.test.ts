@@ -9,8 +9,8 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { after, before, describe, test } from 'node:test';
 import { listOutbox, startServer } from '../http/app';
-import { MemoryLimitStore } from '../http/limits';
-import { StorageError } from '../storage/ports';
+import { MemoryLimitStore } from '../storage/memoryLimits';
+import { StorageError } from '../domain/records';
 import { BASE, addProduct, callFrom, startTestServer, type TestServer } from './helpers';
 
 const run = promisify(execFile);

@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 import { ConfigError, loadConfig } from '../config';
 import { createScratchDatabase } from '../storage/postgres/databases';
-import { StorageError } from '../storage/ports';
+import { StorageError } from '../domain/records';
 import { SqliteRepository } from '../storage/sqlite/repository';
 import { openStorage } from '../storage';
 import { startTestServer } from './helpers';

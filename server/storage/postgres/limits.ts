@@ -1,6 +1,6 @@
 // The abuse counters in PostgreSQL, so that every instance on the database counts together: a
 // guesser spreading attempts over the instances behind a load balancer meets one limit.
-import type { LimitCount, LimitStore } from '../../http/limits';
+import type { LimitCount, LimitStore } from '../ports';
 import type { Queryable } from './db';
 
 export const LIMITS_TABLE = `

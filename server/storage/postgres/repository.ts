@@ -20,7 +20,7 @@ import {
   type NewOrderLine,
 } from '../../domain/rules';
 import { SchemaError } from '../migrations';
-import { StorageError } from '../ports';
+import { StorageError } from '../../domain/records';
 import type {
   CollectOutcome,
   Favorite,
@@ -38,9 +38,9 @@ import type {
   SeedOrderLine,
   StatusChange,
   StoredPickup,
-  StoreRepository,
   User,
-} from '../ports';
+} from '../../domain/records';
+import type { Store } from '../ports';
 import {
   CHANNELS,
   ChangeFeed,
@@ -106,7 +106,7 @@ export interface PostgresOptions {
   listen?: boolean;
 }
 
-export class PostgresRepository implements StoreRepository {
+export class PostgresRepository implements Store {
   private readonly pool: pg.Pool;
   /** Queries outside a transaction, as prepared statements. */
   private readonly direct: Queryable;

@@ -1,5 +1,5 @@
 // Accounts, sessions, reset codes and notification settings.
-import { emailKey, type NewUser, type NotificationSettings, type User } from '../ports';
+import { emailKey, type NewUser, type NotificationSettings, type User } from '../../domain/records';
 import { newId, type SqliteDb } from './db';
 import { SETTING_COLUMNS, USER_COLUMNS, toUser, type UserRow } from './records';
 

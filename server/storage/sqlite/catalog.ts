@@ -1,5 +1,5 @@
 // Products, the catalogue version, and favourites.
-import type { Favorite, NewProduct, Product } from '../ports';
+import type { Favorite, NewProduct, Product } from '../../domain/records';
 import { newId, type SqliteDb } from './db';
 import { PRODUCT_COLUMNS, joinedProduct, toProduct, type JoinedProductRow, type ProductRow } from './records';
 

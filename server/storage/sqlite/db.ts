@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { pendingMigrations, SchemaError } from '../migrations';
-import { StorageError } from '../ports';
+import { StorageError } from '../../domain/records';
 import { SQLITE_MIGRATIONS } from './schema';
 
 export { newId } from '../ids';

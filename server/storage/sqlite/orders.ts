@@ -1,6 +1,12 @@
 // Orders: made from a shopper's reservations (or by the seed), their pickup codes, and the status
 // changes of the store's side.
-import type { CollectOutcome, OrderWithLines, SeedOrderLine, StatusChange, StoredPickup } from '../ports';
+import type {
+  CollectOutcome,
+  OrderWithLines,
+  SeedOrderLine,
+  StatusChange,
+  StoredPickup,
+} from '../../domain/records';
 import { ORDER_STATUS, orderLinesOf, planStatusChange, type NewOrderLine } from '../../domain/rules';
 import { userRow } from './accounts';
 import { newId, type SqliteDb } from './db';

@@ -1,5 +1,5 @@
 // Feedback, the development mail outbox, the push queue, and pruning what is spent.
-import type { FeedbackEntry, OutboxMail, PushMessage } from '../ports';
+import type { FeedbackEntry, OutboxMail, PushMessage } from '../../domain/records';
 import { newId, type SqliteDb } from './db';
 
 export const queues = {

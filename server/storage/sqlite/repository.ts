@@ -3,7 +3,7 @@
 // this process or another one sharing the file (the store's tool), never take more than there is.
 // The parts live by domain beside this file; this class puts them together.
 import path from 'node:path';
-import type { StoreRepository } from '../ports';
+import type { Store } from '../ports';
 import { accounts } from './accounts';
 import { catalog } from './catalog';
 import { SqliteDb } from './db';
@@ -18,7 +18,7 @@ type Domains = typeof domains;
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface SqliteRepository extends Domains {}
 
-export class SqliteRepository extends SqliteDb implements StoreRepository {
+export class SqliteRepository extends SqliteDb implements Store {
   async close() {
     this.closeDb();
   }

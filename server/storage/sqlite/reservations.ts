@@ -1,6 +1,6 @@
 // Reservations: units and credit taken by conditional updates inside IMMEDIATE transactions, given
 // back when a reservation shrinks, is removed, expires or its order is cancelled.
-import type { ReservationNotice, ReserveOutcome, ReserveResult } from '../ports';
+import type { ReservationNotice, ReserveOutcome, ReserveResult } from '../../domain/records';
 import {
   ON_SALE,
   planReserve,

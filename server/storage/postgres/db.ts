@@ -1,8 +1,10 @@
-// The PostgreSQL connection pool, transactions that retry on deadlocks and serialization
-// failures, the schema migration at start, and the change feed (LISTEN/NOTIFY) that lets every
+// The PostgreSQL connection pool and what every part of the store shares (PostgresDb): prepared
+// queries, transactions that retry on deadlocks and serialization failures, and the catalogue
+// notices; the schema migration at start, and the change feed (LISTEN/NOTIFY) that lets every
 // instance hear about pushes and catalogue changes made by another.
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import pg from 'pg';
+import { CatalogLog } from '../../domain/rules';
 import { pendingMigrations } from '../migrations';
 import { POSTGRES_MIGRATIONS } from './schema';
 
@@ -98,6 +100,52 @@ export async function transaction<T>(
     } finally {
       client.release(broken);
     }
+  }
+}
+
+/** The pool and what every part of the store shares; the parts are in the files beside this one. */
+export class PostgresDb {
+  readonly pool: pg.Pool;
+  /** Queries outside a transaction, as prepared statements. */
+  readonly direct: Queryable;
+  /** Products changed lately, by catalogue version, from this instance's commits and the others' notices. */
+  readonly catalogLog = new CatalogLog();
+  /** Tells notifications of this instance's own changes apart from the others'. */
+  readonly instanceId = randomBytes(6).toString('hex');
+
+  constructor(url: string, poolSize: number) {
+    this.pool = openPool(url, poolSize);
+    this.direct = prepared(this.pool);
+  }
+
+  query<R extends pg.QueryResultRow>(text: string, values?: unknown[]) {
+    return this.direct.query<R>(text, values);
+  }
+
+  /** Runs `work` in one transaction (see `transaction`). */
+  tx<T>(work: (client: Queryable, afterCommit: AfterCommit) => Promise<T>): Promise<T> {
+    return transaction(this.pool, work);
+  }
+
+  /**
+   * Tells every instance (and, after commit, this one) that products changed. `ids` null: too many
+   * to name, or products came and went in bulk.
+   */
+  async catalogChanged(client: Queryable, afterCommit: AfterCommit, ids: string[] | null, reshaped = false) {
+    await client.query('SELECT pg_notify($1, $2)', [
+      CHANNELS.catalog,
+      this.catalogNotice(afterCommit, ids, reshaped),
+    ]);
+  }
+
+  /** The catalogue notice's payload for these products; this instance records them after commit. */
+  catalogNotice(afterCommit: AfterCommit, ids: string[] | null, reshaped = false) {
+    const named = ids && ids.join(',').length < 7000 ? ids : null;
+    afterCommit(() => {
+      if (named) this.catalogLog.record(named, reshaped);
+      else this.catalogLog.reset();
+    });
+    return `${this.instanceId}:${reshaped ? 1 : 0}:${named ? named.join(',') : '*'}`;
   }
 }
 

@@ -1,10 +1,9 @@
-// Products, the catalogue version, and favourites.
-import type { Favorite, NewProduct, Product } from '../../domain/records';
+// Products and the catalogue version.
+import type { NewProduct, Product } from '../../domain/records';
 import { newId, type SqliteDb } from './db';
-import { PRODUCT_COLUMNS, joinedProduct, toProduct, type JoinedProductRow, type ProductRow } from './records';
+import { PRODUCT_COLUMNS, toProduct, type ProductRow } from './records';
 
-const PRODUCT = `SELECT ${PRODUCT_COLUMNS} FROM products p WHERE p.id = ?`;
-const BUMP_FAVOURITES = 'UPDATE users SET fav_rev = fav_rev + 1 WHERE id = ?';
+export const PRODUCT = `SELECT ${PRODUCT_COLUMNS} FROM products p WHERE p.id = ?`;
 
 export const catalog = {
   async catalogVersion(this: SqliteDb) {
@@ -62,66 +61,6 @@ export const catalog = {
       }
       if (ids.length) this.catalogChanged(ids, true);
       return ids.map((id) => toProduct(this.must<ProductRow>(PRODUCT, id)));
-    });
-  },
-
-  async favoriteMap(this: SqliteDb, userId: string) {
-    const rows = this.all<{ id: string; product_id: string }>(
-      'SELECT id, product_id FROM favorites WHERE user_id = ?',
-      userId,
-    );
-    return new Map(rows.map((row) => [row.product_id, row.id]));
-  },
-
-  async addFavorite(
-    this: SqliteDb,
-    userId: string,
-    productId: string,
-    now: number,
-  ): Promise<Favorite | null> {
-    return this.tx(() => {
-      const productRow = this.one<ProductRow>(PRODUCT, productId);
-      if (!productRow) return null;
-      const product = toProduct(productRow);
-      const existing = this.one<{ id: string; created_at: number }>(
-        'SELECT id, created_at FROM favorites WHERE user_id = ? AND product_id = ?',
-        userId,
-        productId,
-      );
-      if (existing) return { id: existing.id, productId, product, createdAt: existing.created_at };
-      const id = newId();
-      this.run(
-        'INSERT INTO favorites (id, user_id, product_id, created_at) VALUES (?, ?, ?, ?)',
-        id,
-        userId,
-        productId,
-        now,
-      );
-      this.run(BUMP_FAVOURITES, userId);
-      return { id, productId, product, createdAt: now };
-    });
-  },
-
-  async listFavorites(this: SqliteDb, userId: string): Promise<Favorite[]> {
-    const rows = this.all<JoinedProductRow & { fav_id: string; fav_product: string; fav_created: number }>(
-      `SELECT f.id AS fav_id, f.product_id AS fav_product, f.created_at AS fav_created, ${PRODUCT_COLUMNS} ` +
-        'FROM favorites f LEFT JOIN products p ON p.id = f.product_id WHERE f.user_id = ? ORDER BY f.created_at, f.id',
-      userId,
-    );
-    return rows.map((row) => ({
-      id: row.fav_id,
-      productId: row.fav_product,
-      product: joinedProduct(row),
-      createdAt: row.fav_created,
-    }));
-  },
-
-  async deleteFavorite(this: SqliteDb, userId: string, favoriteId: string) {
-    return this.tx(() => {
-      const removed =
-        this.run('DELETE FROM favorites WHERE id = ? AND user_id = ?', favoriteId, userId).changes > 0;
-      if (removed) this.run(BUMP_FAVOURITES, userId);
-      return removed;
     });
   },
 };

@@ -7,23 +7,24 @@ import type { Store } from '../ports';
 import { accounts } from './accounts';
 import { catalog } from './catalog';
 import { SqliteDb } from './db';
+import { favorites } from './favorites';
 import { orders } from './orders';
 import { queues } from './queues';
 import { reservations } from './reservations';
 
-const domains = { ...accounts, ...catalog, ...reservations, ...orders, ...queues };
-type Domains = typeof domains;
+const parts = { ...accounts, ...catalog, ...favorites, ...reservations, ...orders, ...queues };
+type Parts = typeof parts;
 
-// The class's methods come from the domain objects, copied onto its prototype below.
+// The class's methods come from the parts, copied onto its prototype below.
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface SqliteRepository extends Domains {}
+export interface SqliteRepository extends Parts {}
 
 export class SqliteRepository extends SqliteDb implements Store {
   async close() {
     this.closeDb();
   }
 }
-Object.assign(SqliteRepository.prototype, domains);
+Object.assign(SqliteRepository.prototype, parts);
 
 export function openRepository(dataDir: string) {
   return new SqliteRepository(path.join(dataDir, 'store.db'));

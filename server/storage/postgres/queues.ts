@@ -1,0 +1,118 @@
+// Feedback, the development mail outbox and the push queue.
+import type { FeedbackEntry, OutboxMail, PushMessage } from '../../domain/records';
+import { newId } from '../ids';
+import { CHANNELS, type PostgresDb } from './db';
+
+/** One advisory lock for the push queue: ids then commit in order, so readers never skip one. */
+const PUSH_LOCK = 726492;
+
+export const queues = {
+  async addFeedback(
+    this: PostgresDb,
+    userId: string | null,
+    description: string,
+    now: number,
+    maxEntries: number,
+  ) {
+    return this.tx(async (client) => {
+      // One writer at a time, so parallel entries cannot pass the cap together.
+      await client.query('LOCK TABLE feedback IN SHARE ROW EXCLUSIVE MODE');
+      const id = newId();
+      const added = await client.query(
+        'INSERT INTO feedback (id, user_id, description, created_at) SELECT $1, $2, $3, $4 WHERE (SELECT COUNT(*) FROM feedback) < $5',
+        [id, userId, description, now, maxEntries],
+      );
+      return added.rowCount ? id : null;
+    });
+  },
+
+  async listFeedback(this: PostgresDb, limit: number): Promise<FeedbackEntry[]> {
+    const { rows } = await this.query<{
+      id: string;
+      user_id: string | null;
+      email: string | null;
+      description: string;
+      created_at: number;
+    }>(
+      'SELECT f.id, f.user_id, u.email, f.description, f.created_at FROM feedback f ' +
+        'LEFT JOIN users u ON u.id = f.user_id ORDER BY f.created_at DESC, f.id DESC LIMIT $1',
+      [limit],
+    );
+    return rows.map((row) => ({
+      id: row.id,
+      userId: row.user_id,
+      email: row.email,
+      description: row.description,
+      createdAt: row.created_at,
+    }));
+  },
+
+  async addOutbox(
+    this: PostgresDb,
+    mail: Omit<OutboxMail, 'id' | 'createdAt'>,
+    now: number,
+    expiresAt: number,
+  ) {
+    await this.query(
+      'INSERT INTO outbox (recipient, subject, body, created_at, expires_at) VALUES ($1, $2, $3, $4, $5)',
+      [mail.recipient, mail.subject, mail.body, now, expiresAt],
+    );
+  },
+
+  async listOutbox(this: PostgresDb, now: number, limit: number): Promise<OutboxMail[]> {
+    const { rows } = await this.query<{
+      id: number;
+      recipient: string;
+      subject: string;
+      body: string;
+      created_at: number;
+    }>(
+      'SELECT id, recipient, subject, body, created_at FROM outbox WHERE expires_at > $1 ORDER BY id DESC LIMIT $2',
+      [now, limit],
+    );
+    return rows.map((row) => ({
+      id: row.id,
+      recipient: row.recipient,
+      subject: row.subject,
+      body: row.body,
+      createdAt: row.created_at,
+    }));
+  },
+
+  async enqueuePush(this: PostgresDb, topic: string, title: string, body: string, now: number) {
+    await this.tx(async (client) => {
+      // Readers follow the largest id they have seen: ids must become visible in order.
+      await client.query('SELECT pg_advisory_xact_lock($1)', [PUSH_LOCK]);
+      await client.query('INSERT INTO push_queue (topic, title, body, created_at) VALUES ($1, $2, $3, $4)', [
+        topic,
+        title,
+        body,
+        now,
+      ]);
+      await client.query('SELECT pg_notify($1, $2)', [CHANNELS.push, '']);
+    });
+  },
+
+  async pushSince(this: PostgresDb, lastId: number, limit: number) {
+    const { rows } = await this.query<PushMessage>(
+      'SELECT id, topic, title, body FROM push_queue WHERE id > $1 ORDER BY id LIMIT $2',
+      [lastId, limit],
+    );
+    return rows;
+  },
+
+  async latestPushId(this: PostgresDb) {
+    const { rows } = await this.query<{ id: number | null }>('SELECT MAX(id) AS id FROM push_queue');
+    return rows[0]?.id ?? 0;
+  },
+
+  async prune(this: PostgresDb, now: number) {
+    await this.tx(async (client) => {
+      await client.query('DELETE FROM sessions WHERE expires_at <= $1', [now]);
+      await client.query('DELETE FROM reset_codes WHERE expires_at <= $1 OR used_at IS NOT NULL', [now]);
+      await client.query('DELETE FROM outbox WHERE expires_at <= $1', [now]);
+      await client.query('DELETE FROM push_queue WHERE created_at <= $1', [now - 10 * 60 * 1000]);
+      await client.query('DELETE FROM limit_counters WHERE reset_at <= $1', [now]);
+    });
+  },
+};

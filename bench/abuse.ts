@@ -41,7 +41,7 @@ interface Ready {
 
 /** The child: a store server with the benchmark's catalogue, answering the parent's questions. */
 async function host() {
-  const { startServer } = await import('../server/http/app');
+  const { startServer } = await import('../server/app');
   const { THREAD_POOL_SIZE, HASH_CONCURRENCY } = await import('../server/threads');
   const { digest, hashPassword, newSessionToken } = await import('../server/domain/security');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'store-abuse-bench-'));

@@ -99,7 +99,7 @@ type ChildMessage =
 
 /** The child: a store server with extra routes for the baselines. */
 async function host() {
-  const { startServer } = await import('../server/http/app');
+  const { startServer } = await import('../server/app');
   const { digest, newSessionToken, hashPassword, verifyPassword } = await import('../server/domain/security');
   const databaseUrl = process.env.BENCH_DATABASE_URL || undefined;
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'store-bench-'));

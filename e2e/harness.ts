@@ -25,7 +25,7 @@ import path from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-import { publish, startServer, type RunningServer } from '../server/http/app';
+import { publish, startServer, type RunningServer } from '../server/app';
 import { createScratchDatabase } from '../server/storage/postgres/databases';
 
 /** Flags that keep Chromium quiet on a closed network. */

@@ -7,7 +7,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { collect, createOrder } from '../server/http/app';
+import { collect, createOrder } from '../server/app';
 import type { OrderDetails, Product } from '../src/api/types';
 import { amountFormatter, dateFormatter } from '../src/utils/format';
 import { button, heading, signIn, startStack, tab, until, type Session, type Stack } from './harness';

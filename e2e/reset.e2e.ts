@@ -5,7 +5,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { listOutbox } from '../server/http/app';
+import { listOutbox } from '../server/app';
 import { button, field, heading, signIn, startStack, until, type Session, type Stack } from './harness';
 
 const SIGN_IN_ERROR = 'Email and/or password not found. Please try again or reset password';

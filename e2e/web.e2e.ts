@@ -5,7 +5,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { createOrder } from '../server/http/app';
+import { createOrder } from '../server/app';
 import type { Product } from '../src/api/types';
 import { button, heading, startStack, tab, until, type Session, type Stack } from './harness';
 

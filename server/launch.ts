@@ -1,7 +1,7 @@
 // What `npm run server` and `npm start` share: the start banner, signals, and start failures.
 import { ConfigError } from './config';
 import { StorageError } from './domain/records';
-import type { RunningServer } from './http/app';
+import type { RunningServer } from './app';
 
 export function printBanner(server: RunningServer) {
   console.log(`Store server listening on ${server.url}`);

@@ -1,6 +1,6 @@
 // `npm run server`: the store server alone.
 import './threads';
-import { startServer } from './http/app';
+import { startServer } from './app';
 import { printBanner, reportStartFailure, stopOnSignals } from './launch';
 
 async function main() {

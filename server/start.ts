@@ -6,7 +6,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import { REPO_ROOT, loadConfig } from './config';
-import { startServer } from './http/app';
+import { startServer } from './app';
 import { printBanner, reportStartFailure, stopOnSignals } from './launch';
 import { buildWebExport, webBuildIsStale } from './web/build';
 

@@ -2,7 +2,7 @@
 // every case the app draws, and demo accounts with a history of orders in all three statuses.
 import { randomBytes } from 'node:crypto';
 import { demoPicturesOf } from './pictures';
-import { DEMO_ARTWORK } from '../domain/pictures';
+import { DEMO_ARTWORK } from './artwork';
 import { discountedCents } from '../domain/rules';
 import type { NewProduct, Product, User } from '../domain/records';
 import type { Store } from '../storage/ports';

@@ -1,22 +1,17 @@
-// What every route shares: the context, the sign-in checks, and the error answers the app reads.
-import type { FastifyError, FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+// What every route receives: the store, the settings and the services built once per app, and the
+// id schema the routes share.
+import type { FastifyInstance, onRequestAsyncHookHandler } from 'fastify';
 import type { ServerConfig } from '../config';
-import type { IdentityVerifier } from '../domain/identity';
-import type { AttemptGuard } from '../domain/limits';
+import { CatalogCache } from '../domain/catalog';
+import { identityVerifier, type IdentityVerifier } from '../domain/identity';
+import { AttemptGuard } from '../domain/limits';
+import { mailTransport, outboxSealer, type MailTransport } from '../domain/mail';
+import { pickupCodesFor, type PickupCodes } from '../domain/pickup';
+import { Presenter } from '../domain/present';
 import type { LimitStore, Store } from '../storage/ports';
-import type { MailTransport } from '../domain/mail';
-import type { PickupCodes } from '../domain/pickup';
-import type { Presenter } from '../domain/present';
-import type { PushHub } from './push';
-import type { User } from '../domain/records';
-import type { CatalogCache } from '../domain/catalog';
-import { bearerToken, digest } from '../domain/security';
-
-export interface Logger {
-  info(line: string): void;
-  warn(line: string): void;
-  error(line: string, error?: unknown): void;
-}
+import { clientOf } from './limits';
+import { throttledWarning, type Logger } from './logging';
+import { PushHub } from './push';
 
 export interface Context {
   repo: Store;
@@ -38,13 +33,6 @@ export interface Context {
   rateLimit(name: string, max: number, windowMs: number): onRequestAsyncHookHandler;
 }
 
-declare module 'fastify' {
-  interface FastifyRequest {
-    user: User | null;
-    tokenHash: string | null;
-  }
-}
-
 export const ID_PATTERN = '^[0-9a-f]{24}$';
 export const idParams = {
   type: 'object',
@@ -52,77 +40,72 @@ export const idParams = {
   properties: { id: { type: 'string', pattern: ID_PATTERN } },
 } as const;
 
-export class HttpError extends Error {
-  constructor(
-    readonly statusCode: number,
-    message: string,
-  ) {
-    super(message);
-  }
+export interface ContextOptions {
+  config: ServerConfig;
+  repo: Store;
+  imageBaseUrl: string;
+  log: Logger;
+  now: () => number;
+  limitStore: LimitStore;
 }
 
-export const notFound = (what: string) => new HttpError(404, `${what} not found`);
-export const badRequest = (message: string) => new HttpError(400, message);
-
-/** The app signs the shopper out on this exact answer. */
-export function sendUnauthorized(reply: FastifyReply) {
-  return reply.code(401).type('text/plain; charset=utf-8').send('Unauthorized');
-}
-
-async function identify(ctx: Context, request: FastifyRequest) {
-  const token = bearerToken(request.headers.authorization);
-  if (!token) return;
-  const tokenHash = digest(token);
-  const user = await ctx.repo.userBySession(tokenHash, ctx.now());
-  if (user) {
-    request.user = user;
-    request.tokenHash = tokenHash;
-  }
-}
-
-/** onRequest hook of signed-in routes, before the body is read: a missing, unknown or expired token gets 401 "Unauthorized". */
-export const requireUser = (ctx: Context) =>
-  async function requireUserHook(request: FastifyRequest, reply: FastifyReply) {
-    await identify(ctx, request);
-    if (!request.user) return sendUnauthorized(reply);
+/** Builds the services of one app; `app` must have the rate-limit plugin registered. */
+export function makeContext(
+  app: FastifyInstance,
+  { config, repo, imageBaseUrl, log, now, limitStore }: ContextOptions,
+): Context {
+  const { limits } = config;
+  const presenter = new Presenter(imageBaseUrl);
+  const hub = new PushHub(
+    repo,
+    (error) => log.error('Push queue read failed', error),
+    limits.pushBufferBytes,
+    throttledWarning(
+      log,
+      (count) =>
+        `Dropped ${count} push stream(s) whose client stopped reading (over PUSH_BUFFER_KB); they reconnect`,
+    ),
+  );
+  const signInWindow = 15 * 60000;
+  return {
+    repo,
+    config,
+    presenter,
+    catalog: new CatalogCache(repo, presenter),
+    hub,
+    mail: mailTransport(config.mailTransport, repo, outboxSealer(config.dataDir, config.secretKey), log.info),
+    verifier: identityVerifier(config.identityVerifier),
+    pickup: pickupCodesFor(config.dataDir, config.secretKey),
+    log,
+    now,
+    limitStore,
+    signInGuard: new AttemptGuard(
+      limitStore,
+      'signin',
+      { max: limits.signInFailuresPerClient, windowMs: signInWindow },
+      { max: limits.signInFailuresPerAccount, windowMs: 60 * 60000 },
+    ),
+    oldPasswordGuard: new AttemptGuard(limitStore, 'old-password', { max: 10, windowMs: signInWindow }, null),
+    resetGuard: new AttemptGuard(
+      limitStore,
+      'reset',
+      { max: 10, windowMs: signInWindow },
+      { max: limits.resetGuessesPerHour, windowMs: 60 * 60000 },
+    ),
+    rateLimit(name, max, windowMs) {
+      const check = app.createRateLimit({
+        max,
+        timeWindow: windowMs,
+        keyGenerator: (request) => `${name}:${clientOf(request)}`,
+      });
+      return async function rateLimitHook(request, reply) {
+        const result = await check(request);
+        if (result.isAllowed || !result.isExceeded) return;
+        return reply
+          .code(429)
+          .header('Retry-After', String(Math.max(1, result.ttlInSeconds)))
+          .send({ message: 'Too many requests. Please try again later.' });
+      };
+    },
   };
-
-/** preHandler of public routes: a valid token identifies the shopper, anything else means a guest. */
-export const optionalUser = (ctx: Context) =>
-  async function optionalUserHook(request: FastifyRequest) {
-    await identify(ctx, request);
-  };
-
-export const signedInUser = (request: FastifyRequest): User => {
-  if (!request.user) throw new HttpError(401, 'Unauthorized');
-  return request.user;
-};
-
-interface AjvIssue {
-  instancePath?: string;
-  keyword?: string;
-  message?: string;
-  params?: Record<string, unknown>;
-}
-
-/** One readable sentence for a schema refusal, naming the field. */
-export function validationMessage(error: FastifyError): string {
-  const issue = (error.validation?.[0] ?? {}) as AjvIssue;
-  const where = error.validationContext ?? 'request';
-  const field = issue.instancePath ? issue.instancePath.replace(/^\//, '').replace(/\//g, '.') : '';
-  const subject = field ? `${field}` : where;
-  switch (issue.keyword) {
-    case 'required':
-      return `${where} must have the field ${String(issue.params?.missingProperty)}`;
-    case 'additionalProperties':
-      return `${where} has an unknown field ${String(issue.params?.additionalProperty)}`;
-    case 'pattern':
-      return field === 'id' || field === 'code'
-        ? `${field} is not a valid ${field}`
-        : `${subject} has the wrong form`;
-    case 'type':
-      return `${subject} must be ${issue.params?.type === 'integer' ? 'a whole number' : `of type ${String(issue.params?.type)}`}`;
-    default:
-      return `${subject} ${issue.message ?? 'is not valid'}`;
-  }
 }

@@ -1,15 +1,9 @@
 // Accounts: sign-up, sign-in (password or outside identity), profile, password change and reset,
 // notification settings, feedback and the store's contact details.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import {
-  HttpError,
-  badRequest,
-  optionalUser,
-  requireUser,
-  sendUnauthorized,
-  signedInUser,
-  type Context,
-} from '../http/context';
+import { HttpError, badRequest, sendUnauthorized } from '../http/errors';
+import { optionalUser, requireUser, signedInUser } from '../http/guards';
+import { type Context } from '../http/context';
 import { clientOf } from '../http/limits';
 import { retryAfterSeconds, type Admission } from '../domain/limits';
 import { releaseExpiredOf } from '../domain/notices';

@@ -1,6 +1,8 @@
 // The deals list, a product's details, and the shopper's favourites.
 import type { FastifyInstance } from 'fastify';
-import { idParams, notFound, optionalUser, requireUser, signedInUser, type Context } from '../http/context';
+import { idParams, type Context } from '../http/context';
+import { notFound } from '../http/errors';
+import { optionalUser, requireUser, signedInUser } from '../http/guards';
 
 export function catalogRoutes(app: FastifyInstance, ctx: Context) {
   const { repo, presenter } = ctx;

@@ -1,6 +1,8 @@
 // The shopper's orders, made on the store's side; the app only reads them.
 import type { FastifyInstance } from 'fastify';
-import { idParams, notFound, requireUser, signedInUser, type Context } from '../http/context';
+import { idParams, type Context } from '../http/context';
+import { notFound } from '../http/errors';
+import { requireUser, signedInUser } from '../http/guards';
 import type { Order } from '../domain/records';
 
 export function orderRoutes(app: FastifyInstance, ctx: Context) {

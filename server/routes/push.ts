@@ -1,6 +1,8 @@
 // The web build's push service: one Server-Sent-Events stream per browser tab, by topic.
 import type { FastifyInstance } from 'fastify';
-import { badRequest, optionalUser, type Context } from '../http/context';
+import { badRequest } from '../http/errors';
+import { optionalUser } from '../http/guards';
+import { type Context } from '../http/context';
 import { userTopic } from '../domain/notices';
 import { TOPIC_PATTERN } from '../http/push';
 

@@ -1,6 +1,8 @@
 // Reservations: units of a product held against the shopper's credit until the expiry date.
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { idParams, notFound, requireUser, signedInUser, type Context } from '../http/context';
+import { idParams, type Context } from '../http/context';
+import { notFound } from '../http/errors';
+import { requireUser, signedInUser } from '../http/guards';
 import { noticeExpired, releaseExpiredOf } from '../domain/notices';
 import type { ReserveOutcome } from '../domain/records';
 

@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { after, before, describe, test } from 'node:test';
-import { listOutbox, startServer } from '../http/app';
+import { listOutbox, startServer } from '../app';
 import { MemoryLimitStore } from '../storage/memoryLimits';
 import { StorageError } from '../domain/records';
 import { BASE, addProduct, callFrom, startTestServer, type TestServer } from './helpers';

@@ -3,7 +3,7 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { after, before, describe, test } from 'node:test';
-import { listFeedback, listOutbox } from '../http/app';
+import { listFeedback, listOutbox } from '../app';
 import { signUp, startTestServer, type TestServer } from './helpers';
 
 const run = promisify(execFile);

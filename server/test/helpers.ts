@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { startServer, type RunningServer, type StartOptions } from '../http/app';
+import { startServer, type RunningServer, type StartOptions } from '../app';
 import { createScratchDatabase } from '../storage/postgres/databases';
 
 export const BASE = '/staging/v1';

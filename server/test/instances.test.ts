@@ -3,7 +3,7 @@
 // instance per file.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { publish } from '../http/app';
+import { publish } from '../app';
 import { createScratchDatabase, type ScratchDatabase } from '../storage/postgres/databases';
 import { addProduct, openStream, setCredit, signUp, startTestServer, type TestServer } from './helpers';
 

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { createOrder, setOrderStatus } from '../http/app';
+import { createOrder, setOrderStatus } from '../app';
 import { addProduct, openStream, signUp, startTestServer, type TestServer } from './helpers';
 
 let server: TestServer;

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
-import { collect, createOrder, publish, setOrderStatus } from '../http/app';
+import { collect, createOrder, publish, setOrderStatus } from '../app';
 import { normalisePickupCode, PickupCodes } from '../domain/pickup';
 import { openRepository } from '../storage/sqlite/repository';
 import { addProduct, openStream, signUp, startTestServer, type TestServer } from './helpers';

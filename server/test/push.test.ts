@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { publish } from '../http/app';
+import { publish } from '../app';
 import { openStream, signUp, startTestServer, type TestServer } from './helpers';
 
 let server: TestServer;

@@ -4,7 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { redactUrl } from '../http/app';
+import { redactUrl } from '../http/logging';
 import { signUp, startTestServer, type TestServer } from './helpers';
 
 let server: TestServer;

@@ -1,0 +1,168 @@
+// The store server in this process: opens (and seeds) the storage, builds the HTTP app, listens and
+// sweeps. main.ts and start.ts run it; the tests, the browser journeys and the benchmarks start it
+// here too, and the store's tool actions are exported beside it.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { loadConfig, type IdentityVerifierName, type ServerConfig } from './config';
+import { ensureDemoArtwork } from './demo/artwork';
+import { ensureDemoPictures } from './demo/pictures';
+import { seed, type DemoAccount } from './demo/seed';
+import { sweep } from './domain/notices';
+import { ensureThumbnails } from './domain/pictures';
+import { StorageError } from './domain/records';
+import { buildApp } from './http/app';
+import { makeLogger } from './http/logging';
+import { openStorage, rememberStorage, type StorageConfig } from './storage';
+import type { LimitStore, Store } from './storage/ports';
+
+/** Turns a folder that cannot be written into a message naming it (no stack trace at start). */
+function writableFolder(dir: string) {
+  try {
+    fs.mkdirSync(dir, { recursive: true });
+    fs.accessSync(dir, fs.constants.W_OK);
+  } catch (error) {
+    throw new StorageError(
+      `The data folder ${dir} cannot be used (${(error as Error).message}). ` +
+        'STORE_DATA_DIR must name a folder this user can write to.',
+    );
+  }
+}
+
+export interface StartOptions {
+  port?: number;
+  host?: string;
+  dataDir?: string;
+  webDir?: string;
+  seedProducts?: number;
+  identityVerifier?: IdentityVerifierName;
+  quiet?: boolean;
+  /** Settings to use instead of the environment's (the options above still win). */
+  env?: Record<string, string | undefined>;
+  /** The clock, for tests that move time on. */
+  now?: () => number;
+  /** Adds routes before listening (the benchmark's reference answer). */
+  configure?: (app: FastifyInstance) => void | Promise<void>;
+  /** Where the abuse counters count; in memory by default. */
+  limitStore?: LimitStore;
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  host: string;
+  dataDir: string;
+  /** Where the data is: the store's tool and tests open the same storage with it. */
+  storage: StorageConfig;
+  config: ServerConfig;
+  app: FastifyInstance;
+  repo: Store;
+  demoAccounts: DemoAccount[];
+  /** Releases expired reservations and sends due notices now (it also runs on a timer). */
+  sweep(): Promise<void>;
+  /** Reads the push queue now (it also runs every 250 ms). */
+  pollPush(): Promise<void>;
+  /** How many push streams are open. */
+  pushStreams(): number;
+  close(): Promise<void>;
+}
+
+/** Starts the server in this process: opens (and seeds) the database, then listens. */
+export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
+  const base = loadConfig(options.env ?? process.env);
+  const config: ServerConfig = {
+    ...base,
+    ...(options.port !== undefined && { port: options.port }),
+    ...(options.host !== undefined && { host: options.host }),
+    ...(options.dataDir !== undefined && { dataDir: path.resolve(options.dataDir) }),
+    ...(options.webDir !== undefined && { webDir: path.resolve(options.webDir) }),
+    ...(options.seedProducts !== undefined && { seedProducts: options.seedProducts }),
+    ...(options.identityVerifier !== undefined && { identityVerifier: options.identityVerifier }),
+  };
+  const log = makeLogger(options.quiet ?? false);
+  const now = options.now ?? Date.now;
+
+  writableFolder(config.dataDir);
+  const repo = await openStorage(config);
+  let app: FastifyInstance | null = null;
+  let sweeper: NodeJS.Timeout | null = null;
+  try {
+    await ensureDemoArtwork(config.dataDir);
+    await ensureDemoPictures(config.dataDir);
+    await ensureThumbnails(config.dataDir, log.warn);
+    const seedNow = () =>
+      seed(repo, { products: config.seedProducts, demoPassword: config.demoPassword, now: now() });
+    // Instances starting together on an empty database seed it once.
+    const seeded = await (repo.exclusive ? repo.exclusive('seed', seedNow) : seedNow());
+
+    const built = await buildApp({
+      config,
+      repo,
+      imageBaseUrl: config.imageBaseUrl ?? '',
+      log,
+      now,
+      limitStore: options.limitStore ?? repo.limits,
+    });
+    app = built.app;
+    await options.configure?.(app);
+    await app.listen({ port: config.port, host: config.host });
+    const address = app.server.address();
+    const port = typeof address === 'object' && address ? address.port : config.port;
+    const hostPart = config.host.includes(':') ? `[${config.host}]` : config.host;
+    const url = `http://${hostPart}:${port}`;
+    // The picture addresses name the real port. This runs before any request can be handled: no
+    // await lies between listen() and here.
+    if (!config.imageBaseUrl) built.ctx.presenter.setImageBase(url);
+    await built.ctx.hub.start();
+    // Other instances' and the tool's messages arrive at once where the store can tell (PostgreSQL).
+    const unwatch = repo.watchPush?.(() => void built.ctx.hub.poll());
+    const storage: StorageConfig = { dataDir: config.dataDir, databaseUrl: config.databaseUrl };
+    const forget = rememberStorage(storage);
+
+    const runSweep = async () => {
+      try {
+        await sweep(repo, config.nearExpiryHours, now());
+        // The sweep's own notices go out at once rather than at the next poll.
+        await built.ctx.hub.poll();
+      } catch (error) {
+        log.error('Reservation sweep failed', error);
+      }
+    };
+    await runSweep();
+    sweeper = setInterval(() => void runSweep(), config.sweepIntervalMs);
+    sweeper.unref();
+
+    const running = app;
+    let closed = false;
+    return {
+      url,
+      port,
+      host: config.host,
+      dataDir: config.dataDir,
+      storage,
+      config,
+      app: running,
+      repo,
+      demoAccounts: seeded.demoAccounts,
+      sweep: runSweep,
+      pollPush: () => built.ctx.hub.poll(),
+      pushStreams: () => built.ctx.hub.size,
+      async close() {
+        if (closed) return;
+        closed = true;
+        if (sweeper) clearInterval(sweeper);
+        unwatch?.();
+        forget();
+        await running.close();
+        await repo.close();
+      },
+    };
+  } catch (error) {
+    if (sweeper) clearInterval(sweeper);
+    if (app) await app.close();
+    await repo.close();
+    throw error;
+  }
+}
+
+export { publish, createOrder, setOrderStatus, collect, listOutbox, listFeedback } from './ops';

@@ -13,7 +13,8 @@ import { ensureThumbnails } from './domain/pictures';
 import { StorageError } from './domain/records';
 import { buildApp } from './http/app';
 import { makeLogger } from './http/logging';
-import { openStorage, rememberStorage, type StorageConfig } from './storage';
+import { openStorage, type StorageConfig } from './storage';
+import { rememberStorage } from './storage/running';
 import type { LimitStore, Store } from './storage/ports';
 
 /** Turns a folder that cannot be written into a message naming it (no stack trace at start). */

@@ -1,5 +1,6 @@
 // Every setting of the store server, read from the environment and checked in one place.
 import path from 'node:path';
+import { databaseAddressProblem } from './storage';
 
 export type IdentityVerifierName = 'none' | 'test';
 export type MailTransportName = 'outbox';
@@ -8,7 +9,7 @@ export interface ServerConfig {
   port: number;
   host: string;
   dataDir: string;
-  /** PostgreSQL address (postgres:// or postgresql://); null: SQLite in `dataDir`. */
+  /** A database address (postgres:// or postgresql://, see storage/index.ts); null: SQLite in `dataDir`. */
   databaseUrl: string | null;
   /** Public address of the picture trees; null means "http://host:port" of the bound socket. */
   imageBaseUrl: string | null;
@@ -123,23 +124,16 @@ export function secretKey(env: Env = process.env): string | null {
   return value;
 }
 
-/** Reads and checks the settings; throws ConfigError with a message naming the setting. */
 /** DATABASE_URL, checked for its form only: the server says at start whether it can connect. */
 export function databaseUrl(env: Env = process.env): string | null {
   const value = env.DATABASE_URL?.trim();
   if (!value) return null;
-  let parsed: URL;
-  try {
-    parsed = new URL(value);
-  } catch {
-    throw new ConfigError('DATABASE_URL is not an address (postgresql://user:password@host:5432/database)');
-  }
-  if (parsed.protocol !== 'postgres:' && parsed.protocol !== 'postgresql:') {
-    throw new ConfigError('DATABASE_URL must start with postgres:// or postgresql://');
-  }
+  const problem = databaseAddressProblem(value);
+  if (problem) throw new ConfigError(`DATABASE_URL ${problem}`);
   return value;
 }
 
+/** Reads and checks the settings; throws ConfigError with a message naming the setting. */
 export function loadConfig(env: Env = process.env): ServerConfig {
   const host = text(env, 'HOST', '127.0.0.1');
   if (!/^[A-Za-z0-9.:-]+$/.test(host)) throw new ConfigError(`HOST "${host}" is not a host name or address`);

@@ -8,7 +8,8 @@ import { Presenter } from './domain/present';
 import { TOPIC_PATTERN } from './http/push';
 import type { FeedbackEntry, OutboxMail } from './domain/records';
 import type { Store } from './storage/ports';
-import { openStorage, storageOf, type StorageConfig } from './storage';
+import { openStorage, type StorageConfig } from './storage';
+import { storageOf } from './storage/running';
 
 export class StoreError extends Error {
   constructor(message: string) {

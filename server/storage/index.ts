@@ -1,15 +1,15 @@
-// The one place that picks the store: PostgreSQL when a database address is set (several server
+// The one place that knows the stores: PostgreSQL when a database address is set (several server
 // instances can share it), else the embedded SQLite file in the data folder. The server, the
-// store's tool and the tests all open storage here.
+// store's tool and the tests all open storage here, and the settings check DATABASE_URL against
+// the address schemes listed here.
 import path from 'node:path';
-import { loadConfig } from '../config';
 import { openPostgres } from './postgres/repository';
 import type { Store } from './ports';
 import { SqliteRepository } from './sqlite/repository';
 
 export interface StorageConfig {
   dataDir: string;
-  /** postgres:// or postgresql:// address; null or empty: SQLite in `dataDir`. */
+  /** An address of one of ADDRESSED_STORES; null or empty: SQLite in `dataDir`. */
   databaseUrl?: string | null;
 }
 
@@ -18,30 +18,44 @@ export interface StorageOptions {
   listen?: boolean;
 }
 
+interface AddressedStore {
+  name: string;
+  /** URL schemes of its addresses, with the colon as `URL.protocol` gives them. */
+  schemes: readonly string[];
+  open(url: string, options: StorageOptions): Promise<Store>;
+}
+
+/** The stores reached by an address (DATABASE_URL); without one the store is SQLite. */
+export const ADDRESSED_STORES: readonly AddressedStore[] = [
+  {
+    name: 'PostgreSQL',
+    schemes: ['postgres:', 'postgresql:'],
+    open: (url, options) => openPostgres(url, { listen: options.listen ?? true }),
+  },
+];
+
+const SCHEMES = ADDRESSED_STORES.flatMap((store) => store.schemes);
+
+/** What is wrong with a database address, or null when a store takes it. */
+export function databaseAddressProblem(value: string): string | null {
+  let parsed: URL;
+  try {
+    parsed = new URL(value);
+  } catch {
+    return 'is not an address (postgresql://user:password@host:5432/database)';
+  }
+  if (!SCHEMES.includes(parsed.protocol)) {
+    return `must start with ${SCHEMES.map((scheme) => `${scheme}//`).join(' or ')}`;
+  }
+  return null;
+}
+
 export async function openStorage(config: StorageConfig, options: StorageOptions = {}): Promise<Store> {
-  if (config.databaseUrl) return openPostgres(config.databaseUrl, { listen: options.listen ?? true });
+  if (config.databaseUrl) {
+    const scheme = new URL(config.databaseUrl).protocol;
+    const store = ADDRESSED_STORES.find((candidate) => candidate.schemes.includes(scheme));
+    if (!store) throw new Error(`DATABASE_URL ${databaseAddressProblem(config.databaseUrl)}`);
+    return store.open(config.databaseUrl, options);
+  }
   return new SqliteRepository(path.join(config.dataDir, 'store.db'));
-}
-
-/** The storage of servers running in this process, by data folder. */
-const running = new Map<string, StorageConfig>();
-
-/** Notes a running server's storage, so an action given its data folder acts on the same data. */
-export function rememberStorage(storage: StorageConfig) {
-  const key = path.resolve(storage.dataDir);
-  running.set(key, storage);
-  return () => {
-    if (running.get(key) === storage) running.delete(key);
-  };
-}
-
-/**
- * The storage an action names: given as such, or a data folder, that of a server running in this
- * process or else the one the settings describe (DATABASE_URL when set).
- */
-export function storageOf(target: StorageConfig | string): StorageConfig {
-  if (typeof target !== 'string') return target;
-  const known = running.get(path.resolve(target));
-  if (known) return known;
-  return { dataDir: path.resolve(target), databaseUrl: loadConfig().databaseUrl };
 }

@@ -34,7 +34,7 @@ export interface ServerConfig {
   /** How often expired reservations are released and notices sent. */
   sweepIntervalMs: number;
   logRequests: boolean;
-  /** The store's secret (secrets.ts); null: a key file in the data folder. */
+  /** The store's secret (domain/secrets.ts); null: a key file in the data folder. */
   secretKey: string | null;
   limits: AbuseLimits;
 }

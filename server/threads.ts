@@ -2,7 +2,7 @@
 // and compression. Its default of 4 threads caps sign-ins at 4 hashes at a time whatever the
 // machine, and lets a flood of sign-ins hold every thread while pictures wait. So the pool is sized
 // to the cores plus room for the file and compression work, and hashes get at most one thread per
-// core (security.ts), never the whole pool. The size is read once, when the pool is first used:
+// core (domain/security.ts), never the whole pool. The size is read once, when the pool is first used:
 // the entry points import this module before anything else.
 import os from 'node:os';
 

@@ -225,3 +225,35 @@ describe('a returning shopper: every screen keeps one address, and a bad one is 
     s.assertNoProblems();
   });
 });
+
+describe('a shared product link opened in a new browser', () => {
+  test('shows that product, not the onboarding; the onboarding waits for the first visit to the deals', async () => {
+    const lamp = products.find((p) => p.name === LAMP)!;
+    // A browser that has never seen the shop, without the notification permission.
+    const s = await stack.newSession({ bypassCSP: true });
+    const page = s.page;
+    try {
+      await s.open(`/deals/${lamp._id}`);
+      await button(page, 'Reserve Now').waitFor();
+      await page.getByText(LAMP, { exact: true }).filter({ visible: true }).first().waitFor();
+      assert.equal(pathOf(page), `/deals/${lamp._id}`);
+      assert.equal(await page.getByRole('link', { name: 'Continue without login' }).count(), 0);
+      await until(
+        () => page.title(),
+        (title) => title === `${LAMP} · ${SITE}`,
+        { what: "the product's title" },
+      );
+
+      // Back leads to the deals of the shop, not out of it or to the onboarding.
+      await button(page, 'Back').click();
+      await heading(page, SITE).waitFor();
+
+      // The first visit to the deals' own address shows the onboarding.
+      await s.open('/');
+      await page.getByRole('link', { name: 'Continue without login' }).first().waitFor();
+      s.assertNoProblems();
+    } finally {
+      await s.close();
+    }
+  });
+});

@@ -17,7 +17,7 @@ import { useAppSelector } from '../store/hooks';
 import { AppStatusBar } from './AppStatusBar';
 import { useDocumentTitle } from '../navigation/documentTitle';
 import { useLaunchLink } from '../navigation/launchLink';
-import { LaunchLink, createLinking } from '../navigation/linking';
+import { LaunchLink, LaunchLinkContext, createLinking } from '../navigation/linking';
 import { ErrorAlert } from './ErrorAlert';
 import { RootStack } from '../navigation/RootStack';
 import type { RootStackParamList } from '../navigation/types';
@@ -76,7 +76,9 @@ export function AppShell({ showAlert, navigationRef, initialState }: AppShellPro
         onStateChange={onStateChange}
       >
         <AppStatusBar start={start} />
-        <RootStack />
+        <LaunchLinkContext.Provider value={launch}>
+          <RootStack />
+        </LaunchLinkContext.Provider>
       </NavigationContainer>
     </>
   );

@@ -9,6 +9,8 @@ import {
   type PartialState,
 } from '@react-navigation/native';
 
+import { createContext } from 'react';
+
 import type { RootState } from '../store';
 import { APP_SCHEME_PREFIX } from './scheme';
 import type { RootStackParamList } from './types';
@@ -143,6 +145,9 @@ export class LaunchLink {
     return pending;
   }
 }
+
+/** The launch's address, for the Start screen: in a browser a deep address opens at once. */
+export const LaunchLinkContext = createContext<LaunchLink | null>(null);
 
 export interface LinkingDeps {
   getStore: () => RootState;

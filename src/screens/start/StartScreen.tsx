@@ -1,9 +1,11 @@
 // The launch screen: the home logo on brand blue. Starts the session check and the onboarding
 // check, and 800 ms after the onboarding flag is known replaces the history with the route that
 // fits: the sign-in flow (first launch), the permission prompt (never asked) or the main screens.
+// In a browser an address other than the deals' (a shared product link, a reload) opens that
+// address straight away: the onboarding and the permission prompt wait for a visit to the deals.
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useRef } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { useContext, useEffect, useRef, useState } from 'react';
+import { Image, Platform, StyleSheet, View } from 'react-native';
 
 import { colors } from '../../components/theme';
 import { useServices } from '../../platform/ServicesContext';
@@ -12,6 +14,7 @@ import { checkToken } from '../../store/authSlice';
 import { getProducts, listRequestedFor } from '../../store/homeSlice';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { checkOnboard, startDone } from '../../store/navSlice';
+import { LaunchLinkContext } from '../../navigation/linking';
 import type { RootStackParamList } from '../../navigation/types';
 
 export const START_DELAY_MS = 800;
@@ -27,6 +30,8 @@ export function StartScreen({ navigation }: Props) {
   const loggedIn = useAppSelector((s) => s.auth.loggedIn);
   const products = useAppSelector((s) => s.home.products);
   const listRequest = useAppSelector((s) => s.home.listRequest);
+  const launch = useContext(LaunchLinkContext);
+  const [deepLink] = useState(() => Platform.OS === 'web' && launch?.pending != null);
 
   useEffect(() => {
     dispatch(checkToken());
@@ -38,13 +43,20 @@ export function StartScreen({ navigation }: Props) {
   // load as its first.
   const prefetched = useRef(false);
   useEffect(() => {
-    if (prefetched.current || onboard !== false || loggedIn === null) return;
+    // A deep address asks for its own things first.
+    if (prefetched.current || deepLink || onboard !== false || loggedIn === null) return;
     prefetched.current = true;
     if (!listRequestedFor({ products, listRequest }, loggedIn, Date.now())) dispatch(getProducts());
-  }, [onboard, loggedIn, products, listRequest, dispatch]);
+  }, [deepLink, onboard, loggedIn, products, listRequest, dispatch]);
 
   useEffect(() => {
     if (onboard === null) return;
+    if (deepLink) {
+      // The flag stays as it is: the onboarding still shows on the first visit to the deals.
+      dispatch(startDone());
+      navigation.reset({ index: 0, routes: [{ name: 'NavigationScreen' }] });
+      return;
+    }
     if (onboard === false) dispatch(startDone());
     let cancelled = false;
     const resetTo = (name: 'ModalAuth' | 'NavigationScreen' | 'AllowNotification') => {
@@ -68,7 +80,7 @@ export function StartScreen({ navigation }: Props) {
       cancelled = true;
       clearTimeout(timer);
     };
-  }, [onboard, dispatch, navigation, services]);
+  }, [deepLink, onboard, dispatch, navigation, services]);
 
   return (
     <View style={styles.container}>

@@ -15,6 +15,9 @@ export interface Cluster {
   dir: string;
   /** The address of another database of the cluster. */
   databaseUrl(name: string): string;
+  /** Stops the database server but keeps its data (an outage), and starts it again on the same port. */
+  pause(): Promise<void>;
+  resume(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -63,8 +66,11 @@ function runPg(bin: string, tool: string, args: string[]) {
   }
 }
 
-/** Starts a fresh cluster. Settings favour speed over durability: the data is thrown away. */
-export async function startCluster(options: { bin?: string } = {}): Promise<Cluster> {
+/**
+ * Starts a fresh cluster. Settings favour speed over durability, as the data is thrown away,
+ * unless `durable` asks for a store's own (every commit flushed to disk), which benchmarks measure.
+ */
+export async function startCluster(options: { bin?: string; durable?: boolean } = {}): Promise<Cluster> {
   const bin = options.bin ?? findPostgresBin();
   if (!bin) throw new Error('PostgreSQL is not installed (apt-get install postgresql, or set PG_BIN)');
   // Under root the folder must be reachable by user postgres: /tmp is searchable by everyone.
@@ -74,6 +80,7 @@ export async function startCluster(options: { bin?: string } = {}): Promise<Clus
   fs.mkdirSync(data, { mode: 0o700 });
   if (isRoot()) execFileSync('chown', ['-R', 'postgres:postgres', dir]);
   let started = false;
+  let start = () => undefined as void;
   const remove = () => fs.rmSync(dir, { recursive: true, force: true });
   try {
     runPg(bin, 'initdb', ['-D', data, '-A', 'trust', '-U', 'store', '-E', 'UTF8', '--locale=C', '--no-sync']);
@@ -84,13 +91,22 @@ export async function startCluster(options: { bin?: string } = {}): Promise<Clus
         `-p ${port}`,
         `-k ${dir}`,
         '-c listen_addresses=127.0.0.1',
-        '-c fsync=off',
-        '-c synchronous_commit=off',
-        '-c full_page_writes=off',
+        ...(options.durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
         '-c max_connections=300',
       ].join(' ');
       try {
-        runPg(bin, 'pg_ctl', ['-D', data, '-l', path.join(dir, 'server.log'), '-o', settings, '-w', 'start']);
+        start = () =>
+          runPg(bin, 'pg_ctl', [
+            '-D',
+            data,
+            '-l',
+            path.join(dir, 'server.log'),
+            '-o',
+            settings,
+            '-w',
+            'start',
+          ]);
+        start();
         started = true;
         break;
       } catch (error) {
@@ -105,6 +121,12 @@ export async function startCluster(options: { bin?: string } = {}): Promise<Clus
       port,
       dir,
       databaseUrl: (name) => `postgresql://store@127.0.0.1:${port}/${encodeURIComponent(name)}`,
+      async pause() {
+        runPg(bin, 'pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
+      },
+      async resume() {
+        start();
+      },
       async stop() {
         if (stopped) return;
         stopped = true;

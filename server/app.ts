@@ -10,6 +10,7 @@ import { ensureDemoPictures } from './demo/pictures';
 import { seed, type DemoAccount } from './demo/seed';
 import { sweep } from './domain/notices';
 import { ensureThumbnails } from './domain/pictures';
+import type { PictureLibrary } from './domain/pictureLibrary';
 import { StorageError } from './domain/records';
 import { buildApp } from './http/app';
 import { makeLogger } from './http/logging';
@@ -58,6 +59,8 @@ export interface RunningServer {
   config: ServerConfig;
   app: FastifyInstance;
   repo: Store;
+  /** Product pictures as every instance serves them (the console stores uploads through it). */
+  pictures: PictureLibrary;
   demoAccounts: DemoAccount[];
   /** Releases expired reservations and sends due notices now (it also runs on a timer). */
   sweep(): Promise<void>;
@@ -105,6 +108,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       limitStore: options.limitStore ?? repo.limits,
     });
     app = built.app;
+    // Where pictures live in the database, the data folder's (the demo catalogue's among them)
+    // are brought in once, so every instance serves the same ones.
+    const importPictures = () => built.ctx.pictures.importFolder(config.dataDir);
+    await (repo.exclusive ? repo.exclusive('pictures', importPictures) : importPictures());
     await options.configure?.(app);
     await app.listen({ port: config.port, host: config.host });
     const address = app.server.address();
@@ -144,6 +151,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       config,
       app: running,
       repo,
+      pictures: built.ctx.pictures,
       demoAccounts: seeded.demoAccounts,
       sweep: runSweep,
       pollPush: () => built.ctx.hub.poll(),

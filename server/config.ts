@@ -34,6 +34,8 @@ export interface ServerConfig {
   /** How often expired reservations are released and notices sent. */
   sweepIntervalMs: number;
   logRequests: boolean;
+  /** Bytes of pictures each instance keeps in memory when they come from the database. */
+  pictureCacheBytes: number;
   /** The store's secret (domain/secrets.ts); null: a key file in the data folder. */
   secretKey: string | null;
   limits: AbuseLimits;
@@ -190,6 +192,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       .filter(Boolean),
     sweepIntervalMs: integer(env, 'SWEEP_INTERVAL_MS', 30000, 50, 3600000),
     logRequests: text(env, 'LOG_REQUESTS', '0') === '1',
+    pictureCacheBytes: integer(env, 'PICTURE_CACHE_MB', 64, 0, 65536) * 1024 * 1024,
     secretKey: secretKey(env),
     limits: {
       signInFailuresPerClient: integer(env, 'SIGNIN_FAILURES_PER_CLIENT', 10, 1, 1000000),

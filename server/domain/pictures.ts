@@ -22,7 +22,8 @@ export const thumbnailPath = (relative: string, size: number) => {
   return `${relative.slice(0, relative.length - extension.length)}-${size}-${size}${extension}`;
 };
 
-async function listPictures(dir: string, prefix = ''): Promise<string[]> {
+/** The pictures under `dir`, as paths relative to it; symbolic links are not followed. */
+export async function listPictures(dir: string, prefix = ''): Promise<string[]> {
   let entries: import('node:fs').Dirent[];
   try {
     entries = await fs.readdir(dir, { withFileTypes: true });

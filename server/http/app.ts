@@ -60,7 +60,7 @@ export async function buildApp({
     { prefix: API_PREFIX },
   );
 
-  await serveFiles(app, config);
+  await serveFiles(app, config, ctx.pictures);
 
   app.addHook('preClose', async () => ctx.hub.stop());
   return { app, ctx };

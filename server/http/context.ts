@@ -7,6 +7,7 @@ import { identityVerifier, type IdentityVerifier } from '../domain/identity';
 import { AttemptGuard } from '../domain/limits';
 import { mailTransport, outboxSealer, type MailTransport } from '../domain/mail';
 import { pickupCodesFor, type PickupCodes } from '../domain/pickup';
+import { PictureLibrary } from '../domain/pictureLibrary';
 import { Presenter } from '../domain/present';
 import type { LimitStore, Store } from '../storage/ports';
 import { clientOf } from './limits';
@@ -22,6 +23,8 @@ export interface Context {
   mail: MailTransport;
   verifier: IdentityVerifier;
   pickup: PickupCodes;
+  /** Product pictures: stores an upload with its thumbnails, reads them through a bounded cache. */
+  pictures: PictureLibrary;
   log: Logger;
   now: () => number;
   /** Where every abuse counter counts (in memory unless a shared store is given). */
@@ -76,6 +79,7 @@ export function makeContext(
     mail: mailTransport(config.mailTransport, repo, outboxSealer(config.dataDir, config.secretKey), log.info),
     verifier: identityVerifier(config.identityVerifier),
     pickup: pickupCodesFor(config.dataDir, config.secretKey),
+    pictures: new PictureLibrary(repo, config.pictureCacheBytes),
     log,
     now,
     limitStore,

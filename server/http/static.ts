@@ -5,12 +5,48 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { ServerConfig } from '../config';
+import { isPicturePath, type PictureLibrary } from '../domain/pictureLibrary';
 
-export async function serveFiles(app: FastifyInstance, config: ServerConfig) {
+/** Pictures named by their content never change; others (the demo's) revalidate daily. */
+const CONTENT_NAMED = /\/[0-9a-f]{24}(-\d+-\d+)?\.[a-z]+$/;
+
+/**
+ * The picture trees from a shared picture store (the database), with a strong ETag and a long
+ * lifetime, through the library's bounded cache.
+ */
+function servePictures(app: FastifyInstance, pictures: PictureLibrary) {
+  for (const tree of ['uploads', 'thumbnails']) {
+    app.get<{ Params: { '*': string } }>(`/${tree}/*`, async (request, reply) => {
+      const relative = request.params['*'];
+      const picture = isPicturePath(relative) ? await pictures.get(`${tree}/${relative}`) : null;
+      if (!picture) return reply.code(404).send({ message: 'Not found' });
+      reply
+        .header('ETag', picture.etag)
+        .header(
+          'Cache-Control',
+          CONTENT_NAMED.test(relative) ? 'public, max-age=31536000, immutable' : 'public, max-age=86400',
+        );
+      const wanted = request.headers['if-none-match'];
+      if (wanted && wanted.split(',').some((tag) => tag.trim() === picture.etag)) {
+        return reply.code(304).send();
+      }
+      return reply.type(picture.contentType).send(picture.data);
+    });
+  }
+}
+
+export async function serveFiles(app: FastifyInstance, config: ServerConfig, pictures: PictureLibrary) {
   const uploads = path.join(config.dataDir, 'uploads');
   const thumbnails = path.join(config.dataDir, 'thumbnails');
   fs.mkdirSync(uploads, { recursive: true });
   fs.mkdirSync(thumbnails, { recursive: true });
+  if (pictures.shared) servePictures(app, pictures);
+  else await servePictureFiles(app, uploads, thumbnails);
+  await serveWeb(app, config);
+}
+
+/** The picture trees as the data folder's files. */
+async function servePictureFiles(app: FastifyInstance, uploads: string, thumbnails: string) {
   await app.register(fastifyStatic, {
     root: uploads,
     prefix: '/uploads/',
@@ -26,13 +62,19 @@ export async function serveFiles(app: FastifyInstance, config: ServerConfig) {
     decorateReply: false,
     allowedPath: staysInside(thumbnails),
   });
+}
+
+/** The web build at /, and index.html for every other page address (deep links). */
+async function serveWeb(app: FastifyInstance, config: ServerConfig) {
   const webIndex = path.join(config.webDir, 'index.html');
   const hasWeb = () => fs.existsSync(webIndex);
   if (hasWeb()) {
     await app.register(fastifyStatic, {
       root: config.webDir,
       prefix: '/',
-      decorateReply: false,
+      // The picture trees' file server brings reply.sendFile; without it (pictures in the
+      // database) this one does.
+      decorateReply: !app.hasReplyDecorator('sendFile'),
       index: false,
       wildcard: true,
       // Sends index.js.br or .gz when the build has them (npm start writes them) and the client accepts it.
@@ -43,7 +85,7 @@ export async function serveFiles(app: FastifyInstance, config: ServerConfig) {
   }
 
   const sendIndex = (reply: FastifyReply) => {
-    if (hasWeb()) {
+    if (hasWeb() && app.hasReplyDecorator('sendFile')) {
       return reply
         .header('Cache-Control', 'no-cache')
         .sendFile('index.html', config.webDir, { maxAge: 0, cacheControl: false });

@@ -7,6 +7,7 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 import { ConfigError, loadConfig } from '../config';
 import { createScratchDatabase } from '../storage/postgres/databases';
+import { POSTGRES_MIGRATIONS } from '../storage/postgres/schema';
 import { StorageError } from '../domain/records';
 import { SqliteRepository } from '../storage/sqlite/repository';
 import { openStorage } from '../storage';
@@ -203,7 +204,7 @@ describe('PostgreSQL schema steps', { skip: !adminUrl && 'PostgreSQL pass only' 
         );
         assert.deepEqual(
           rows.map((row) => row.version),
-          [1, 2, 3],
+          POSTGRES_MIGRATIONS.map((step) => step.version),
         );
         await client.query(
           "INSERT INTO schema_migrations (version, name, applied_at) VALUES (99, 'future', 0)",

@@ -14,10 +14,19 @@ import { CHANNELS, ChangeFeed, PostgresDb, migrate } from './db';
 import { favorites } from './favorites';
 import { PostgresLimitStore } from './limits';
 import { orders } from './orders';
+import { pictures } from './pictures';
 import { queues } from './queues';
 import { reservations } from './reservations';
 
-const parts = { ...accounts, ...catalog, ...favorites, ...reservations, ...orders, ...queues };
+const parts = {
+  ...accounts,
+  ...catalog,
+  ...favorites,
+  ...reservations,
+  ...orders,
+  ...queues,
+  ...pictures,
+};
 type Parts = typeof parts;
 
 export interface PostgresOptions {

@@ -150,4 +150,20 @@ DROP INDEX IF EXISTS reservations_user_product;
 CREATE INDEX reservations_user_product ON reservations (user_id, product_id, expires_at) INCLUDE (quantity);
 `,
   },
+  {
+    version: 4,
+    name: 'pictures shared by the instances',
+    // Originals under uploads/ and thumbnails under thumbnails/, by path. PNG, JPEG and WebP are
+    // compressed already: stored as they are, out of line.
+    sql: `
+CREATE TABLE pictures (
+  path TEXT PRIMARY KEY,
+  content_type TEXT NOT NULL,
+  etag TEXT NOT NULL,
+  data BYTEA NOT NULL,
+  created_at BIGINT NOT NULL
+);
+ALTER TABLE pictures ALTER COLUMN data SET STORAGE EXTERNAL;
+`,
+  },
 ];

@@ -9,10 +9,19 @@ import { catalog } from './catalog';
 import { SqliteDb } from './db';
 import { favorites } from './favorites';
 import { orders } from './orders';
+import { pictures } from './pictures';
 import { queues } from './queues';
 import { reservations } from './reservations';
 
-const parts = { ...accounts, ...catalog, ...favorites, ...reservations, ...orders, ...queues };
+const parts = {
+  ...accounts,
+  ...catalog,
+  ...favorites,
+  ...reservations,
+  ...orders,
+  ...queues,
+  ...pictures,
+};
 type Parts = typeof parts;
 
 // The class's methods come from the parts, copied onto its prototype below.

@@ -224,6 +224,24 @@ export interface PictureStore {
   picturePaths(): Promise<Set<string>>;
 }
 
+/** A connection pool's figures: connections open, idle among them, requests waiting, the most allowed. */
+export interface PoolStats {
+  total: number;
+  idle: number;
+  waiting: number;
+  max: number;
+}
+
+/** What a store reports as it works (to the metrics, and to the watch for a database outage). */
+export interface StorageEvents {
+  /** A query or transaction waited this long for a connection. */
+  connectionWait(seconds: number): void;
+  /** A transaction ran again after a deadlock or a serialization failure. */
+  retried(): void;
+  /** A connection to the database was lost outside any request. */
+  connectionLost(error: Error): void;
+}
+
 /** A store: every part, and what the server does with the store as a whole. */
 export interface Store
   extends AccountStore,
@@ -240,5 +258,11 @@ export interface Store
   exclusive?<T>(name: string, work: () => Promise<T>): Promise<T>;
   /** Abuse counters shared by every instance on this storage; absent: each process counts alone. */
   readonly limits?: LimitStore;
+  /** Answers once the database answers; throws while it cannot be reached. */
+  ping(): Promise<void>;
+  /** The connection pool's figures, where the store has one. */
+  poolStats?(): PoolStats;
+  /** Where to report waits, retries and lost connections. */
+  instrument?(events: StorageEvents): void;
   close(): Promise<void>;
 }

@@ -3,9 +3,11 @@
 // notices; the schema migration at start, and the change feed (LISTEN/NOTIFY) that lets every
 // instance hear about pushes and catalogue changes made by another.
 import { createHash, randomBytes } from 'node:crypto';
+import { performance } from 'node:perf_hooks';
 import pg from 'pg';
 import { CatalogLog } from '../../domain/rules';
 import { pendingMigrations } from '../migrations';
+import type { PoolStats, StorageEvents } from '../ports';
 import { POSTGRES_MIGRATIONS } from './schema';
 
 const INT8 = 20;
@@ -29,20 +31,57 @@ export interface Queryable {
 const names = new Map<string, string>();
 const PREPARABLE = /^\s*(SELECT|INSERT|UPDATE|DELETE|WITH)\b/i;
 
+/** A statement as a named prepared one, unless it is a command that cannot be prepared. */
+function statement(text: string, values?: unknown[]): pg.QueryConfig | string {
+  if (!PREPARABLE.test(text)) return text;
+  let name = names.get(text);
+  if (!name) {
+    name = `s${createHash('sha1').update(text).digest('hex').slice(0, 20)}`;
+    names.set(text, name);
+  }
+  return { name, text, values };
+}
+
 /**
  * Runs queries as named prepared statements (each connection parses and plans a statement once),
  * except commands that cannot be prepared.
  */
-export function prepared(target: pg.Pool | pg.PoolClient): Queryable {
+export function prepared(target: pg.PoolClient): Queryable {
   return {
     query<R extends pg.QueryResultRow>(text: string, values?: unknown[]) {
-      if (!PREPARABLE.test(text)) return target.query<R>(text, values);
-      let name = names.get(text);
-      if (!name) {
-        name = `s${createHash('sha1').update(text).digest('hex').slice(0, 20)}`;
-        names.set(text, name);
+      const query = statement(text, values);
+      return typeof query === 'string'
+        ? target.query<R>(query, values)
+        : target.query<R>(query as pg.QueryConfig<unknown[]>);
+    },
+  };
+}
+
+/** Takes a connection from the pool, telling `events` how long that took. */
+async function connect(pool: pg.Pool, events: StorageEvents | null) {
+  const started = performance.now();
+  const client = await pool.connect();
+  events?.connectionWait((performance.now() - started) / 1000);
+  return client;
+}
+
+/**
+ * Queries outside a transaction, each on a connection of the pool as a prepared statement (what
+ * `pool.query` does, with the wait for the connection measured).
+ */
+function pooled(pool: pg.Pool, events: () => StorageEvents | null): Queryable {
+  return {
+    async query<R extends pg.QueryResultRow>(text: string, values?: unknown[]) {
+      const client = await connect(pool, events());
+      try {
+        const result = await prepared(client).query<R>(text, values);
+        client.release();
+        return result;
+      } catch (error) {
+        // As the pool does: a connection that failed a query is not handed out again.
+        client.release(error as Error);
+        throw error;
       }
-      return target.query<R>({ name, text, values });
     },
   };
 }
@@ -61,10 +100,19 @@ export class Rollback<T> extends Error {
 /** Everything to do once a transaction has committed (the local catalogue log, for one). */
 export type AfterCommit = (action: () => void) => void;
 
-export function openPool(url: string, max = 10) {
-  const pool = new pg.Pool({ connectionString: url, max, types, idleTimeoutMillis: 30000 });
+export function openPool(url: string, max = 10, onLost?: (error: Error) => void) {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max,
+    types,
+    idleTimeoutMillis: 30000,
+    // A database host that does not answer at all fails the request instead of holding it.
+    connectionTimeoutMillis: 5000,
+  });
   // An idle client that loses its connection is dropped by the pool; the next query gets a new one.
-  pool.on('error', (error) => console.warn(`PostgreSQL connection lost: ${error.message}`));
+  pool.on('error', (error) =>
+    onLost ? onLost(error) : console.warn(`PostgreSQL connection lost: ${error.message}`),
+  );
   return pool;
 }
 
@@ -75,9 +123,10 @@ export function openPool(url: string, max = 10) {
 export async function transaction<T>(
   pool: pg.Pool,
   work: (client: Queryable, afterCommit: AfterCommit) => Promise<T>,
+  events: StorageEvents | null = null,
 ): Promise<T> {
   for (let attempt = 1; ; attempt += 1) {
-    const client = await pool.connect();
+    const client = await connect(pool, events);
     const actions: (() => void)[] = [];
     let broken: Error | undefined;
     try {
@@ -95,7 +144,10 @@ export async function transaction<T>(
       }
       if (error instanceof Rollback) return error.value as T;
       const code = (error as { code?: string }).code;
-      if (code && RETRYABLE.has(code) && attempt < 5) continue;
+      if (code && RETRYABLE.has(code) && attempt < 5) {
+        events?.retried();
+        continue;
+      }
       throw error;
     } finally {
       client.release(broken);
@@ -113,9 +165,29 @@ export class PostgresDb {
   /** Tells notifications of this instance's own changes apart from the others'. */
   readonly instanceId = randomBytes(6).toString('hex');
 
+  /** Where waits, retries and lost connections are reported (the metrics and the outage watch). */
+  protected events: StorageEvents | null = null;
+
   constructor(url: string, poolSize: number) {
-    this.pool = openPool(url, poolSize);
-    this.direct = prepared(this.pool);
+    this.pool = openPool(url, poolSize, (error) =>
+      this.events
+        ? this.events.connectionLost(error)
+        : console.warn(`PostgreSQL connection lost: ${error.message}`),
+    );
+    this.direct = pooled(this.pool, () => this.events);
+  }
+
+  instrument(events: StorageEvents) {
+    this.events = events;
+  }
+
+  async ping() {
+    await this.pool.query('SELECT 1');
+  }
+
+  poolStats(): PoolStats {
+    const { totalCount, idleCount, waitingCount, options } = this.pool;
+    return { total: totalCount, idle: idleCount, waiting: waitingCount, max: options.max ?? 10 };
   }
 
   query<R extends pg.QueryResultRow>(text: string, values?: unknown[]) {
@@ -124,7 +196,7 @@ export class PostgresDb {
 
   /** Runs `work` in one transaction (see `transaction`). */
   tx<T>(work: (client: Queryable, afterCommit: AfterCommit) => Promise<T>): Promise<T> {
-    return transaction(this.pool, work);
+    return transaction(this.pool, work, this.events);
   }
 
   /**
@@ -203,6 +275,9 @@ export class ChangeFeed {
     private readonly url: string,
     private readonly onChange: ChangeListener,
     private readonly onReset: () => void,
+    /** Told of a lost connection or a failed reconnect; without it they are warnings. */
+    private readonly onTrouble: (what: string, error: Error) => void = (what, error) =>
+      console.warn(`${what}: ${error.message}`),
   ) {}
 
   async start() {
@@ -213,7 +288,7 @@ export class ChangeFeed {
     const client = new pg.Client({ connectionString: this.url, types });
     client.on('notification', (message) => this.onChange(message.channel, message.payload ?? ''));
     client.on('error', (error) => {
-      console.warn(`The change feed lost its connection: ${error.message}`);
+      this.onTrouble('The change feed lost its connection', error);
       this.reconnectLater(client);
     });
     client.on('end', () => this.reconnectLater(client));
@@ -225,16 +300,14 @@ export class ChangeFeed {
   private reconnectLater(client: pg.Client) {
     if (this.closed || this.client !== client) return;
     this.client = null;
-    client
-      .end()
-      .catch((error: unknown) => console.warn(`Closing the change feed: ${(error as Error).message}`));
+    client.end().catch((error: unknown) => this.onTrouble('Closing the change feed', error as Error));
     const attempt = () => {
       this.retry = null;
       if (this.closed) return;
       this.connect().then(
         () => this.onReset(),
         (error: unknown) => {
-          console.warn(`The change feed could not reconnect: ${(error as Error).message}`);
+          this.onTrouble('The change feed could not reconnect', error as Error);
           this.retry = setTimeout(attempt, 1000);
           this.retry.unref();
         },

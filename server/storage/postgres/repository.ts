@@ -64,6 +64,8 @@ export class PostgresRepository extends PostgresDb implements Store {
             repo.catalogLog.reset();
             repo.wakePush();
           },
+          (what, error) =>
+            repo.events ? repo.events.connectionLost(error) : console.warn(`${what}: ${error.message}`),
         );
         await repo.feed.start();
       }

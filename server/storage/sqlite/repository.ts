@@ -29,6 +29,10 @@ type Parts = typeof parts;
 export interface SqliteRepository extends Parts {}
 
 export class SqliteRepository extends SqliteDb implements Store {
+  async ping() {
+    this.one('SELECT 1');
+  }
+
   async close() {
     this.closeDb();
   }

@@ -13,6 +13,7 @@ import { ensureThumbnails } from './domain/pictures';
 import type { PictureLibrary } from './domain/pictureLibrary';
 import { StorageError } from './domain/records';
 import { buildApp } from './http/app';
+import { startMetricsServer } from './http/operations';
 import { makeLogger } from './http/logging';
 import { openStorage, type StorageConfig } from './storage';
 import { rememberStorage } from './storage/running';
@@ -68,6 +69,15 @@ export interface RunningServer {
   pollPush(): Promise<void>;
   /** How many push streams are open. */
   pushStreams(): number;
+  /** The port of /metrics when METRICS_PORT gives it one of its own. */
+  metricsPort: number | null;
+  /**
+   * An orderly stop: readiness answers 503 at once; after STOP_GRACE_MS new connections are refused,
+   * push streams end with a retry hint and requests in flight finish (for at most STOP_DRAIN_MS);
+   * then the database pool closes.
+   */
+  stop(): Promise<void>;
+  /** Stops at once, cutting whatever is in flight. */
   close(): Promise<void>;
 }
 
@@ -90,6 +100,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const repo = await openStorage(config);
   let app: FastifyInstance | null = null;
   let sweeper: NodeJS.Timeout | null = null;
+  let metricsServer: { app: FastifyInstance; port: number } | null = null;
   try {
     await ensureDemoArtwork(config.dataDir);
     await ensureDemoPictures(config.dataDir);
@@ -133,15 +144,41 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         // The sweep's own notices go out at once rather than at the next poll.
         await built.ctx.hub.poll();
       } catch (error) {
-        log.error('Reservation sweep failed', error);
+        built.ctx.log.error('Reservation sweep failed', error);
       }
     };
     await runSweep();
     sweeper = setInterval(() => void runSweep(), config.sweepIntervalMs);
     sweeper.unref();
 
+    if (config.metricsPort !== null) {
+      metricsServer = await startMetricsServer(built.metrics, config.metricsHost, config.metricsPort);
+    }
+    built.state.started = true;
+
     const running = app;
     let closed = false;
+    let stopping: Promise<void> | null = null;
+    const finish = async (cut: boolean) => {
+      if (closed) return;
+      closed = true;
+      if (sweeper) clearInterval(sweeper);
+      unwatch?.();
+      forget();
+      const closing = running.close();
+      if (cut) running.server.closeAllConnections();
+      // Keep-alive connections that finish their last request while closing are let go at once.
+      const idle = setInterval(() => running.server.closeIdleConnections(), 100);
+      const bound = setTimeout(() => running.server.closeAllConnections(), config.stopDrainMs);
+      try {
+        await closing;
+      } finally {
+        clearInterval(idle);
+        clearTimeout(bound);
+      }
+      await metricsServer?.app.close();
+      await repo.close();
+    };
     return {
       url,
       port,
@@ -156,18 +193,21 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       sweep: runSweep,
       pollPush: () => built.ctx.hub.poll(),
       pushStreams: () => built.ctx.hub.size,
-      async close() {
-        if (closed) return;
-        closed = true;
-        if (sweeper) clearInterval(sweeper);
-        unwatch?.();
-        forget();
-        await running.close();
-        await repo.close();
+      metricsPort: metricsServer?.port ?? null,
+      stop() {
+        stopping ??= (async () => {
+          built.state.draining = true;
+          // The load balancer's next health checks see 503 and stop sending new requests here.
+          await new Promise((resolve) => setTimeout(resolve, config.stopGraceMs));
+          await finish(false);
+        })();
+        return stopping;
       },
+      close: () => finish(true),
     };
   } catch (error) {
     if (sweeper) clearInterval(sweeper);
+    await metricsServer?.app.close();
     if (app) await app.close();
     await repo.close();
     throw error;

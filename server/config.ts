@@ -34,6 +34,13 @@ export interface ServerConfig {
   /** How often expired reservations are released and notices sent. */
   sweepIntervalMs: number;
   logRequests: boolean;
+  /** A port of its own for /metrics (on `metricsHost`); null: /metrics on the main port. */
+  metricsPort: number | null;
+  metricsHost: string;
+  /** An orderly stop: readiness turns 503 at once, new connections are refused after the grace. */
+  stopGraceMs: number;
+  /** Longest wait for requests in flight to finish once the listener has closed. */
+  stopDrainMs: number;
   /** Bytes of pictures each instance keeps in memory when they come from the database. */
   pictureCacheBytes: number;
   /** The store's secret (domain/secrets.ts); null: a key file in the data folder. */
@@ -136,6 +143,13 @@ export function databaseUrl(env: Env = process.env): string | null {
 }
 
 /** Reads and checks the settings; throws ConfigError with a message naming the setting. */
+function metricsHost(env: Env) {
+  const host = text(env, 'METRICS_HOST', '127.0.0.1');
+  if (!/^[A-Za-z0-9.:-]+$/.test(host))
+    throw new ConfigError(`METRICS_HOST "${host}" is not a host name or address`);
+  return host;
+}
+
 export function loadConfig(env: Env = process.env): ServerConfig {
   const host = text(env, 'HOST', '127.0.0.1');
   if (!/^[A-Za-z0-9.:-]+$/.test(host)) throw new ConfigError(`HOST "${host}" is not a host name or address`);
@@ -193,6 +207,10 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     sweepIntervalMs: integer(env, 'SWEEP_INTERVAL_MS', 30000, 50, 3600000),
     logRequests: text(env, 'LOG_REQUESTS', '0') === '1',
     pictureCacheBytes: integer(env, 'PICTURE_CACHE_MB', 64, 0, 65536) * 1024 * 1024,
+    metricsPort: env.METRICS_PORT ? integer(env, 'METRICS_PORT', 0, 0, 65535) : null,
+    metricsHost: metricsHost(env),
+    stopGraceMs: integer(env, 'STOP_GRACE_MS', 2000, 0, 600000),
+    stopDrainMs: integer(env, 'STOP_DRAIN_MS', 10000, 0, 600000),
     secretKey: secretKey(env),
     limits: {
       signInFailuresPerClient: integer(env, 'SIGNIN_FAILURES_PER_CLIENT', 10, 1, 1000000),

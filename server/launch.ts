@@ -10,18 +10,31 @@ export function printBanner(server: RunningServer) {
   }
 }
 
+/**
+ * SIGTERM (a process manager, a deploy) and Ctrl-C stop the server in order: no longer ready, new
+ * connections refused after the grace, requests in flight answered, streams told to reconnect
+ * elsewhere, the database closed; then exit 0. A second signal stops at once.
+ */
 export function stopOnSignals(server: RunningServer) {
+  let stopping = false;
   const stop = (signal: string) => {
+    if (stopping) {
+      console.log(`${signal} again: stopping now.`);
+      server.close().finally(() => process.exit(0));
+      return;
+    }
+    stopping = true;
+    console.log(`${signal}: finishing the requests in flight, then stopping.`);
     server
-      .close()
+      .stop()
       .then(() => process.exit(0))
       .catch((error: unknown) => {
         console.error(`Stopping on ${signal} failed: ${(error as Error).message}`);
         process.exit(1);
       });
   };
-  process.once('SIGINT', () => stop('SIGINT'));
-  process.once('SIGTERM', () => stop('SIGTERM'));
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
 }
 
 export function reportStartFailure(error: unknown): never {

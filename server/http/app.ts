@@ -12,6 +12,9 @@ import { makeContext } from './context';
 import { mapErrors } from './errors';
 import { decorateRequests } from './guards';
 import type { Logger } from './logging';
+import { Metrics } from './metrics';
+import { answerOutage, operationsRoutes } from './operations';
+import { DatabaseOutage } from './outage';
 import { createFastify, registerPlugins } from './plugins';
 import { serveFiles } from './static';
 
@@ -36,11 +39,43 @@ export async function buildApp({
   now = Date.now,
   limitStore = new MemoryLimitStore(),
 }: BuildOptions) {
-  const app = await createFastify(config.limits, log, limitStore, now);
-  const ctx = makeContext(app, { config, repo, imageBaseUrl, log, now, limitStore });
+  /** Started once the instance serves (schema up to date, seeded, listening); draining once it stops. */
+  const state = { started: false, draining: false };
+  const outage = new DatabaseOutage({ ping: () => repo.ping(), warn: log.warn });
+  // A failure that says the database is unreachable is the outage's one pair of lines, not a
+  // stack trace per request or per poll.
+  const quietLog: Logger = {
+    ...log,
+    error: (line, error) => {
+      if (!outage.report(error)) log.error(line, error);
+    },
+  };
+  const app = await createFastify(config.limits, quietLog, limitStore, now);
+  const ctx = makeContext(app, { config, repo, imageBaseUrl, log: quietLog, now, limitStore });
+  const metrics = new Metrics({
+    pool: repo.poolStats ? () => repo.poolStats?.() ?? null : undefined,
+    pushStreams: () => ctx.hub.size,
+    databaseDown: () => outage.down,
+    draining: () => state.draining,
+  });
+  repo.instrument?.({
+    ...metrics.storage,
+    connectionLost: (error) => {
+      if (!outage.report(error)) log.warn(`A database connection was lost: ${error.message}`);
+    },
+  });
   decorateRequests(app);
-  await registerPlugins(app, config, imageBaseUrl, log);
-  mapErrors(app, log);
+  await registerPlugins(app, config, imageBaseUrl, quietLog);
+  mapErrors(app, quietLog, (error, reply) => answerOutage(error, reply, outage, metrics));
+  operationsRoutes(app, {
+    metrics,
+    outage,
+    ping: () => repo.ping(),
+    draining: () => state.draining,
+    started: () => state.started,
+    apiPrefix: API_PREFIX,
+    metricsHere: config.metricsPort === null,
+  });
 
   await app.register(
     async (api) => {
@@ -63,5 +98,6 @@ export async function buildApp({
   await serveFiles(app, config, ctx.pictures);
 
   app.addHook('preClose', async () => ctx.hub.stop());
-  return { app, ctx };
+  app.addHook('onClose', async () => outage.stop());
+  return { app, ctx, metrics, outage, state };
 }

@@ -64,7 +64,12 @@ const BODY_MESSAGES: Record<string, string> = {
 };
 
 /** Maps every error a request meets to its answer. */
-export function mapErrors(app: FastifyInstance, log: Logger) {
+export function mapErrors(
+  app: FastifyInstance,
+  log: Logger,
+  /** Answers a failure that means the store is unavailable (the database is down); false otherwise. */
+  unavailable: (error: unknown, reply: FastifyReply) => boolean = () => false,
+) {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) return reply.code(400).send({ message: validationMessage(error) });
     if (error instanceof HttpError) {
@@ -81,6 +86,7 @@ export function mapErrors(app: FastifyInstance, log: Logger) {
           : (STATUS_CODES[status] ?? 'Bad Request'));
       return reply.code(status).send({ message });
     }
+    if (unavailable(error, reply)) return reply;
     log.error(`${request.method} ${loggedPath(request)} failed`, error);
     return reply.code(500).send({ message: 'Internal Server Error' });
   });

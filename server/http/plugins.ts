@@ -20,7 +20,8 @@ export async function createFastify(
   const app = Fastify({
     logger: false,
     bodyLimit: 64 * 1024,
-    forceCloseConnections: true,
+    // Closing waits for requests in flight (an orderly stop bounds the wait; close() cuts them).
+    forceCloseConnections: 'idle',
     // A request must arrive whole (headers and body) within the time; slow senders are cut off.
     requestTimeout: limits.requestTimeoutMs,
     http: {
@@ -80,6 +81,8 @@ export async function registerPlugins(
 
   if (config.logRequests) {
     app.addHook('onResponse', async (request, reply) => {
+      // Health checks and scrapes come every few seconds: they would drown the log.
+      if (request.routeOptions.config?.quiet) return;
       log.info(
         `${request.method} ${loggedPath(request)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`,
       );

@@ -113,11 +113,17 @@ export class PushHub {
     for (const stream of this.streams) this.write(stream, text);
   }
 
-  stop() {
+  /**
+   * Ends every stream with a `retry:` hint (how long a client waits before it reconnects, through
+   * the load balancer, to an instance that is still running), and stops polling.
+   */
+  stop(retryMs = 1000) {
     if (this.poller) clearInterval(this.poller);
     if (this.heartbeat) clearInterval(this.heartbeat);
     this.poller = this.heartbeat = null;
-    for (const stream of this.streams) stream.res.end();
+    for (const stream of this.streams) {
+      if (!stream.res.writableEnded && !stream.res.destroyed) stream.res.end(`retry: ${retryMs}\n\n`);
+    }
     this.streams.clear();
   }
 }

@@ -1,11 +1,13 @@
 // The deals list is the hottest answer, and the same for everyone but the `favouriteId`s. It is
 // kept once, per catalogue version, as chunks of products, each chunk's JSON deflated on its own and
 // ending on a byte boundary, so a gzip answer is spliced from them: a guest's from the chunks as they
-// are, a shopper's with only the few chunks holding a favourite deflated again for that request.
-// Nothing is kept per shopper, so memory does not grow with the number signed in. After a stock
-// change only the changed products' chunks are deflated again, in the thread pool, one refresh at a
-// time covering every change so far; brotli of the whole list follows for guests, and gzip serves
-// them until it is ready.
+// are, a shopper's with the few chunks holding a favourite in that shopper's own copy. Those copies
+// are kept per shopper (for their favourites' revision) in a cache of bounded size, and only a copy
+// whose shared chunk changed is deflated again, so a shopper's answer costs about a guest's whatever
+// the size of the catalogue. After a stock change only the changed products' chunks are deflated
+// again, in the thread pool, one refresh at a time covering every change so far. Guests who accept
+// brotli get it of the whole list: it is made again at most every `BROTLI_INTERVAL_MS`, and while
+// stock changes come faster they get the newest one made (with its own ETag), a moment old.
 import { promisify } from 'node:util';
 import { brotliCompress, constants, crc32, deflateRaw } from 'node:zlib';
 import type { Presenter } from './present';
@@ -35,11 +37,17 @@ function acceptedEncodings(header: string | undefined): Encoding[] {
   return [...(ok('br') ? ['br' as const] : []), ...(ok('gzip') ? ['gzip' as const] : []), 'identity'];
 }
 
-/** Shoppers' gzip answers kept for a repeated request (about 50 KB each at 1,000 products). */
-const RECENT_ANSWERS = 64;
-
-/** Products a chunk holds: small enough to deflate again per request, large enough to compress well. */
+/** Products a chunk holds: small enough to deflate again for a shopper, large enough to compress well. */
 const CHUNK_SIZE = 128;
+
+/** Guests' brotli of the whole list is made again at most this often while the stock keeps changing. */
+export const BROTLI_INTERVAL_MS = 500;
+
+/**
+ * Bytes of shoppers' own deflated chunks kept (about 7 KB a chunk holding a favourite): the least
+ * recently served shoppers' copies go first, so memory stays bounded however many are signed in.
+ */
+const SHOPPER_CACHE_BYTES = 32 * 1024 * 1024;
 
 // A gzip header (no name, no time, unknown OS), and the final empty block that ends the deflate data.
 const GZIP_HEADER = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff]);
@@ -82,16 +90,21 @@ function shiftFor(length: number): number {
   return p;
 }
 
-/** A piece of the list: its JSON, that text's CRC and shift, and the text deflated. */
+/** A piece of the list: its JSON's length, CRC and shift, and the JSON deflated. */
 interface Piece {
-  text: Buffer;
+  length: number;
   crc: number;
   shift: number;
   deflated: Buffer;
 }
 
 async function pieceOf(text: Buffer): Promise<Piece> {
-  return { text, crc: crc32(text) >>> 0, shift: shiftFor(text.length), deflated: await deflatePiece(text) };
+  return {
+    length: text.length,
+    crc: crc32(text) >>> 0,
+    shift: shiftFor(text.length),
+    deflated: await deflatePiece(text),
+  };
 }
 
 function gzipOf(pieces: Piece[]): Buffer {
@@ -99,7 +112,7 @@ function gzipOf(pieces: Piece[]): Buffer {
   let size = 0;
   for (const piece of pieces) {
     crc = (multiplyModP(piece.shift, crc) ^ piece.crc) >>> 0;
-    size += piece.text.length;
+    size += piece.length;
   }
   const trailer = Buffer.alloc(8);
   trailer.writeUInt32LE(crc >>> 0, 0);
@@ -110,14 +123,13 @@ function gzipOf(pieces: Piece[]): Buffer {
 /** `CHUNK_SIZE` products from `first`: their JSON as guests see it (`[` or `,` first, `]` at the end). */
 interface Chunk extends Piece {
   first: number;
+  text: Buffer;
 }
 
 /** The list at one catalogue version. Never changed once made: a refresh makes the next one. */
 class Snapshot {
   private gzip: Buffer | null = null;
   private identity: Buffer | null = null;
-  private brotli: Promise<Buffer> | null = null;
-  private brotliReady: Buffer | null = null;
 
   constructor(
     readonly version: number,
@@ -126,8 +138,13 @@ class Snapshot {
     readonly index: Map<string, number>,
     /** Each product's JSON up to the value of `favouriteId`. */
     readonly heads: string[],
+    /** The chunks; one that did not change is the same object as in the snapshot before. */
     readonly chunks: Chunk[],
   ) {}
+
+  get etag() {
+    return `"c${this.version}"`;
+  }
 
   guestGzip(): Buffer {
     this.gzip ??= gzipOf(this.chunks);
@@ -137,18 +154,6 @@ class Snapshot {
   guestIdentity(): Buffer {
     this.identity ??= Buffer.concat(this.chunks.map((chunk) => chunk.text));
     return this.identity;
-  }
-
-  /** Brotli of the guests' list, made once (in the thread pool); null until it is ready. */
-  guestBrotli(wait: boolean): Promise<Buffer> | Buffer | null {
-    if (this.brotliReady) return this.brotliReady;
-    this.brotli ??= brotliAsync(this.guestIdentity(), {
-      params: {
-        [constants.BROTLI_PARAM_QUALITY]: 5,
-        [constants.BROTLI_PARAM_SIZE_HINT]: this.guestIdentity().length,
-      },
-    }).then((body) => (this.brotliReady = body));
-    return wait ? this.brotli : null;
   }
 }
 
@@ -166,23 +171,73 @@ function chunkText(heads: string[], ids: string[], first: number, favourites?: M
   return Buffer.from(open + parts.join(',') + close, 'utf8');
 }
 
-/** The answer for one request: its ETag, and the body in the best encoding at hand. */
+/** An answer: its ETag, encoding and body. */
+export interface EncodedList {
+  etag: string;
+  encoding: Encoding;
+  data: Buffer;
+}
+
+/** The answer for one request: the ETag of the current list, and the body in the best encoding at hand. */
 export interface ListBody {
   etag: string;
-  encoded(acceptEncoding: string | undefined): Promise<{ encoding: Encoding; data: Buffer }>;
+  /** The body; its ETag is `etag`, or an older list's when that is what is sent. */
+  encoded(acceptEncoding: string | undefined): Promise<EncodedList>;
+}
+
+/** Guests' brotli of one version of the list. */
+interface MadeBrotli {
+  version: number;
+  etag: string;
+  data: Buffer;
+}
+
+/** What a shopper's copy counts for in the cache besides its deflated chunks: the record, each favourite. */
+const COPY_BYTES = 512;
+const FAVOURITE_BYTES = 128;
+
+/** A shopper's favourites as of one revision, and their own copies of the chunks holding one. */
+interface ShopperCopy {
+  favRev: number;
+  /** The snapshot index `favourites` was matched against. */
+  index: Map<string, number>;
+  /** The shopper's favourites among the listed products, by product id. */
+  favourites: Map<string, string>;
+  /** Chunks holding a favourite: by position, the shared chunk copied and the shopper's piece. */
+  own: Map<number, { base: Chunk; piece: Piece }>;
+  bytes: number;
+}
+
+export interface CatalogCacheOptions {
+  /** Milliseconds between two makings of the guests' brotli while the stock keeps changing. */
+  brotliIntervalMs?: number;
+  /** The clock, in milliseconds. */
+  now?: () => number;
 }
 
 export class CatalogCache {
   private snapshot: Snapshot | null = null;
-  /** The last few shoppers' gzip answers (a fixed number, whatever the number of shoppers). */
-  private readonly recent = new Map<string, Promise<{ encoding: Encoding; data: Buffer }>>();
   private shape = -1;
   private refreshing: Promise<void> | null = null;
+  /** The newest guests' brotli made, and the version of the list it holds. */
+  private brotli: MadeBrotli | null = null;
+  private brotliMaking: Promise<void> | null = null;
+  private brotliStarted = -Infinity;
+  private brotliTimer: NodeJS.Timeout | null = null;
+  /** Shoppers' copies, least recently served first. */
+  private readonly shoppers = new Map<string, ShopperCopy>();
+  private shopperBytes = 0;
+  private readonly brotliInterval: number;
+  private readonly now: () => number;
 
   constructor(
     private readonly repo: CatalogStore & FavoriteStore,
     private readonly presenter: Presenter,
-  ) {}
+    options: CatalogCacheOptions = {},
+  ) {
+    this.brotliInterval = options.brotliIntervalMs ?? BROTLI_INTERVAL_MS;
+    this.now = options.now ?? Date.now;
+  }
 
   private headOf(product: Product): string {
     return JSON.stringify(this.presenter.productBase(product)).slice(0, -1) + ',"favouriteId":';
@@ -219,7 +274,8 @@ export class CatalogCache {
       Array.from({ length: count }, async (_, k): Promise<Chunk> => {
         if (!dirty.has(k) && reuse[k]) return reuse[k];
         const first = k * CHUNK_SIZE;
-        return { first, ...(await pieceOf(chunkText(heads, ids, first))) };
+        const text = chunkText(heads, ids, first);
+        return { first, text, ...(await pieceOf(text)) };
       }),
     );
     this.snapshot = new Snapshot(version, ids, index, heads, chunks);
@@ -240,82 +296,172 @@ export class CatalogCache {
     }
   }
 
-  private recentGzip(etag: string, make: () => Promise<{ encoding: Encoding; data: Buffer }>) {
-    let answer = this.recent.get(etag);
-    if (answer) this.recent.delete(etag);
-    else {
-      answer = make();
-      // A failed build is not kept.
-      answer.catch(() => this.recent.delete(etag));
+  /** Makes brotli of the newest snapshot, in the thread pool; one at a time. */
+  private makeBrotli(): Promise<void> {
+    if (this.brotliMaking) return this.brotliMaking;
+    const snapshot = this.snapshot!;
+    this.brotliStarted = this.now();
+    const text = snapshot.guestIdentity();
+    this.brotliMaking = brotliAsync(text, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: 5,
+        [constants.BROTLI_PARAM_SIZE_HINT]: text.length,
+      },
+    })
+      .then((data) => {
+        if (!this.brotli || this.brotli.version < snapshot.version)
+          this.brotli = { version: snapshot.version, etag: snapshot.etag, data };
+      })
+      .finally(() => {
+        this.brotliMaking = null;
+      });
+    return this.brotliMaking;
+  }
+
+  /** Makes the newest snapshot's brotli once the interval since the last one has passed. */
+  private brotliLater() {
+    if (this.brotliTimer) return;
+    const wait = Math.max(0, this.brotliStarted + this.brotliInterval - this.now());
+    this.brotliTimer = setTimeout(() => {
+      this.brotliTimer = null;
+      if (this.brotli && this.brotli.version === this.snapshot?.version) return;
+      if (this.brotliMaking) {
+        // Still making an older one: the next follows it (its failure is a waiting request's).
+        this.brotliMaking.then(
+          () => this.brotliLater(),
+          () => this.brotliLater(),
+        );
+        return;
+      }
+      // No request waits for this one; a failure leaves the older brotli, and the next request
+      // that finds it too old makes a new one and sees that failure itself.
+      this.makeBrotli().catch(() => undefined);
+    }, wait);
+    this.brotliTimer.unref?.();
+  }
+
+  /**
+   * Guests' brotli for `snapshot`: its own when made; while the stock changes faster than the
+   * interval, the newest made (and the next is on its way); otherwise made now and waited for.
+   */
+  private async guestBrotli(snapshot: Snapshot): Promise<MadeBrotli> {
+    for (;;) {
+      const made = this.brotli;
+      if (made && made.version >= snapshot.version) return made;
+      if (made && (this.brotliMaking || this.now() - this.brotliStarted < this.brotliInterval)) {
+        this.brotliLater();
+        return made;
+      }
+      await this.makeBrotli();
     }
-    this.recent.set(etag, answer);
-    if (this.recent.size > RECENT_ANSWERS) this.recent.delete(this.recent.keys().next().value!);
-    return answer;
+  }
+
+  /** The guests' answer, and the version of the list it holds. */
+  private async guestEncoded(snapshot: Snapshot, accepted: Encoding[]) {
+    const encoding = accepted[0];
+    if (encoding === 'br') {
+      const made = await this.guestBrotli(snapshot);
+      return { version: made.version, etag: made.etag, encoding, data: made.data };
+    }
+    const data = encoding === 'gzip' ? snapshot.guestGzip() : snapshot.guestIdentity();
+    return { version: snapshot.version, etag: snapshot.etag, encoding, data };
+  }
+
+  /** The shopper's copy for their favourites' revision and this snapshot's products, served last. */
+  private async shopperCopy(user: User, snapshot: Snapshot): Promise<ShopperCopy> {
+    let copy = this.shoppers.get(user.id);
+    if (copy) {
+      this.shoppers.delete(user.id);
+      this.shopperBytes -= copy.bytes;
+    }
+    if (!copy || copy.favRev !== user.favRev || copy.index !== snapshot.index) {
+      const favourites =
+        copy && copy.favRev === user.favRev ? copy.favourites : await this.repo.favoriteMap(user.id);
+      const listed = new Map([...favourites].filter(([productId]) => snapshot.index.has(productId)));
+      copy = {
+        favRev: user.favRev,
+        index: snapshot.index,
+        favourites: listed,
+        own: new Map(),
+        bytes: COPY_BYTES + FAVOURITE_BYTES * listed.size,
+      };
+    }
+    this.shoppers.set(user.id, copy);
+    this.shopperBytes += copy.bytes;
+    return copy;
+  }
+
+  private trimShoppers() {
+    for (const [id, copy] of this.shoppers) {
+      if (this.shopperBytes <= SHOPPER_CACHE_BYTES) break;
+      this.shoppers.delete(id);
+      this.shopperBytes -= copy.bytes;
+    }
+  }
+
+  private async shopperEncoded(user: User, snapshot: Snapshot, accepted: Encoding[]): Promise<EncodedList> {
+    const copy = await this.shopperCopy(user, snapshot);
+    const etag = `"c${snapshot.version}-${user.id}-f${user.favRev}"`;
+    const marked = new Set<number>();
+    for (const productId of copy.favourites.keys()) {
+      marked.add(Math.floor(snapshot.index.get(productId)! / CHUNK_SIZE));
+    }
+    const own = (chunk: Chunk) => chunkText(snapshot.heads, snapshot.ids, chunk.first, copy.favourites);
+    const encoding = accepted.includes('gzip') ? 'gzip' : accepted[0];
+    if (encoding !== 'gzip') {
+      const identity = Buffer.concat(
+        snapshot.chunks.map((chunk, k) => (marked.has(k) ? own(chunk) : chunk.text)),
+      );
+      if (encoding === 'identity') return { etag, encoding, data: identity };
+      const data = await brotliAsync(identity, { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } });
+      return { etag, encoding, data };
+    }
+    const pieces = await Promise.all(
+      snapshot.chunks.map(async (chunk, k): Promise<Piece> => {
+        if (!marked.has(k)) return chunk;
+        const kept = copy.own.get(k);
+        if (kept?.base === chunk) return kept.piece;
+        const piece = await pieceOf(own(chunk));
+        // Kept only while this copy is still the shopper's current one.
+        if (this.shoppers.get(user.id) === copy) {
+          this.shopperBytes += piece.deflated.length - (kept?.piece.deflated.length ?? 0);
+          copy.bytes += piece.deflated.length - (kept?.piece.deflated.length ?? 0);
+          copy.own.set(k, { base: chunk, piece });
+        }
+        return piece;
+      }),
+    );
+    this.trimShoppers();
+    return { etag, encoding, data: gzipOf(pieces) };
   }
 
   /** The list as this shopper (or a guest) sees it. */
   async list(user: User | null): Promise<ListBody> {
     const snapshot = await this.current();
-    const favourites = user ? await favouritesIn(snapshot, await this.repo.favoriteMap(user.id)) : null;
-    if (!user || !favourites) {
-      return {
-        etag: user ? `"c${snapshot.version}-${user.id}-f${user.favRev}"` : `"c${snapshot.version}"`,
-        encoded: async (header) => guestEncoded(snapshot, acceptedEncodings(header)),
-      };
+    if (user) {
+      const copy = this.shoppers.get(user.id);
+      const known = copy && copy.favRev === user.favRev && copy.index === snapshot.index;
+      const favourites = known
+        ? copy.favourites.size
+        : (await this.shopperCopy(user, snapshot)).favourites.size;
+      if (favourites > 0) {
+        return {
+          etag: `"c${snapshot.version}-${user.id}-f${user.favRev}"`,
+          encoded: (header) => this.shopperEncoded(user, snapshot, acceptedEncodings(header)),
+        };
+      }
     }
-    const etag = `"c${snapshot.version}-${user.id}-f${user.favRev}"`;
+    // Without favourites a shopper's list is the guests' (under an ETag of their own).
+    const shopperTag = (version: number) => `"c${version}-${user!.id}-f${user!.favRev}"`;
     return {
-      etag,
-      encoded: (header) => {
-        const accepted = acceptedEncodings(header);
-        if (!accepted.includes('gzip')) return shopperEncoded(snapshot, favourites, accepted);
-        return this.recentGzip(etag, () => shopperEncoded(snapshot, favourites, accepted));
+      etag: user ? shopperTag(snapshot.version) : snapshot.etag,
+      encoded: async (header) => {
+        const { version, etag, encoding, data } = await this.guestEncoded(
+          snapshot,
+          acceptedEncodings(header),
+        );
+        return { etag: user ? shopperTag(version) : etag, encoding, data };
       },
     };
   }
-}
-
-/** The shopper's favourites among the listed products; null when there are none. */
-function favouritesIn(snapshot: Snapshot, all: Map<string, string>) {
-  const mine = new Map([...all].filter(([productId]) => snapshot.index.has(productId)));
-  return mine.size > 0 ? mine : null;
-}
-
-async function guestEncoded(snapshot: Snapshot, accepted: Encoding[]) {
-  for (const encoding of accepted) {
-    if (encoding === 'br') {
-      // Brotli is made once a version; until then gzip, when accepted, goes out at once.
-      const ready = snapshot.guestBrotli(!accepted.includes('gzip'));
-      if (ready) return { encoding, data: await ready };
-      continue;
-    }
-    if (encoding === 'gzip') return { encoding, data: snapshot.guestGzip() };
-    return { encoding, data: snapshot.guestIdentity() };
-  }
-  return { encoding: 'identity' as const, data: snapshot.guestIdentity() };
-}
-
-async function shopperEncoded(snapshot: Snapshot, favourites: Map<string, string>, accepted: Encoding[]) {
-  const marked = new Set<number>();
-  for (const productId of favourites.keys()) {
-    marked.add(Math.floor(snapshot.index.get(productId)! / CHUNK_SIZE));
-  }
-  const encoding = accepted.includes('gzip') ? 'gzip' : accepted[0];
-  const own = (chunk: Chunk) => chunkText(snapshot.heads, snapshot.ids, chunk.first, favourites);
-  if (encoding === 'gzip') {
-    const pieces = await Promise.all(
-      snapshot.chunks.map((chunk, k) => (marked.has(k) ? pieceOf(own(chunk)) : chunk)),
-    );
-    return { encoding, data: gzipOf(pieces) };
-  }
-  const identity = Buffer.concat(
-    snapshot.chunks.map((chunk, k) => (marked.has(k) ? own(chunk) : chunk.text)),
-  );
-  if (encoding === 'br') {
-    return {
-      encoding,
-      data: await brotliAsync(identity, { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } }),
-    };
-  }
-  return { encoding: 'identity' as const, data: identity };
 }

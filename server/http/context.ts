@@ -74,7 +74,7 @@ export function makeContext(
     repo,
     config,
     presenter,
-    catalog: new CatalogCache(repo, presenter),
+    catalog: new CatalogCache(repo, presenter, { now }),
     hub,
     mail: mailTransport(config.mailTransport, repo, outboxSealer(config.dataDir, config.secretKey), log.info),
     verifier: identityVerifier(config.identityVerifier),

@@ -10,13 +10,16 @@ export function catalogRoutes(app: FastifyInstance, ctx: Context) {
 
   app.get('/products/home', { preHandler: optionalUser(ctx) }, async (request, reply) => {
     const body = await ctx.catalog.list(request.user);
+    const known = request.headers['if-none-match'];
     reply
       .header('Cache-Control', 'private, no-cache')
       .header('Vary', 'Accept-Encoding, Authorization')
-      .header('ETag', body.etag)
       .type('application/json; charset=utf-8');
-    if (request.headers['if-none-match'] === body.etag) return reply.code(304).send();
-    const { encoding, data } = await body.encoded(request.headers['accept-encoding']);
+    if (known === body.etag) return reply.code(304).header('ETag', body.etag).send();
+    // While the stock changes quickly a guest may get a list a moment old, under its own ETag.
+    const { etag, encoding, data } = await body.encoded(request.headers['accept-encoding']);
+    reply.header('ETag', etag);
+    if (known === etag) return reply.code(304).send();
     if (encoding !== 'identity') reply.header('Content-Encoding', encoding);
     return reply.send(data);
   });

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { gunzipSync, brotliDecompressSync } from 'node:zlib';
 import http from 'node:http';
 import { after, before, describe, test } from 'node:test';
+import { BROTLI_INTERVAL_MS } from '../domain/catalog';
 import { addProduct, signUp, startTestServer, type TestServer } from './helpers';
 
 let server: TestServer;
@@ -197,6 +198,112 @@ describe('the shared list', () => {
     const guest = await rawGet(url, { 'accept-encoding': 'gzip' });
     assert.ok(!gunzipSync(guest.body).toString('utf8').includes(favouriteIds.get(picks[0]._id)!));
   }
+
+  test("a shopper's list follows their favourites and the stock as both change, reading favourites once a revision", async () => {
+    const big = await startTestServer({ seedProducts: 300 });
+    try {
+      const account = await signUp(big);
+      const url = `${big.url}/staging/v1/products/home`;
+      const reads = { favourites: 0 };
+      const favoriteMap = big.repo.favoriteMap.bind(big.repo);
+      big.repo.favoriteMap = async (userId: string) => {
+        reads.favourites += 1;
+        return favoriteMap(userId);
+      };
+      const favourites = new Map<string, string>();
+      /** The shopper's gzip list is the guests' list with exactly their favourites. */
+      const listMatches = async (what: string) => {
+        const guest = JSON.parse((await rawGet(url, {})).body.toString('utf8'));
+        const raw = await rawGet(url, {
+          authorization: `bearer ${account.token}`,
+          'accept-encoding': 'gzip, deflate, br',
+        });
+        // Spliced in gzip; without favourites a shopper gets the guests' brotli.
+        const decode = favourites.size > 0 ? gunzipSync : brotliDecompressSync;
+        assert.equal(raw.headers['content-encoding'], favourites.size > 0 ? 'gzip' : 'br', what);
+        assert.deepEqual(
+          JSON.parse(decode(raw.body).toString('utf8')),
+          guest.map((p: { _id: string }) => ({ ...p, favouriteId: favourites.get(p._id) ?? null })),
+          what,
+        );
+        return guest as { _id: string; quantity: number }[];
+      };
+      const favour = async (productId: string) => {
+        const added = await big.call('POST', '/favorite', { token: account.token, body: { productId } });
+        favourites.set(productId, added.body._id);
+      };
+      const reserve = async (productId: string) => {
+        const reserved = await big.call('POST', '/reservation', {
+          token: account.token,
+          body: { productId, quantity: 1 },
+        });
+        assert.equal(reserved.status, 201);
+      };
+
+      const products = await listMatches('no favourites yet');
+      // One product in each of the three chunks of 128.
+      const [first, middle, last] = [products[0], products[150], products[299]];
+      await favour(first._id);
+      await favour(last._id);
+      await listMatches('two favourites');
+      const readsBefore = reads.favourites;
+      await listMatches('asked again');
+      await listMatches('and again');
+      assert.equal(reads.favourites, readsBefore, 'favourites are read once for a revision');
+
+      await reserve(first._id);
+      const afterChange = await listMatches('the stock of a favourite changed');
+      assert.equal(afterChange[0].quantity, first.quantity - 1);
+      await reserve(middle._id);
+      await listMatches('the stock of another chunk changed');
+
+      const removed = favourites.get(last._id)!;
+      const deleted = await big.call('DELETE', `/favorite/${removed}`, { token: account.token });
+      assert.equal(deleted.status, 200);
+      favourites.delete(last._id);
+      await listMatches('a favourite removed');
+      await favour(middle._id);
+      await listMatches('a favourite added in another chunk');
+    } finally {
+      await big.close();
+    }
+  });
+
+  test('while the stock keeps changing, guests keep brotli: the newest made, then a fresh one after the interval', async () => {
+    const product = await addProduct(server, { quantity: 50, creditCents: 1 });
+    const account = await signUp(server);
+    const url = `${server.url}/staging/v1/products/home`;
+    const browser = { 'accept-encoding': 'gzip, deflate, br' };
+    const quantityIn = (body: Buffer) =>
+      (JSON.parse(brotliDecompressSync(body).toString('utf8')) as { _id: string; quantity: number }[]).find(
+        (p) => p._id === product.id,
+      )?.quantity;
+    // A quiet catalogue: the brotli made for this request is of the current list.
+    server.advance(BROTLI_INTERVAL_MS);
+    const first = await rawGet(url, browser);
+    assert.equal(first.headers['content-encoding'], 'br');
+    assert.equal(quantityIn(first.body), 50);
+
+    await server.call('POST', '/reservation', {
+      token: account.token,
+      body: { productId: product.id, quantity: 1 },
+    });
+    const during = await rawGet(url, browser);
+    assert.equal(during.headers['content-encoding'], 'br', 'no fallback to gzip');
+    assert.equal(quantityIn(during.body), 50, 'within the interval, the newest brotli made');
+    assert.equal(during.headers.etag, first.headers.etag, 'under the ETag of the list it holds');
+    const fresh = await rawGet(url, {});
+    assert.equal(
+      JSON.parse(fresh.body.toString('utf8')).find((p: { _id: string }) => p._id === product.id).quantity,
+      49,
+    );
+
+    server.advance(BROTLI_INTERVAL_MS);
+    const later = await rawGet(url, browser);
+    assert.equal(later.headers['content-encoding'], 'br');
+    assert.equal(quantityIn(later.body), 49, 'past the interval, brotli of the current list');
+    assert.equal(later.headers.etag, fresh.headers.etag);
+  });
 
   test('a storm of stock changes is folded into few refreshes, and the list ends at the final stock', async () => {
     const product = await addProduct(server, { quantity: 200, creditCents: 1 });

@@ -80,6 +80,13 @@ const SHOPPERS = 200;
 const SHOPPER_FAVOURITES = 10;
 /** Accounts and products the write path spreads over, as many shoppers would. */
 const WRITERS = 50;
+/**
+ * The product of the `turn`th reservation: each shopper (turn modulo WRITERS) moves on to the next
+ * product every time, so the holds spread over every shopper and product, as the per-account unit
+ * cap makes them do in a store, instead of one shopper piling thousands on one product.
+ */
+const productOfTurn = (turn: number, productIds: string[]) =>
+  productIds[(turn * 7 + Math.floor(turn / WRITERS)) % productIds.length];
 
 interface Ready {
   url: string;
@@ -620,7 +627,7 @@ async function drive() {
                     ...request,
                     headers: { ...request.headers, authorization: `bearer ${tokens[turn % tokens.length]}` },
                     body: JSON.stringify({
-                      productId: productIds[(turn * 7) % productIds.length],
+                      productId: productOfTurn(turn, productIds),
                       quantity: 1,
                     }),
                   };
@@ -663,16 +670,19 @@ async function drive() {
 
           if (sizeIndex === 0 && figures.includes('reserve')) {
             const json = { 'content-type': 'application/json' };
-            const floorRun = await across(FLOOR_ROUTE, { method: 'POST', headers: json, body: '{}' });
-            const batchedRun = await across(BATCHED_FLOOR_ROUTE, {
-              method: 'POST',
-              headers: json,
-              body: '{}',
-            });
-            const hotFloorRun = await across(HOT_FLOOR_ROUTE, { method: 'POST', headers: json, body: '{}' });
+            // CPU time per request as well: on a busy machine it moves less than the rate does.
+            const timed = async (work: () => Promise<Result>) => {
+              const [run, cpu] = await withCpu(instances, work);
+              return { run, micros: (cpu * 1000) / run.requests.total };
+            };
+            const post = (route: string) => () =>
+              across(route, { method: 'POST', headers: json, body: '{}' });
+            const floor = await timed(post(FLOOR_ROUTE));
+            const batched = await timed(post(BATCHED_FLOOR_ROUTE));
+            const hotFloor = await timed(post(HOT_FLOOR_ROUTE));
             let turn = 0;
             const { tokens, productIds } = first.writers;
-            const reserveOn = (product: (turn: number) => string) =>
+            const reserveOn = (product: (turn: number) => string) => () =>
               across(`${API}/reservation`, { method: 'POST', headers: json }, (request) => {
                 turn += 1;
                 return {
@@ -681,8 +691,21 @@ async function drive() {
                   body: JSON.stringify({ productId: product(turn), quantity: 1 }),
                 };
               });
-            const reserveRun = await reserveOn((k) => productIds[(k * 7) % productIds.length]);
-            const hotRun = await reserveOn(() => productIds[0]);
+            const reserve = await timed(reserveOn((k) => productOfTurn(k, productIds)));
+            const hot = await timed(reserveOn(() => productIds[0]));
+            const [floorRun, batchedRun, hotFloorRun, reserveRun, hotRun] = [
+              floor,
+              batched,
+              hotFloor,
+              reserve,
+              hot,
+            ].map((figure) => figure.run);
+            const cpuNote = (figure: { micros: number }) => `, ${figure.micros.toFixed(0)} µs CPU each`;
+            note(
+              'POST /reservation CPU (batched floor = 100 %)',
+              store.label,
+              percent(batched.micros, reserve.micros),
+            );
             const floorText = store.postgres ? 'one UPDATE' : 'one IMMEDIATE UPDATE';
             const batchedText = store.postgres
               ? 'one UPDATE (the app does not batch)'
@@ -707,29 +730,31 @@ async function drive() {
               line(
                 `floor: Fastify + ${floorText}`,
                 floorRun,
-                `   ${percent(floorRun.requests.average, base)} of the buffer`,
+                `   ${percent(floorRun.requests.average, base)} of the buffer${cpuNote(floor)}`,
               ),
             );
             console.log(
               line(
                 `floor: Fastify + ${batchedText}`,
                 batchedRun,
-                `   ${percent(batchedRun.requests.average, base)} of the buffer`,
+                `   ${percent(batchedRun.requests.average, base)} of the buffer${cpuNote(batched)}`,
               ),
             );
             console.log(
               line(
                 'POST /reservation',
                 reserveRun,
-                `   ${percent(reserveRun.requests.average, batchedRun.requests.average)} of the batched floor, ${percent(reserveRun.requests.average, floorRun.requests.average)} of the unbatched`,
+                `   ${percent(reserveRun.requests.average, batchedRun.requests.average)} of the batched floor, ${percent(reserveRun.requests.average, floorRun.requests.average)} of the unbatched${cpuNote(reserve)}`,
               ),
             );
-            console.log(line('floor, one hot row (batched as above)', hotFloorRun));
+            console.log(
+              line('floor, one hot row (batched as above)', hotFloorRun, cpuNote(hotFloor).slice(1)),
+            );
             console.log(
               line(
                 'POST /reservation, one hot product',
                 hotRun,
-                `   ${percent(hotRun.requests.average, hotFloorRun.requests.average)} of its floor`,
+                `   ${percent(hotRun.requests.average, hotFloorRun.requests.average)} of its floor${cpuNote(hot)}`,
               ),
             );
           }

@@ -11,7 +11,6 @@ import { useCallback, useMemo, useState, type Ref } from 'react';
 import { useStore } from 'react-redux';
 
 import { colors } from '../components/theme';
-import type { ShowAlert } from '../platform/alert';
 import type { RootState } from '../store';
 import { useAppSelector } from '../store/hooks';
 import { AppStatusBar } from './AppStatusBar';
@@ -25,8 +24,6 @@ import type { RootStackParamList } from '../navigation/types';
 const theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: colors.white } };
 
 export interface AppShellProps {
-  /** The alert dialog the error alert uses (the platform's by default). */
-  showAlert?: ShowAlert;
   navigationRef?: Ref<NavigationContainerRef<RootStackParamList>>;
   /** Where navigation starts (the Start screen when not given); tests open a screen directly. */
   initialState?: InitialState;
@@ -39,7 +36,7 @@ function assignRef(ref: Ref<Container> | { current: Container | null } | undefin
   else if (ref) (ref as { current: Container | null }).current = value;
 }
 
-export function AppShell({ showAlert, navigationRef, initialState }: AppShellProps) {
+export function AppShell({ navigationRef, initialState }: AppShellProps) {
   const start = useAppSelector((s) => s.nav.start);
   const store = useStore<RootState>();
   const ownRef = useNavigationContainerRef<RootStackParamList>();
@@ -64,7 +61,7 @@ export function AppShell({ showAlert, navigationRef, initialState }: AppShellPro
 
   return (
     <>
-      <ErrorAlert showAlert={showAlert} />
+      <ErrorAlert />
       <NavigationContainer
         ref={ref}
         initialState={initialState}

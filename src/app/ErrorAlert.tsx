@@ -3,7 +3,7 @@
 import { useEffect } from 'react';
 
 import { isUnauthorized, SIGN_IN_ERROR, UNAUTHORIZED } from '../api/failure';
-import { showAlert as platformShowAlert, type ShowAlert } from '../platform/alert';
+import { useServices } from '../platform/ServicesContext';
 import { emptyError as emptyAuthError, logOutAsync } from '../store/authSlice';
 import { emptyError as emptyFavoriteError } from '../store/favoriteSlice';
 import { emptyError as emptyHomeError } from '../store/homeSlice';
@@ -33,8 +33,9 @@ export function alertMessageOf(err: unknown): string {
   return SERVER_ERROR_MESSAGE;
 }
 
-export function ErrorAlert({ showAlert = platformShowAlert }: { showAlert?: ShowAlert }) {
+export function ErrorAlert() {
   const dispatch = useAppDispatch();
+  const { alert } = useServices();
   // In order of precedence.
   const authErr = useAppSelector((s) => s.auth.err);
   const reserveErr = useAppSelector((s) => s.reserve.err);
@@ -53,8 +54,8 @@ export function ErrorAlert({ showAlert = platformShowAlert }: { showAlert?: Show
     dispatch(emptyHomeError());
     dispatch(emptyNavError());
     dispatch(emptyOrderError());
-    showAlert(ERROR_TITLE, alertMessageOf(err), [{ text: 'OK' }]);
-  }, [authErr, reserveErr, favoriteErr, homeErr, navErr, orderErr, dispatch, showAlert]);
+    alert.show(ERROR_TITLE, alertMessageOf(err), [{ text: 'OK' }]);
+  }, [authErr, reserveErr, favoriteErr, homeErr, navErr, orderErr, dispatch, alert]);
 
   return null;
 }

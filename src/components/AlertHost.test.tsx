@@ -20,8 +20,8 @@ describe('AlertHost (web alert dialog)', () => {
     expect(screen.queryByLabelText('Error')).toBeNull();
 
     act(() => {
-      web.showAlert('Error', 'Server Error');
-      web.showAlert('Second', 'Try again?', [{ text: 'Cancel' }, { text: 'Retry', onPress: onRetry }]);
+      web.alert.show('Error', 'Server Error');
+      web.alert.show('Second', 'Try again?', [{ text: 'Cancel' }, { text: 'Retry', onPress: onRetry }]);
     });
     const first = dialog('Error');
     expect(within(first).getByText('Server Error')).toBeOnTheScreen();

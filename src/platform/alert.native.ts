@@ -1,15 +1,12 @@
 // Modal alert dialog on phones: the system alert.
 import { Alert } from 'react-native';
 
-export interface AlertButton {
-  text: string;
-  onPress?: () => void;
-}
+import type { AlertButton, AlertDialog } from './types';
 
-export type ShowAlert = (title: string, message?: string, buttons?: AlertButton[]) => void;
-
-export const showAlert: ShowAlert = (title, message, buttons) => {
-  Alert.alert(title, message, buttons);
+export const alert: AlertDialog = {
+  show(title, message, buttons) {
+    Alert.alert(title, message, buttons);
+  },
 };
 
 /** Dialog waiting to be drawn by `AlertHost`; phones draw their own, so the queue stays empty. */

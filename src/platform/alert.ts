@@ -1,12 +1,6 @@
 // Modal alert dialog on the web. react-native-web's Alert does nothing, so dialogs are queued
 // here and drawn one at a time by `AlertHost`, mounted once in the root.
-
-export interface AlertButton {
-  text: string;
-  onPress?: () => void;
-}
-
-export type ShowAlert = (title: string, message?: string, buttons?: AlertButton[]) => void;
+import type { AlertButton, AlertDialog } from './types';
 
 export interface QueuedAlert {
   id: number;
@@ -39,7 +33,9 @@ export const alertQueue = {
   },
 };
 
-export const showAlert: ShowAlert = (title, message = '', buttons) => {
-  const list = buttons && buttons.length ? buttons : [{ text: 'OK' }];
-  setQueue([...queue, { id: nextId++, title, message, buttons: list }]);
+export const alert: AlertDialog = {
+  show(title, message = '', buttons) {
+    const list = buttons && buttons.length ? buttons : [{ text: 'OK' }];
+    setQueue([...queue, { id: nextId++, title, message, buttons: list }]);
+  },
 };

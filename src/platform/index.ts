@@ -1,4 +1,5 @@
 // The app's platform services. Each module resolves to its phone or web file by suffix.
+import { alert } from './alert';
 import { apple } from './apple';
 import { facebook } from './facebook';
 import { devLog } from './log';
@@ -9,6 +10,7 @@ import type { PlatformServices } from './types';
 import { urlOpener } from './urls';
 
 export const platformServices: PlatformServices = {
+  alert,
   storage,
   push,
   notifications,

@@ -73,7 +73,18 @@ export interface DevLog {
   log(message: string, ...details: unknown[]): void;
 }
 
+export interface AlertButton {
+  text: string;
+  onPress?: () => void;
+}
+
+/** Modal alert dialog: a title, a message and its buttons (one "OK" when none are given). */
+export interface AlertDialog {
+  show(title: string, message?: string, buttons?: AlertButton[]): void;
+}
+
 export interface PlatformServices {
+  alert: AlertDialog;
   storage: KeyValueStore;
   push: PushService;
   notifications: LocalNotifications;

@@ -1,5 +1,7 @@
 // Fakes of the platform services, for tests. They record what the app asked of them.
 import type {
+  AlertButton,
+  AlertDialog,
   AppleSignIn,
   DevLog,
   FacebookLogin,
@@ -13,6 +15,20 @@ import type {
   PushService,
   UrlOpener,
 } from '../platform/types';
+
+export interface RecordedAlert {
+  title: string;
+  message?: string;
+  buttons?: AlertButton[];
+}
+
+/** Records every dialog instead of showing it. */
+export class FakeAlert implements AlertDialog {
+  readonly shown: RecordedAlert[] = [];
+  show(title: string, message?: string, buttons?: AlertButton[]) {
+    this.shown.push({ title, message, buttons });
+  }
+}
 
 export class FakeStorage implements KeyValueStore {
   readonly values = new Map<string, string>();
@@ -133,6 +149,7 @@ export class FakeLog implements DevLog {
 }
 
 export interface FakeServices extends PlatformServices {
+  alert: FakeAlert;
   storage: FakeStorage;
   push: FakePush;
   notifications: FakeNotifications;
@@ -144,6 +161,7 @@ export interface FakeServices extends PlatformServices {
 
 export function makeFakeServices(storage: Record<string, string> = {}): FakeServices {
   return {
+    alert: new FakeAlert(),
     storage: new FakeStorage(storage),
     push: new FakePush(),
     notifications: new FakeNotifications(),

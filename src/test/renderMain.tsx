@@ -17,28 +17,12 @@ import { Provider } from 'react-redux';
 import { AppShell } from '../app/AppShell';
 import { defaultScreens, ScreensProvider, type Screens } from '../navigation/screens';
 import type { MainTabsParamList, RootStackParamList } from '../navigation/types';
-import type { AlertButton, ShowAlert } from '../platform/alert';
 import { ServicesProvider } from '../platform/ServicesContext';
 import type { PushPermission } from '../platform/types';
 import type { AppDispatch, RootState } from '../store';
 import { useAppDispatch } from '../store/hooks';
 import { makeTestEnv, type TestEnv } from './setup';
 import { afterThisTest, usingFakeTimers } from './testHooks';
-
-export interface RecordedAlert {
-  title: string;
-  message?: string;
-  buttons?: AlertButton[];
-}
-
-/** An alert facade that records every alert. */
-export function recordingAlert() {
-  const alerts: RecordedAlert[] = [];
-  const showAlert: ShowAlert = (title, message, buttons) => {
-    alerts.push({ title, message, buttons });
-  };
-  return { alerts, showAlert };
-}
 
 type Navigation = NavigationProp<RootStackParamList>;
 
@@ -150,7 +134,6 @@ export function renderMain(options: RenderMainOptions = {}) {
   // A returning shopper's start-up asks for the deals while the logo shows. Answered with an
   // empty list unless the test declared that request itself (its answers are matched first).
   if ((options.startAt ?? 'Home') === 'Start') env.http.on('GET', '/products/home', 200, []);
-  const { alerts, showAlert } = recordingAlert();
   const navigationRef = createNavigationContainerRef<RootStackParamList>();
   const metrics: Metrics = {
     frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -164,9 +147,7 @@ export function renderMain(options: RenderMainOptions = {}) {
       <ServicesProvider services={env.services}>
         <SafeAreaProvider initialMetrics={metrics}>
           <ScreensProvider overrides={screens}>
-            {options.ui ?? (
-              <AppShell showAlert={showAlert} navigationRef={navigationRef} initialState={initialState} />
-            )}
+            {options.ui ?? <AppShell navigationRef={navigationRef} initialState={initialState} />}
           </ScreensProvider>
         </SafeAreaProvider>
       </ServicesProvider>
@@ -184,8 +165,8 @@ export function renderMain(options: RenderMainOptions = {}) {
     ...env,
     ...rendered,
     user,
-    alerts,
-    showAlert,
+    /** Every dialog shown, the error alert's and the screens' own. */
+    alerts: env.services.alert.shown,
     navigationRef,
     rootRoutes,
     focusedRoute,

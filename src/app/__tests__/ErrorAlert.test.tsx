@@ -2,19 +2,17 @@ import { act } from '@testing-library/react-native';
 
 import type { RootState } from '../../store';
 import { checkOnboard } from '../../store/navSlice';
-import { recordingAlert, renderMain, stateWith, type SlicePatch } from '../../test';
+import { renderMain, stateWith, type SlicePatch } from '../../test';
 import { ErrorAlert } from '../ErrorAlert';
 
 const SIGN_IN_MESSAGE = 'Email and/or password not found. Please try again or reset password';
 
 function renderAlert(changes: SlicePatch, storage: Record<string, string> = {}) {
-  const { alerts, showAlert } = recordingAlert();
-  const rendered = renderMain({
-    ui: <ErrorAlert showAlert={showAlert} />,
+  return renderMain({
+    ui: <ErrorAlert />,
     preloadedState: stateWith(changes),
     storage,
   });
-  return { ...rendered, alerts };
 }
 
 const errors = (state: RootState) => [

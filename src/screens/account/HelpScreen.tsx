@@ -9,7 +9,6 @@ import { FormButton } from '../../components/FormButton';
 import { SocialButton } from '../../components/SocialButton';
 import { colors } from '../../components/theme';
 import { toggleDrawer } from '../../navigation/drawer';
-import { showAlert } from '../../platform/alert';
 import { useServices } from '../../platform/ServicesContext';
 import { getAdminInfo } from '../../store/authSlice';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
@@ -39,7 +38,7 @@ export default function HelpScreen() {
   const open = (url: string, what: string) => {
     services.urls.open(url).catch((error: unknown) => {
       services.log.log(`urls: could not open a ${url.split(':')[0]}: address`, errorText(error));
-      showAlert('Error', `This device cannot ${what}.`, [{ text: 'OK' }]);
+      services.alert.show('Error', `This device cannot ${what}.`, [{ text: 'OK' }]);
     });
   };
 

@@ -4,7 +4,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback } from 'react';
 
-import { showAlert } from '../../platform/alert';
+import { useServices } from '../../platform/ServicesContext';
 import { isPermissionGranted } from '../../platform/types';
 import { getSettings, setSettings, type NotificationFlag } from '../../store/authSlice';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
@@ -17,6 +17,7 @@ export const NOT_ALLOWED_MESSAGE = 'Please allow notifications from your mobile 
 export default function NotificationSettingsScreen() {
   const dispatch = useAppDispatch();
   const navigation = useNavigation();
+  const services = useServices();
   const settings = useAppSelector((s) => s.auth.settings);
   const reload = useCallback(() => {
     dispatch(getSettings());
@@ -30,7 +31,7 @@ export default function NotificationSettingsScreen() {
 
   const toggleMain = () => {
     if (!permissionGranted) {
-      showAlert('Error', NOT_ALLOWED_MESSAGE, [{ text: 'OK' }]);
+      services.alert.show('Error', NOT_ALLOWED_MESSAGE, [{ text: 'OK' }]);
       return;
     }
     // Notifications on or off, with the new-items choice alongside, so that switching on again

@@ -1,5 +1,4 @@
 import { act, screen } from '@testing-library/react-native';
-import { Alert } from 'react-native';
 
 import { renderMain, stateWith, type TestEnv } from '../../../test';
 import FeedbackScreen from '../FeedbackScreen';
@@ -71,16 +70,13 @@ describe('Help screen', () => {
   });
 
   it('says so when the device cannot open the address', async () => {
-    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
-    try {
-      const view = renderHelpAndFeedback('Help', { before: adminInfo });
-      view.services.urls.open = () => Promise.reject(new Error('No activity found'));
-      await view.user.press(screen.getByRole('button', { name: 'Email TVN' }));
-      expect(alert).toHaveBeenCalledWith('Error', 'This device cannot send e-mail.', [{ text: 'OK' }]);
-      expect(view.services.log.messages()).toEqual(['urls: could not open a mailto: address']);
-    } finally {
-      alert.mockRestore();
-    }
+    const view = renderHelpAndFeedback('Help', { before: adminInfo });
+    view.services.urls.open = () => Promise.reject(new Error('No activity found'));
+    await view.user.press(screen.getByRole('button', { name: 'Email TVN' }));
+    expect(view.alerts).toEqual([
+      { title: 'Error', message: 'This device cannot send e-mail.', buttons: [{ text: 'OK' }] },
+    ]);
+    expect(view.services.log.messages()).toEqual(['urls: could not open a mailto: address']);
   });
 });
 

@@ -1,5 +1,4 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Alert } from 'react-native';
 
 import type { PushPermission } from '../../../platform/types';
 import { renderMain, stateWith, type TestEnv } from '../../../test';
@@ -21,12 +20,6 @@ const TYPES = [
   'Items Collected from Store',
 ];
 const MAIN = 'Allow push notification';
-
-let alertSpy: jest.SpyInstance;
-beforeEach(() => {
-  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
-});
-afterEach(() => alertSpy.mockRestore());
 
 function renderSettings(
   settings: unknown,
@@ -57,9 +50,9 @@ async function toggle(_view: ReturnType<typeof renderSettings>, name: string) {
   });
 }
 
-const notAllowedAlerts = () =>
-  alertSpy.mock.calls.filter(
-    ([title, message]) =>
+const notAllowedAlerts = (view: ReturnType<typeof renderSettings>) =>
+  view.alerts.filter(
+    ({ title, message }) =>
       title === 'Error' && message === 'Please allow notifications from your mobile settings',
   );
 
@@ -93,8 +86,8 @@ describe('Notification settings screen', () => {
       await act(async () => {});
       expect(switches()).toEqual([[MAIN, false]]);
       await toggle(view, MAIN);
-      expect(notAllowedAlerts()).toHaveLength(1);
-      expect(alertSpy.mock.calls[0][2]).toEqual([{ text: 'OK' }]);
+      expect(notAllowedAlerts(view)).toHaveLength(1);
+      expect(view.alerts[0].buttons).toEqual([{ text: 'OK' }]);
       expect(view.http.requests.map((r) => r.method)).toEqual(['GET']);
     },
   );
@@ -110,7 +103,7 @@ describe('Notification settings screen', () => {
     await act(async () => {});
     expect(switches()).toEqual([[MAIN, false]]);
     await toggle(view, MAIN);
-    expect(notAllowedAlerts()).toHaveLength(1);
+    expect(notAllowedAlerts(view)).toHaveLength(1);
     await act(async () => waiting.forEach((answer) => answer('authorized')));
     expect(switches()).toHaveLength(5);
   });

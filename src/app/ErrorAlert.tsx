@@ -1,16 +1,13 @@
 // The app's one path for reporting failures: shows the first slice error by precedence,
 // clears every slice's error, and signs the shopper out when the server refused the session.
 import { useEffect } from 'react';
+import { shallowEqual } from 'react-redux';
 
 import { isUnauthorized, SIGN_IN_ERROR, UNAUTHORIZED } from '../api/failure';
 import { useServices } from '../platform/ServicesContext';
-import { emptyError as emptyAuthError, logOutAsync } from '../store/authSlice';
-import { emptyError as emptyFavoriteError } from '../store/favoriteSlice';
-import { emptyError as emptyHomeError } from '../store/homeSlice';
+import { logOutAsync } from '../store/authSlice';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
-import { emptyError as emptyNavError } from '../store/navSlice';
-import { emptyError as emptyOrderError } from '../store/orderSlice';
-import { emptyError as emptyReserveError } from '../store/reserveSlice';
+import { SLICE_ERRORS, selectSliceErrors } from '../store/sliceErrors';
 
 export const ERROR_TITLE = 'Error';
 export const SIGN_IN_ERROR_MESSAGE = 'Email and/or password not found. Please try again or reset password';
@@ -36,26 +33,16 @@ export function alertMessageOf(err: unknown): string {
 export function ErrorAlert() {
   const dispatch = useAppDispatch();
   const { alert } = useServices();
-  // In order of precedence.
-  const authErr = useAppSelector((s) => s.auth.err);
-  const reserveErr = useAppSelector((s) => s.reserve.err);
-  const favoriteErr = useAppSelector((s) => s.favorite.err);
-  const homeErr = useAppSelector((s) => s.home.err);
-  const navErr = useAppSelector((s) => s.nav.err);
-  const orderErr = useAppSelector((s) => s.order.err);
+  // In order of precedence; a new list only when one of them changed.
+  const errors = useAppSelector(selectSliceErrors, shallowEqual);
 
   useEffect(() => {
-    const err = [authErr, reserveErr, favoriteErr, homeErr, navErr, orderErr].find(isPresent);
+    const err = errors.find(isPresent);
     if (err === undefined) return;
     if (isUnauthorized(err)) dispatch(logOutAsync());
-    dispatch(emptyAuthError());
-    dispatch(emptyReserveError());
-    dispatch(emptyFavoriteError());
-    dispatch(emptyHomeError());
-    dispatch(emptyNavError());
-    dispatch(emptyOrderError());
+    for (const { emptyError } of SLICE_ERRORS) dispatch(emptyError());
     alert.show(ERROR_TITLE, alertMessageOf(err), [{ text: 'OK' }]);
-  }, [authErr, reserveErr, favoriteErr, homeErr, navErr, orderErr, dispatch, alert]);
+  }, [errors, dispatch, alert]);
 
   return null;
 }

@@ -7,7 +7,7 @@ function setup(stored: Record<string, string> = {}, timeoutMs?: number) {
   const http = new FakeHttp();
   const api = createApiClient({
     baseUrl: http.baseUrl,
-    storage: new FakeStorage(stored),
+    storedToken: () => new FakeStorage(stored).getItem('authToken'),
     fetch: http.fetch,
     timeoutMs,
   });
@@ -99,7 +99,7 @@ describe('API client', () => {
       };
       const api = createApiClient({
         baseUrl: http.baseUrl,
-        storage: new FakeStorage(),
+        storedToken: async () => null,
         fetch: watching,
         timeoutMs: 5_000,
       });
@@ -119,7 +119,7 @@ describe('API client', () => {
         ({ status: 200, text: () => new Promise<string>(() => {}) }) as unknown as Response;
       const api = createApiClient({
         baseUrl: 'https://api.test',
-        storage: new FakeStorage(),
+        storedToken: async () => null,
         fetch: stalled,
         timeoutMs: 1_000,
       });

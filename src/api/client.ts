@@ -1,7 +1,6 @@
 // The one HTTP client of the app: base address, the bearer header while a token is known,
 // JSON bodies, and one typed failure for everything that goes wrong.
 import { ApiFailure } from './failure';
-import type { KeyValueStore } from '../platform/types';
 
 export type Query = Record<string, string | number | boolean | undefined | null>;
 
@@ -24,15 +23,14 @@ export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
 
 export interface ApiClientOptions {
   baseUrl: string;
-  storage: KeyValueStore;
+  /** Reads the session token kept on the device, once, when the client is created. */
+  storedToken: () => Promise<string | null>;
   fetch?: FetchLike;
   /** How long a request may take, answer body included, before it fails as unanswered. */
   timeoutMs?: number;
 }
 
 export const DEFAULT_TIMEOUT_MS = 30_000;
-
-export const AUTH_TOKEN_KEY = 'authToken';
 
 /**
  * Encodes an identifier or code as exactly one path segment. An empty text, "." or ".." cannot be
@@ -92,7 +90,7 @@ async function withTimeLimit<T>(timeoutMs: number, work: (signal: AbortSignal) =
 
 export function createApiClient({
   baseUrl,
-  storage,
+  storedToken,
   fetch: fetchFn,
   timeoutMs = DEFAULT_TIMEOUT_MS,
 }: ApiClientOptions): ApiClient {
@@ -101,7 +99,7 @@ export function createApiClient({
   // A token set (or cleared) by an operation wins over the read made at creation.
   let tokenChanged = false;
 
-  const ready = storage.getItem(AUTH_TOKEN_KEY).then(
+  const ready = storedToken().then(
     (stored) => {
       if (!tokenChanged && stored) token = stored;
     },

@@ -5,9 +5,8 @@
 import { settings } from '../api/settings';
 import { devLog } from './log';
 import { storage } from './storage';
+import { STORAGE_KEYS } from './storageKeys';
 import type { DevLog, KeyValueStore, PushHandler, PushMessage, PushPermission, PushService } from './types';
-
-const AUTH_TOKEN_KEY = 'authToken';
 
 /** The part of the browser's Notification API that the permission needs. */
 export interface NotificationPermissionApi {
@@ -116,7 +115,7 @@ export function createWebPush(options: WebPushOptions): WebPushService {
   }
 
   async function stream(controller: AbortController, key: string) {
-    const token = await options.storage.getItem(AUTH_TOKEN_KEY).catch(() => null);
+    const token = await options.storage.getItem(STORAGE_KEYS.authToken).catch(() => null);
     if (controller.signal.aborted) return;
     const headers: Record<string, string> = { Accept: 'text/event-stream' };
     if (token) headers.Authorization = `bearer ${token}`;

@@ -95,8 +95,12 @@ describe('encrypted web store', () => {
 
   it('generates one non-extractable key, once, however many calls start together', async () => {
     const { store, keyStore } = makeStore();
-    await Promise.all([store.setItem('a', '1'), store.setItem('b', '2'), store.getItem('c')]);
-    await store.getItem('a');
+    await Promise.all([
+      store.setItem('authToken', '1'),
+      store.setItem('userId', '2'),
+      store.getItem('onboard'),
+    ]);
+    await store.getItem('authToken');
     expect(keyStore.keeps).toBe(1);
     expect(keyStore.key!.extractable).toBe(false);
     await expect(subtle.exportKey('raw', keyStore.key!)).rejects.toThrow();
@@ -113,10 +117,10 @@ describe('encrypted web store', () => {
     const keyStore = new MemoryKeyHolder();
     const { store: tabA, backing } = makeStore(keyStore);
     const { store: tabB } = makeStore(keyStore, backing);
-    await Promise.all([tabA.setItem('x', 'from A'), tabB.getItem('x')]);
-    await tabB.setItem('y', 'from B');
-    await expect(tabA.getItem('y')).resolves.toBe('from B');
-    await expect(tabB.getItem('x')).resolves.toBe('from A');
+    await Promise.all([tabA.setItem('authToken', 'from A'), tabB.getItem('authToken')]);
+    await tabB.setItem('userId', 'from B');
+    await expect(tabA.getItem('userId')).resolves.toBe('from B');
+    await expect(tabB.getItem('authToken')).resolves.toBe('from A');
   });
 
   type Spoil = (backing: MemoryBacking, name: string) => void | Promise<void>;

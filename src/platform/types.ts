@@ -1,11 +1,12 @@
 // The device services the app uses, each behind a small interface. Every service has a phone
 // implementation (`*.native.ts`), a web implementation, and a fake in `src/test/fakes.ts`.
+import type { StorageKey } from './storageKeys';
 
 /** Persistent, app-private, encrypted key-value store of texts. */
 export interface KeyValueStore {
-  getItem(key: string): Promise<string | null>;
-  setItem(key: string, value: string): Promise<void>;
-  removeItem(key: string): Promise<void>;
+  getItem(key: StorageKey): Promise<string | null>;
+  setItem(key: StorageKey, value: string): Promise<void>;
+  removeItem(key: StorageKey): Promise<void>;
 }
 
 /** Notification permission as the push service reports it. */

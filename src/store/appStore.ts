@@ -2,11 +2,12 @@
 import { createApiClient } from '../api/client';
 import { settings } from '../api/settings';
 import { platformServices } from '../platform';
+import { STORAGE_KEYS } from '../platform/storageKeys';
 import { makeStore } from './index';
 
 export const apiClient = createApiClient({
   baseUrl: settings.apiBaseUrl,
-  storage: platformServices.storage,
+  storedToken: () => platformServices.storage.getItem(STORAGE_KEYS.authToken),
   timeoutMs: settings.requestTimeoutMs,
 });
 

@@ -1,6 +1,5 @@
 // The session: restoring it at launch from the stored token, signing in (e-mail and password or
 // an outside identity provider), signing up and signing out. Each keeps the push topics in step.
-import { AUTH_TOKEN_KEY } from '../api/client';
 import {
   ApiFailure,
   isNoAnswer,
@@ -9,12 +8,12 @@ import {
   StepFailure,
   SYSTEM_ERROR,
 } from '../api/failure';
+import { STORAGE_KEYS, type StorageKey } from '../platform/storageKeys';
 import type { PlatformServices } from '../platform/types';
 import { errorText } from '../utils/errorText';
 import { followSettings, GLOBAL_TOPIC, permissionGranted, userTopic } from './authNotifications';
 import { isRecord, operation, topicRequest, wrongShape, type OperationContext } from './operation';
 
-export const USER_ID_KEY = 'userId';
 /** Stored under `userId` when the server's answer names no user. */
 export const NO_USER_ID = '1';
 
@@ -40,7 +39,7 @@ function userIdOf(record: Record<string, unknown>): string | null {
 }
 
 /** Starts a storage write without waiting for it; a failure is logged, never its value. */
-function writeLater(services: PlatformServices, key: string, value: string) {
+function writeLater(services: PlatformServices, key: StorageKey, value: string) {
   services.storage.setItem(key, value).catch((error: unknown) => {
     services.log.log(`storage: could not write ${key}`, errorText(error));
   });
@@ -61,7 +60,7 @@ export const checkToken = operation('auth/checkToken', NETWORK_ERROR, async (_: 
   let rememberedId: string | null = null;
   try {
     granted = await permissionGranted(services);
-    if (granted) rememberedId = await services.storage.getItem(USER_ID_KEY);
+    if (granted) rememberedId = await services.storage.getItem(STORAGE_KEYS.userId);
   } catch {
     // Whatever failed here (permission query or storage read), the session stays stored for the
     // next launch and the shopper continues signed out.
@@ -71,14 +70,14 @@ export const checkToken = operation('auth/checkToken', NETWORK_ERROR, async (_: 
 
   let token: string | null = null;
   try {
-    token = await services.storage.getItem(AUTH_TOKEN_KEY);
+    token = await services.storage.getItem(STORAGE_KEYS.authToken);
     if (!token) return { loggedIn: false };
     api.setToken(token);
     const record = await api.get('/setting');
     if (!isRecord(record)) wrongShape(services.log, 'GET /setting');
     if (granted) {
       const userId = userIdOf(record);
-      await services.storage.setItem(USER_ID_KEY, userId ?? NO_USER_ID);
+      await services.storage.setItem(STORAGE_KEYS.userId, userId ?? NO_USER_ID);
       // Without an id from the server there is no per-user topic to follow: "user1" would be
       // another shopper's topic.
       if (userId) topicRequest(services, 'subscribe', userTopic(userId));
@@ -101,7 +100,7 @@ export const checkToken = operation('auth/checkToken', NETWORK_ERROR, async (_: 
         topicRequest(services, 'subscribe', GLOBAL_TOPIC);
       }
       try {
-        await services.storage.removeItem(AUTH_TOKEN_KEY);
+        await services.storage.removeItem(STORAGE_KEYS.authToken);
       } catch (removeError) {
         // The rejection below reports the original failure; the next launch tries the token again.
         services.log.log('storage: could not remove authToken', errorText(removeError));
@@ -124,8 +123,8 @@ async function startSession(answer: unknown, request: string, { api, services }:
   const userId = userIdOf(answer);
   const granted = userId !== null && (await grantedOrNot(services, request));
   api.setToken(token);
-  writeLater(services, AUTH_TOKEN_KEY, token);
-  writeLater(services, USER_ID_KEY, userId ?? NO_USER_ID);
+  writeLater(services, STORAGE_KEYS.authToken, token);
+  writeLater(services, STORAGE_KEYS.userId, userId ?? NO_USER_ID);
   // Without an id there is no per-user topic to follow (see checkToken).
   if (granted && userId) topicRequest(services, 'subscribe', userTopic(userId));
   return answer.userInfo;
@@ -190,11 +189,11 @@ export const signInWithApple = operation(
  * meet: a failed permission query or user-id read leaves the topics as they were and is logged.
  */
 export const logOutAsync = operation('auth/logout', SYSTEM_ERROR, async (_: void, { api, services }) => {
-  await services.storage.removeItem(AUTH_TOKEN_KEY);
+  await services.storage.removeItem(STORAGE_KEYS.authToken);
   api.setToken(null);
   try {
     if (await permissionGranted(services)) {
-      const userId = await services.storage.getItem(USER_ID_KEY);
+      const userId = await services.storage.getItem(STORAGE_KEYS.userId);
       if (userId) topicRequest(services, 'unsubscribe', userTopic(userId));
       topicRequest(services, 'subscribe', GLOBAL_TOPIC);
     }

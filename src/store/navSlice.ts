@@ -3,9 +3,8 @@
 import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
 
 import { SYSTEM_ERROR } from '../api/failure';
+import { STORAGE_KEYS } from '../platform/storageKeys';
 import { operation } from './operation';
-
-export const ONBOARD_KEY = 'onboard';
 
 export interface NavState {
   start: boolean;
@@ -24,12 +23,12 @@ const initialState: NavState = {
 };
 
 export const checkOnboard = operation('nav/checkOnboard', SYSTEM_ERROR, async (_: void, { services }) => {
-  const stored = await services.storage.getItem(ONBOARD_KEY);
+  const stored = await services.storage.getItem(STORAGE_KEYS.onboard);
   return { onboard: stored !== 'false' };
 });
 
 export const setOnboard = operation('nav/setOnboard', SYSTEM_ERROR, async (_: void, { services }) => {
-  await services.storage.setItem(ONBOARD_KEY, 'false');
+  await services.storage.setItem(STORAGE_KEYS.onboard, 'false');
   return { onboard: false };
 });
 

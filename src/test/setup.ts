@@ -1,5 +1,6 @@
 // Builds a real store over the fake network edge and fake platform services.
 import { createApiClient } from '../api/client';
+import { STORAGE_KEYS } from '../platform/storageKeys';
 import { makeStore, type RootState } from '../store';
 import { FakeHttp } from './fakeHttp';
 import { makeFakeServices, type FakeServices } from './fakes';
@@ -20,7 +21,11 @@ export function makeTestEnv(
 ): TestEnv {
   const http = new FakeHttp();
   const services = makeFakeServices(options.storage);
-  const api = createApiClient({ baseUrl: http.baseUrl, storage: services.storage, fetch: http.fetch });
+  const api = createApiClient({
+    baseUrl: http.baseUrl,
+    storedToken: () => services.storage.getItem(STORAGE_KEYS.authToken),
+    fetch: http.fetch,
+  });
   const store = makeStore({
     api,
     services,

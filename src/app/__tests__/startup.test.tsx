@@ -1,8 +1,8 @@
 import { act, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import HomeScreen from '../../catalog/HomeScreen';
-import { aProduct, renderMain, type Deferred, type RenderMainOptions } from '../../../test';
+import HomeScreen from '../../screens/catalog/HomeScreen';
+import { aProduct, renderMain, type Deferred, type RenderMainOptions } from '../../test';
 
 const renderApp = (options: RenderMainOptions) => renderMain({ startAt: 'Start', ...options });
 

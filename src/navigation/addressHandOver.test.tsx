@@ -1,14 +1,8 @@
 import { act, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import {
-  aReservation,
-  anOrderDetails,
-  renderMain,
-  stateWith,
-  type RenderMainOptions,
-  type SlicePatch,
-} from '../test';
+import { aReservation, anOrderDetails, stateWith, type SlicePatch } from '../test';
+import { renderMain, type RenderMainOptions } from '../test/renderMain';
 import { useOrderAddress, useProfileEditAddress, useReservationAddress } from './addressHandOver';
 
 // Screens standing in for the real ones, each with its one hand-over line.

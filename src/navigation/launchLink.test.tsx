@@ -2,7 +2,7 @@ import { act } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { signInAsync } from '../store/authSlice';
-import { renderMain } from '../test';
+import { renderMain } from '../test/renderMain';
 
 type AnyState = { index?: number; routes: { name: string; params?: object; state?: AnyState }[] };
 

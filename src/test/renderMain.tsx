@@ -1,196 +1,28 @@
-// The one render helper: the app shell (error alert, navigation container, status bar, root stack
-// with the real drawer and tabs) over the real store, fake platform services and the fake network.
-// The screens a test names are the real ones; every other screen is a stand-in showing
-// "<name> screen". Alerts are recorded instead of shown.
-import {
-  createNavigationContainerRef,
-  useNavigation,
-  type InitialState,
-  type NavigationProp,
-} from '@react-navigation/native';
-import { act, render, screen, userEvent } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
-import { Pressable, Text, View } from 'react-native';
-import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
-import { Provider } from 'react-redux';
-
+// The whole app shell for the tests about it: error alert, navigation container with linking and
+// titles, status bar, root stack with the real drawer and tabs, over the real store, fake platform
+// services and the fake network. The screens a test names are the real ones; every other screen
+// is a stand-in showing "<name> screen". Screen tests use the lighter `renderScreen`.
 import { AppShell } from '../app/AppShell';
-import { defaultScreens, ScreensProvider, type Screens } from '../navigation/screens';
-import type { MainTabsParamList, RootStackParamList } from '../navigation/types';
-import { ServicesProvider } from '../platform/ServicesContext';
-import type { PushPermission } from '../platform/types';
-import type { AppDispatch, RootState } from '../store';
-import { useAppDispatch } from '../store/hooks';
-import { makeTestEnv, type TestEnv } from './setup';
-import { afterThisTest, usingFakeTimers } from './testHooks';
+import { ScreensProvider } from '../navigation/screens';
+import { renderWith, type RenderOptions } from './harness';
 
-type Navigation = NavigationProp<RootStackParamList>;
-
-export interface StandInAction {
-  /** Label (and text) of the stand-in's one button. */
-  label: string;
-  run: (navigation: Navigation, dispatch: AppDispatch) => void;
-}
-
-/** A screen that shows "<name> screen" as its heading, and optionally one button. */
-export function standIn(name: string, action?: StandInAction) {
-  function StandIn() {
-    const navigation = useNavigation<Navigation>();
-    const dispatch = useAppDispatch();
-    return (
-      <View>
-        <Text accessibilityRole="header">{`${name} screen`}</Text>
-        {action && (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={action.label}
-            onPress={() => action.run(navigation, dispatch)}
-          >
-            <Text>{action.label}</Text>
-          </Pressable>
-        )}
-      </View>
-    );
-  }
-  StandIn.displayName = `${name}StandIn`;
-  return StandIn;
-}
-
-/** Stand-ins for every screen of the app. */
-export function standInScreens(): Screens {
-  const names = Object.keys(defaultScreens) as (keyof Screens)[];
-  return Object.fromEntries(names.map((name) => [name, standIn(name)])) as unknown as Screens;
-}
-
-type Tab = keyof MainTabsParamList;
-type OverMain = 'ItemsDetail' | 'ItemsDelete' | 'OrderDetails' | 'UpdateComponent' | 'Notifications';
-
-/**
- * Where the test starts: "Start" runs the real start-up; a tab, "Help" or "Feedback" opens the
- * main screens there; a screen pushed over the main screens opens over them (over the tab given
- * as `tab`, Home by default); "ModalAuth" and "AllowNotification" open alone.
- */
-export type StartAt = 'Start' | Tab | 'Help' | 'Feedback' | OverMain | 'ModalAuth' | 'AllowNotification';
-
-const TABS: Tab[] = ['Home', 'Reservation', 'Orders', 'Favorite', 'Profile'];
-
-function initialStateFor(startAt: StartAt, tab: Tab): InitialState | undefined {
-  if (startAt === 'Start') return undefined;
-  if (startAt === 'ModalAuth' || startAt === 'AllowNotification') return { routes: [{ name: startAt }] };
-  const drawerEntry =
-    startAt === 'Help' || startAt === 'Feedback'
-      ? { name: startAt }
-      : {
-          name: 'Home',
-          state: {
-            routes: [
-              {
-                name: 'Rudizare Rovuzoda',
-                state: {
-                  index: TABS.indexOf((TABS as string[]).includes(startAt) ? (startAt as Tab) : tab),
-                  routes: TABS.map((name) => ({ name })),
-                },
-              },
-            ],
-          },
-        };
-  const main = {
-    name: 'NavigationScreen',
-    state:
-      drawerEntry.name === 'Home'
-        ? { routes: [drawerEntry] }
-        : { index: 1, routes: [{ name: 'Home' }, drawerEntry] },
-  };
-  if ((TABS as string[]).includes(startAt) || startAt === 'Help' || startAt === 'Feedback') {
-    return { routes: [main] };
-  }
-  return { index: 1, routes: [main, { name: startAt }] };
-}
-
-export interface RenderMainOptions {
-  /** The real screens to mount; every other screen is a stand-in. */
-  screens?: Partial<Screens>;
-  /** Where to start (default: the Home tab). */
-  startAt?: StartAt;
-  /** The tab under a screen opened over the main screens (default Home). */
-  tab?: Tab;
-  preloadedState?: Partial<RootState>;
-  storage?: Record<string, string>;
-  permission?: PushPermission;
-  /** Safe-area top inset, to see the status bar's background. */
-  topInset?: number;
-  /** Pass when the test uses Jest's fake timers: user events then advance them. */
-  fakeTimers?: boolean;
-  /** Runs before the first render: declare the requests it makes, or make the fakes fail. */
-  before?: (env: TestEnv) => void;
-  /** Mounts this element inside the providers in place of the app shell. */
-  ui?: ReactElement;
-}
+export type RenderMainOptions = RenderOptions;
 
 export function renderMain(options: RenderMainOptions = {}) {
-  const env = makeTestEnv({ storage: options.storage, preloadedState: options.preloadedState });
-  if (options.permission) env.services.push.permission = options.permission;
-  options.before?.(env);
-  // A returning shopper's start-up asks for the deals while the logo shows. Answered with an
-  // empty list unless the test declared that request itself (its answers are matched first).
-  if ((options.startAt ?? 'Home') === 'Start') env.http.on('GET', '/products/home', 200, []);
-  const navigationRef = createNavigationContainerRef<RootStackParamList>();
-  const metrics: Metrics = {
-    frame: { x: 0, y: 0, width: 390, height: 844 },
-    insets: { top: options.topInset ?? 0, left: 0, right: 0, bottom: 0 },
-  };
-  const screens = { ...standInScreens(), ...options.screens };
-  const initialState = initialStateFor(options.startAt ?? 'Home', options.tab ?? 'Home');
-  const user = userEvent.setup(options.fakeTimers ? { advanceTimers: jest.advanceTimersByTime } : {});
-  const rendered = render(
-    <Provider store={env.store}>
-      <ServicesProvider services={env.services}>
-        <SafeAreaProvider initialMetrics={metrics}>
-          <ScreensProvider overrides={screens}>
-            {options.ui ?? <AppShell navigationRef={navigationRef} initialState={initialState} />}
-          </ScreensProvider>
-        </SafeAreaProvider>
-      </ServicesProvider>
-    </Provider>,
+  return renderWith(
+    options,
+    true,
+    ({ screens, navigationRef, initialState, ui }) => (
+      <ScreensProvider overrides={screens}>
+        {ui ?? <AppShell navigationRef={navigationRef} initialState={initialState} />}
+      </ScreensProvider>
+    ),
+    (env) => {
+      // A returning shopper's start-up asks for the deals while the logo shows. Answered with an
+      // empty list unless the test declared that request itself (its answers are matched first).
+      if ((options.startAt ?? 'Home') === 'Start') env.http.on('GET', '/products/home', 200, []);
+    },
   );
-  afterThisTest('settle', () => settleNavigation());
-  /** Names of the root stack's routes, oldest first. */
-  const rootRoutes = () =>
-    navigationRef.isReady() ? (navigationRef.getRootState()?.routes ?? []).map((r) => r.name) : [];
-  /** The focused route's name, down to the innermost navigator. */
-  const focusedRoute = () => (navigationRef.isReady() ? navigationRef.getCurrentRoute()?.name : undefined);
-  /** Requests made so far, as "METHOD /path". */
-  const requestLines = () => env.http.requests.map((r) => `${r.method} ${r.path}`);
-  return {
-    ...env,
-    ...rendered,
-    user,
-    /** Every dialog shown, the error alert's and the screens' own. */
-    alerts: env.services.alert.shown,
-    navigationRef,
-    rootRoutes,
-    focusedRoute,
-    requestLines,
-  };
 }
 
 export type MainView = ReturnType<typeof renderMain>;
-
-/**
- * Lets the navigators' delayed updates (the tab bar's frame and 32 ms after a tab change) happen
- * inside act. The kit runs it after every test that rendered; call it to wait for a tab change.
- */
-export async function settleNavigation() {
-  await act(async () => {
-    if (usingFakeTimers()) jest.advanceTimersByTime(150);
-    else await new Promise((resolve) => setTimeout(resolve, 150));
-  });
-}
-
-/** Pulls the list labelled `label` down, as a shopper does to refresh it. */
-export async function pullToRefresh(label: string) {
-  const list = screen.getByLabelText(label);
-  await act(async () => {
-    list.props.refreshControl.props.onRefresh();
-  });
-}

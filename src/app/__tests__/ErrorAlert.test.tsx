@@ -2,7 +2,8 @@ import { act } from '@testing-library/react-native';
 
 import type { RootState } from '../../store';
 import { checkOnboard } from '../../store/navSlice';
-import { renderMain, stateWith, type SlicePatch } from '../../test';
+import { stateWith, type SlicePatch } from '../../test';
+import { renderMain } from '../../test/renderMain';
 import { ErrorAlert } from '../ErrorAlert';
 
 const SIGN_IN_MESSAGE = 'Email and/or password not found. Please try again or reset password';

@@ -1,7 +1,7 @@
 import { act } from '@testing-library/react-native';
 
 import { getInfo } from '../../store/authSlice';
-import { renderMain } from '../../test';
+import { renderMain } from '../../test/renderMain';
 
 async function flush() {
   // Lets the storage reads, the permission query and the fake network answer.

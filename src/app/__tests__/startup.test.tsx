@@ -2,7 +2,8 @@ import { act, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import HomeScreen from '../../screens/catalog/HomeScreen';
-import { aProduct, renderMain, type Deferred, type RenderMainOptions } from '../../test';
+import { aProduct, type Deferred } from '../../test';
+import { renderMain, type RenderMainOptions } from '../../test/renderMain';
 
 const renderApp = (options: RenderMainOptions) => renderMain({ startAt: 'Start', ...options });
 

@@ -5,7 +5,7 @@ import { Pressable, Text, View } from 'react-native';
 
 import { signInAsync } from '../../store/authSlice';
 import { setTabs } from '../../store/navSlice';
-import { renderMain } from '../../test';
+import { renderMain } from '../../test/renderMain';
 import { toggleDrawer } from '../drawer';
 
 jest.useFakeTimers();

@@ -1,8 +1,11 @@
 import { screen, waitFor } from '@testing-library/react-native';
 
 import type { PushPermission } from '../../../platform/types';
-import { renderMain, standIn, stateWith } from '../../../test';
+import { renderScreen, standIn, stateWith } from '../../../test';
 import AllowNotificationScreen from '../AllowNotificationScreen';
+
+// Presses and typing advance the fake clock instead of waiting for it.
+jest.useFakeTimers();
 
 // The main screens, with one button that opens the prompt over them as the settings screen does.
 const MainScreens = standIn('NavigationScreen', {
@@ -11,7 +14,7 @@ const MainScreens = standIn('NavigationScreen', {
 });
 
 function renderPrompt(startNotifyCheck: boolean, initial: 'AllowNotification' | 'NavigationScreen') {
-  return renderMain({
+  return renderScreen({
     screens: { AllowNotification: AllowNotificationScreen, Home: MainScreens },
     startAt: initial === 'AllowNotification' ? 'AllowNotification' : 'Home',
     preloadedState: stateWith({ nav: { start: false, onboard: false, startNotifyCheck } }),

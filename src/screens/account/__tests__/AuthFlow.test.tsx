@@ -2,7 +2,7 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 
 import type { PushPermission } from '../../../platform/types';
 import { setTabs } from '../../../store/navSlice';
-import { FakePush, renderMain, standIn, stateWith } from '../../../test';
+import { FakePush, renderScreen, standIn, stateWith } from '../../../test';
 import AuthFlow from '../AuthFlow';
 
 // The main screens, with one button that opens the sign-in flow over them as the drawer's
@@ -23,7 +23,7 @@ interface FlowState {
 }
 
 function renderFlow(state: FlowState, initial: 'ModalAuth' | 'NavigationScreen' = 'ModalAuth') {
-  return renderMain({
+  return renderScreen({
     screens: { AuthFlow, Home: MainScreens },
     startAt: initial === 'ModalAuth' ? 'ModalAuth' : 'Home',
     preloadedState: stateWith({

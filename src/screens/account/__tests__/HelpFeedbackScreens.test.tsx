@@ -1,17 +1,22 @@
 import { act, screen } from '@testing-library/react-native';
 
-import { renderMain, stateWith, type TestEnv } from '../../../test';
+import { renderScreen, stateWith, type TestEnv } from '../../../test';
+import { renderMain } from '../../../test/renderMain';
 import FeedbackScreen from '../FeedbackScreen';
 import HelpScreen from '../HelpScreen';
+
+// Presses and typing advance the fake clock instead of waiting for it.
+jest.useFakeTimers();
 
 const STORE = { email: 'store@example.com', phoneNo: '+15550100' };
 const HELP_EMAIL = 'help@rudizare-rovuzoda.example';
 
 function renderHelpAndFeedback(
   startAt: 'Help' | 'Feedback',
-  options: { loggedIn?: boolean; before?: (env: TestEnv) => void } = {},
+  /** `shell` mounts the real drawer, for walks through its menu. */
+  options: { loggedIn?: boolean; before?: (env: TestEnv) => void; shell?: boolean } = {},
 ) {
-  return renderMain({
+  return (options.shell ? renderMain : renderScreen)({
     screens: { Help: HelpScreen, Feedback: FeedbackScreen },
     startAt,
     preloadedState: stateWith({ auth: { loggedIn: options.loggedIn ?? false } }),
@@ -37,6 +42,7 @@ describe('Help screen', () => {
 
   it('dials "tel:" alone while the number has not come, and fetches it again on every visit', async () => {
     const view = renderHelpAndFeedback('Help', {
+      shell: true,
       before: (env) => env.http.onDeferred('GET', '/user/adminInfo'),
     });
     await view.user.press(screen.getByRole('button', { name: 'Call TVN' }));
@@ -54,6 +60,7 @@ describe('Help screen', () => {
 
   it('keeps the last number when the fetch fails; the error alert reports it', async () => {
     const view = renderHelpAndFeedback('Help', {
+      shell: true,
       before: (env) =>
         env.http
           .on('GET', '/user/adminInfo', 200, STORE)
@@ -123,7 +130,7 @@ describe('Feedback screen', () => {
   });
 
   it("a guest reaches Help from Feedback through the menu, and the menu's Home leads back to the tabs", async () => {
-    const view = renderHelpAndFeedback('Feedback', { before: adminInfo });
+    const view = renderHelpAndFeedback('Feedback', { before: adminInfo, shell: true });
     await view.user.press(screen.getByRole('button', { name: 'Menu' }));
     await view.user.press(screen.getByText(' Help'));
     expect(screen.getByRole('header', { name: 'Help & Support' })).toBeOnTheScreen();

@@ -1,8 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { PushPermission } from '../../../platform/types';
-import { renderMain, stateWith, type TestEnv } from '../../../test';
+import { renderScreen, stateWith, type TestEnv } from '../../../test';
 import NotificationSettingsScreen from '../NotificationSettingsScreen';
+
+// Presses and typing advance the fake clock instead of waiting for it.
+jest.useFakeTimers();
 
 const ALL_ON = {
   userId: 'u1',
@@ -25,7 +28,7 @@ function renderSettings(
   settings: unknown,
   options: { permission?: PushPermission; before?: (env: TestEnv) => void } = {},
 ) {
-  return renderMain({
+  return renderScreen({
     screens: { Notifications: NotificationSettingsScreen },
     startAt: 'Notifications',
     tab: 'Profile',

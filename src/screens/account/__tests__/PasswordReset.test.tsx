@@ -1,11 +1,14 @@
 import { screen } from '@testing-library/react-native';
 
-import { renderMain, stateWith, type MainView, type RenderMainOptions } from '../../../test';
+import { renderScreen, stateWith, type ScreenView, type RenderScreenOptions } from '../../../test';
 import AuthFlow from '../AuthFlow';
 
+// Presses and typing advance the fake clock instead of waiting for it.
+jest.useFakeTimers();
+
 /** The sign-in flow alone, signed out, at its sign-in screen. */
-function renderFlow(before?: RenderMainOptions['before']) {
-  return renderMain({
+function renderFlow(before?: RenderScreenOptions['before']) {
+  return renderScreen({
     screens: { AuthFlow },
     startAt: 'ModalAuth',
     preloadedState: stateWith({
@@ -17,7 +20,7 @@ function renderFlow(before?: RenderMainOptions['before']) {
 }
 
 /** The routes of the flow's own stack, oldest first. */
-function flowRoutes(view: MainView) {
+function flowRoutes(view: ScreenView) {
   const flow = view.navigationRef.getRootState()?.routes[0].state;
   return (flow?.routes ?? []).map((route) => route.name);
 }
@@ -34,12 +37,12 @@ const RESET_ERRORS = [
   "Password doesn't match",
 ];
 
-async function openForgetPassword(view: MainView) {
+async function openForgetPassword(view: ScreenView) {
   await view.user.press(screen.getByRole('link', { name: 'Forget Password?' }));
   await screen.findByText('Please Enter the email address to reset the password');
 }
 
-async function openCodePassword(view: MainView) {
+async function openCodePassword(view: ScreenView) {
   await openForgetPassword(view);
   await view.user.type(field('Email'), 'ann@example.com');
   await view.user.press(button('Send'));
@@ -72,7 +75,7 @@ describe('ForgetPassword', () => {
   });
 
   it('sends the e-mail exactly as typed, is busy while it runs, then shows "Email Sent"', async () => {
-    let answer!: ReturnType<MainView['http']['onDeferred']>;
+    let answer!: ReturnType<ScreenView['http']['onDeferred']>;
     const view = renderFlow(({ http }) => {
       answer = http.onDeferred('POST', '/user/sendEmail');
     });
@@ -110,7 +113,7 @@ describe('ForgetPassword', () => {
 });
 
 describe('CodePassword', () => {
-  const sendEmail = ({ http }: { http: MainView['http'] }) => http.on('POST', '/user/sendEmail', 200, {});
+  const sendEmail = ({ http }: { http: ScreenView['http'] }) => http.on('POST', '/user/sendEmail', 200, {});
 
   it('"Change Password" with every field empty shows only "Enter a cod1"', async () => {
     const view = renderFlow(sendEmail);
@@ -204,7 +207,7 @@ describe('CodePassword', () => {
   });
 
   it('a reset is busy while it runs, then returns to the sign-in screen alone in the stack', async () => {
-    let answer!: ReturnType<MainView['http']['onDeferred']>;
+    let answer!: ReturnType<ScreenView['http']['onDeferred']>;
     const view = renderFlow((env) => {
       sendEmail(env);
       answer = env.http.onDeferred('POST', '/user/forget-Password/K7Q2');

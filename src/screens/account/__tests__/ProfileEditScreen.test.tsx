@@ -2,14 +2,17 @@ import { act, screen } from '@testing-library/react-native';
 
 import type { UserInfo } from '../../../api/types';
 import { getInfo } from '../../../store/authSlice';
-import { renderMain, stateWith } from '../../../test';
+import { renderScreen, stateWith } from '../../../test';
 import ProfileEditScreen from '../ProfileEditScreen';
+
+// Presses and typing advance the fake clock instead of waiting for it.
+jest.useFakeTimers();
 
 const ANA: UserInfo = { userName: 'Ana Lima', email: 'ana@example.com', phoneNo: '5550100', password: true };
 
 /** Opens the edit screen and lets its first render finish (icon fonts included). */
 async function renderEdit(selectedInfo: string, userInfo: UserInfo = ANA) {
-  const view = renderMain({
+  const view = renderScreen({
     screens: { UpdateComponent: ProfileEditScreen },
     startAt: 'UpdateComponent',
     tab: 'Profile',
@@ -74,7 +77,7 @@ describe('Profile edit screen', () => {
   });
 
   it('opened before the profile has loaded, the field fills once it has, and stays as typed after', async () => {
-    const view = renderMain({
+    const view = renderScreen({
       screens: { UpdateComponent: ProfileEditScreen },
       startAt: 'UpdateComponent',
       tab: 'Profile',

@@ -2,8 +2,11 @@ import { act, screen, within } from '@testing-library/react-native';
 
 import type { UserInfo } from '../../../api/types';
 import type { PushPermission } from '../../../platform/types';
-import { renderMain, stateWith, type TestEnv } from '../../../test';
+import { renderScreen, stateWith, type TestEnv } from '../../../test';
 import ProfileScreen from '../ProfileScreen';
+
+// Presses and typing advance the fake clock instead of waiting for it.
+jest.useFakeTimers();
 
 const ANA = { userName: 'Ana Lima', email: 'ana@example.com', phoneNo: '5550100', password: 'set' };
 
@@ -14,7 +17,7 @@ function renderProfile(
     before?: (env: TestEnv) => void;
   } = {},
 ) {
-  return renderMain({
+  return renderScreen({
     screens: { Profile: ProfileScreen },
     startAt: 'Profile',
     permission: options.permission ?? 'authorized',

@@ -2,8 +2,11 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { FacebookLoginResult, PushPermission } from '../../../platform/types';
 import { setTabs } from '../../../store/navSlice';
-import { FakeApple, FakePush, renderMain, standIn, stateWith } from '../../../test';
+import { FakeApple, FakePush, renderScreen, standIn, stateWith } from '../../../test';
 import AuthFlow from '../AuthFlow';
+
+// Presses and typing advance the fake clock instead of waiting for it.
+jest.useFakeTimers();
 
 // The main screens, with one button that opens the sign-in flow over them as the drawer's
 // "Log In" does.
@@ -20,7 +23,7 @@ function renderSignIn(
   { start = false, tabs = null }: { start?: boolean; tabs?: boolean | null } = {},
   initial: 'ModalAuth' | 'NavigationScreen' = 'ModalAuth',
 ) {
-  return renderMain({
+  return renderScreen({
     screens: { AuthFlow, Home: MainScreens },
     startAt: initial === 'ModalAuth' ? 'ModalAuth' : 'Home',
     preloadedState: stateWith({ auth: { loggedIn: false }, nav: { start, onboard: false, tabs } }),

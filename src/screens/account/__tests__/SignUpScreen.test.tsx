@@ -1,11 +1,14 @@
 import { screen, waitFor } from '@testing-library/react-native';
 
-import { renderMain, stateWith } from '../../../test';
+import { renderScreen, stateWith } from '../../../test';
 import AuthFlow from '../AuthFlow';
+
+// Presses and typing advance the fake clock instead of waiting for it.
+jest.useFakeTimers();
 
 /** Opens the sign-up screen from the sign-in screen of a flow shown in a tab. */
 async function openSignUp(typedOnSignIn = '') {
-  const env = renderMain({
+  const env = renderScreen({
     screens: { AuthFlow },
     startAt: 'ModalAuth',
     preloadedState: stateWith({

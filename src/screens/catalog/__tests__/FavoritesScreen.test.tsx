@@ -6,19 +6,24 @@ import {
   aFavorite,
   aProduct,
   pullToRefresh,
-  renderMain,
+  renderScreen,
   settleNavigation,
   stateWith,
   type FakeHttp,
 } from '../../../test';
+import { renderMain } from '../../../test/renderMain';
 import FavoritesScreen from '../FavoritesScreen';
 import HomeScreen from '../HomeScreen';
 import ItemsDetailScreen from '../ItemsDetailScreen';
 
+// Presses and typing advance the fake clock instead of waiting for it.
+jest.useFakeTimers();
+
 const catalogScreens = { Home: HomeScreen, Favorite: FavoritesScreen, ItemsDetail: ItemsDetailScreen };
 
-async function renderFavorites(expect: (http: FakeHttp) => void) {
-  const view = renderMain({
+/** `render` is `renderMain` for a walk through the tab bar. */
+async function renderFavorites(expect: (http: FakeHttp) => void, render: typeof renderScreen = renderScreen) {
+  const view = render({
     screens: catalogScreens,
     preloadedState: stateWith({ auth: { loggedIn: true } }),
     startAt: 'Favorite',
@@ -95,7 +100,7 @@ describe('Favourites screen', () => {
   });
 
   it('reloads on focus keeping the rows, and empties the list first on pull-to-refresh', async () => {
-    current = await renderFavorites(answering([aFavorite(aProduct({ name: 'Fav one' }))]));
+    current = await renderFavorites(answering([aFavorite(aProduct({ name: 'Fav one' }))]), renderMain);
     const focusReload = current.http.onDeferred('GET', '/favorite');
     current.http.on('GET', '/products/home', 200, []);
     await current.user.press(screen.getByRole('button', { name: 'HOME' }));

@@ -6,14 +6,17 @@ import { checkToken, signInAsync } from '../../../store/authSlice';
 import {
   aProduct,
   pullToRefresh,
-  renderMain,
+  renderScreen,
   settleNavigation,
   stateWith,
-  type MainView,
+  type ScreenView,
 } from '../../../test';
 import FavoritesScreen from '../FavoritesScreen';
 import ItemsDetailScreen from '../ItemsDetailScreen';
 import HomeScreen, { cardWidthFor } from '../HomeScreen';
+
+// Presses and typing advance the fake clock instead of waiting for it.
+jest.useFakeTimers();
 
 /** Any card's heart, named after its product. */
 const ANY_ADD = /^Add .+ to favourites$/;
@@ -25,7 +28,7 @@ const signedOut = () => stateWith({ auth: { loggedIn: false } });
 
 /** Renders Home with the list load answered by `products`, and waits for the answer to show. */
 async function renderHome(products: Product[], preloadedState = signedIn()) {
-  const view = renderMain({
+  const view = renderScreen({
     screens: catalogScreens,
     preloadedState,
     before: ({ http }) => http.on('GET', '/products/home', 200, products),
@@ -40,14 +43,14 @@ const cardNames = () =>
     return label && label.startsWith('Product ') ? [label] : [];
   });
 
-let current: MainView | undefined;
+let current: ScreenView | undefined;
 afterEach(() => {
   current = undefined;
 });
 
 describe('Home screen: loading', () => {
   it('sends no request and shows only the indicator until the session check decides, then loads', async () => {
-    current = renderMain({
+    current = renderScreen({
       screens: catalogScreens,
       preloadedState: stateWith({ auth: { loggedIn: null } }),
     });
@@ -80,7 +83,7 @@ describe('Home screen: loading', () => {
   });
 
   it('shows the empty state after a failed load and reports the error', async () => {
-    current = renderMain({
+    current = renderScreen({
       screens: catalogScreens,
       preloadedState: signedIn(),
       before: ({ http }) => http.on('GET', '/products/home', 500, { message: 'boom' }),

@@ -8,7 +8,7 @@ import type { RootState } from '../../../store';
 import {
   aProduct,
   aReservation,
-  renderMain,
+  renderScreen,
   settleNavigation,
   stateWith,
   type FakeHttp,
@@ -31,14 +31,14 @@ async function renderDetail(
   {
     loggedIn = true,
     answer,
-    fakeTimers = false,
+    fakeTimers,
   }: { loggedIn?: boolean; answer?: (http: FakeHttp) => void; fakeTimers?: boolean } = {},
 ) {
   const preloadedState: Partial<RootState> = stateWith({
     auth: { loggedIn },
     home: { productId: product._id },
   });
-  const view = renderMain({
+  const view = renderScreen({
     screens: catalogScreens,
     preloadedState,
     startAt: 'ItemsDetail',
@@ -54,6 +54,11 @@ async function renderDetail(
 }
 
 let current: Awaited<ReturnType<typeof renderDetail>> | undefined;
+// Presses and typing advance the fake clock instead of waiting for it.
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+
 afterEach(() => {
   jest.useRealTimers();
   current = undefined;
@@ -190,7 +195,7 @@ describe('Item detail: reserving', () => {
     current.http.on('GET', details(chair), 200, { ...chair, quantity: 3 });
     const reserveNow = async () => {
       await current!.user.press(screen.getByRole('button', { name: 'Reserve Now' }));
-      await act(async () => new Promise((resolve) => setTimeout(resolve, 250)));
+      await act(async () => jest.advanceTimersByTime(250));
     };
     // Both are in flight before either answers.
     await reserveNow();
@@ -213,7 +218,7 @@ describe('Item detail: reserving', () => {
     const reload = current.http.onDeferred('GET', details(chair));
     await current.user.press(screen.getByRole('button', { name: 'Increase quantity' }));
     await current.user.press(screen.getByRole('button', { name: 'Reserve Now' }));
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 250)));
+    await act(async () => jest.advanceTimersByTime(250));
 
     expect(requestsTo('/reservation')[0].body).toEqual({ productId: chair._id, quantity: 2 });
     expect(screen.getByText('Items Reserved')).toBeOnTheScreen();
@@ -236,7 +241,7 @@ describe('Item detail: reserving', () => {
     current.http.on('POST', '/reservation', 200, aReservation({ expiryDate: '2031-03-07T12:00:00Z' }));
     const reload = current.http.onDeferred('GET', details(chair));
     await current.user.press(screen.getByRole('button', { name: 'Reserve Now' }));
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 250)));
+    await act(async () => jest.advanceTimersByTime(250));
 
     expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
     expect(screen.queryByText('Items Reserved')).toBeNull();
@@ -252,7 +257,7 @@ describe('Item detail: reserving', () => {
       current = await renderDetail(chair);
       current.http.on('POST', '/reservation', 400, { message });
       await current.user.press(screen.getByRole('button', { name: 'Reserve Now' }));
-      await act(async () => new Promise((resolve) => setTimeout(resolve, 250)));
+      await act(async () => jest.advanceTimersByTime(250));
 
       expect(screen.getByRole('header', { name: 'Low Credit' })).toBeOnTheScreen();
       expect(screen.getByText('You Have enough credit to reserve this item')).toBeOnTheScreen();
@@ -272,7 +277,7 @@ describe('Item detail: reserving', () => {
     current.http.on('POST', '/reservation', 500, { message: 'down' });
     await current.user.press(screen.getByRole('button', { name: 'Increase quantity' }));
     await current.user.press(screen.getByRole('button', { name: 'Reserve Now' }));
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 250)));
+    await act(async () => jest.advanceTimersByTime(250));
     expect(screen.queryByText('Items Reserved')).toBeNull();
     expect(screen.queryByRole('header', { name: 'Low Credit' })).toBeNull();
     expect(screen.getByText('2/5')).toBeOnTheScreen();
@@ -286,7 +291,7 @@ describe('Item detail: reserving', () => {
     current.http.on('GET', details(chair), 200, chair, 2);
     const reserveOnce = async () => {
       await current!.user.press(screen.getByRole('button', { name: 'Reserve Now' }));
-      await act(async () => new Promise((resolve) => setTimeout(resolve, 250)));
+      await act(async () => jest.advanceTimersByTime(250));
     };
     await reserveOnce();
     await current.user.press(screen.getByRole('button', { name: 'Close' }));
@@ -303,7 +308,7 @@ describe('Item detail: reserving', () => {
     const chair = aProduct();
     current = await renderDetail(chair, { loggedIn: false });
     await current.user.press(screen.getByRole('button', { name: 'Reserve Now' }));
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 250)));
+    await act(async () => jest.advanceTimersByTime(250));
     expect(current.rootRoutes()).toEqual(['NavigationScreen', 'ItemsDetail', 'ModalAuth']);
     expect(current.http.requests.filter((r) => r.method !== 'GET')).toEqual([]);
 
@@ -428,7 +433,7 @@ describe('Item detail: pictures', () => {
     current.http.on('POST', '/reservation', 200, aReservation());
     current.http.on('GET', details(chair), 200, chair);
     await current.user.press(screen.getByRole('button', { name: 'Reserve Now' }));
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 250)));
+    await act(async () => jest.advanceTimersByTime(250));
     expect(screen.getByText('Items Reserved')).toBeOnTheScreen();
     await current.user.press(screen.getByRole('button', { name: 'Picture 1 of 3' }));
     expect(screen.getByRole('adjustable', { name: 'Picture viewer' })).toBeOnTheScreen();

@@ -6,15 +6,18 @@ import {
   aProduct,
   anOrderDetails,
   anOrderLine,
-  renderMain,
+  renderScreen,
   settleNavigation,
   stateWith,
 } from '../../../test';
 import OrderDetailsScreen from '../OrderDetailsScreen';
 
+// Presses and typing advance the fake clock instead of waiting for it.
+jest.useFakeTimers();
+
 /** The details screen over the Orders tab, showing `orderInfo` as loaded. */
 async function renderDetails(orderInfo: OrderDetails | null) {
-  const view = renderMain({
+  const view = renderScreen({
     screens: { OrderDetails: OrderDetailsScreen },
     startAt: 'OrderDetails',
     tab: 'Orders',

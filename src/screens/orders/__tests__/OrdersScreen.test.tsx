@@ -1,15 +1,31 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { OrderSummary } from '../../../api/types';
-import { anOrder, pullToRefresh, renderMain, settleNavigation, stateWith, type TestEnv } from '../../../test';
+import {
+  anOrder,
+  pullToRefresh,
+  renderScreen,
+  settleNavigation,
+  stateWith,
+  type TestEnv,
+} from '../../../test';
+import { renderMain } from '../../../test/renderMain';
 import OrderDetailsScreen from '../OrderDetailsScreen';
 import OrdersScreen from '../OrdersScreen';
+
+// Presses and typing advance the fake clock instead of waiting for it.
+jest.useFakeTimers();
 
 const signedIn = stateWith({ auth: { loggedIn: true } });
 
 /** The Orders tab, its first loads (the clearing one and the focus one) answered with `orders`. */
-async function renderOrders(orders: OrderSummary[] = [], before?: (env: TestEnv) => void) {
-  const view = renderMain({
+async function renderOrders(
+  orders: OrderSummary[] = [],
+  before?: (env: TestEnv) => void,
+  /** `renderMain` for a walk through the tab bar or the drawer. */
+  render: typeof renderScreen = renderScreen,
+) {
+  const view = render({
     screens: { Orders: OrdersScreen, OrderDetails: OrderDetailsScreen },
     startAt: 'Orders',
     preloadedState: signedIn,
@@ -39,14 +55,14 @@ const shownStatus = () =>
   ).props.children;
 const menuShown = () => screen.queryAllByRole('menuitem').length > 0;
 
-async function choose(user: ReturnType<typeof renderMain>['user'], status: string) {
+async function choose(user: ReturnType<typeof renderScreen>['user'], status: string) {
   await user.press(screen.getByRole('button', { name: 'Order status' }));
   await user.press(screen.getByRole('menuitem', { name: status }));
 }
 
 describe('Orders screen', () => {
   it('first shows "Completed", no rows and the refresh indicator, and asks for status 1 clearing first', async () => {
-    const view = renderMain({
+    const view = renderScreen({
       screens: { Orders: OrdersScreen },
       startAt: 'Orders',
       preloadedState: signedIn,
@@ -106,7 +122,7 @@ describe('Orders screen', () => {
     ['an answer without orders', 200, {}, false],
     ['a failed load', 500, { message: 'down' }, true],
   ])('shows "No Orders Available" after %s', async (_label, status, body, alerted) => {
-    const view = renderMain({
+    const view = renderScreen({
       screens: { Orders: OrdersScreen },
       startAt: 'Orders',
       preloadedState: signedIn,
@@ -118,7 +134,7 @@ describe('Orders screen', () => {
   });
 
   it('empties the list and loads the chosen status; a later focus reloads it without emptying', async () => {
-    const view = await renderOrders([anOrder({ orderIdGenerated: 1 })]);
+    const view = await renderOrders([anOrder({ orderIdGenerated: 1 })], undefined, renderMain);
     const before = listQueries(view).length;
 
     const cancelledLoad = view.http.onDeferred('GET', '/order');
@@ -217,7 +233,7 @@ describe('Orders screen', () => {
     });
 
     it('when the menu button opens the drawer', async () => {
-      const view = await renderOrders([order]);
+      const view = await renderOrders([order], undefined, renderMain);
       await view.user.press(screen.getByRole('button', { name: 'Order status' }));
       await view.user.press(screen.getByRole('button', { name: 'Menu' }));
       expect(menuShown()).toBe(false);

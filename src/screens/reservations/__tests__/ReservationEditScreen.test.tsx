@@ -4,7 +4,7 @@ import type { Product, Reservation } from '../../../api/types';
 import {
   aProduct,
   aReservation,
-  renderMain,
+  renderScreen,
   settleNavigation,
   stateWith,
   type Deferred,
@@ -29,9 +29,9 @@ const productPath = (product: Product) => `/products/home/${product._id}`;
 async function renderEdit(
   reservation: Reservation,
   product: Product,
-  { answer, fakeTimers = false }: { answer?: (http: FakeHttp) => void; fakeTimers?: boolean } = {},
+  { answer, fakeTimers }: { answer?: (http: FakeHttp) => void; fakeTimers?: boolean } = {},
 ) {
-  const view = renderMain({
+  const view = renderScreen({
     screens: { Reservation: ReservationsScreen, ItemsDelete: ReservationEditScreen },
     startAt: 'ItemsDelete',
     tab: 'Reservation',
@@ -64,8 +64,13 @@ async function update(view: View, status = 200, body: unknown = { message: 'Upda
 async function remove(view: View, status = 200) {
   view.http.on('DELETE', '/reservation/r-lamp', status, { message: 'Removed' });
   await view.user.press(screen.getAllByRole('button', { name: 'Cancel' })[0]);
-  await act(async () => new Promise((resolve) => setTimeout(resolve, 250)));
+  await act(async () => jest.advanceTimersByTime(250));
 }
+
+// Presses and typing advance the fake clock instead of waiting for it.
+beforeEach(() => {
+  jest.useFakeTimers();
+});
 
 afterEach(() => {
   jest.useRealTimers();

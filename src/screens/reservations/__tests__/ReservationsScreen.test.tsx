@@ -5,12 +5,16 @@ import type { Reservation } from '../../../api/types';
 import {
   aReservation,
   pullToRefresh,
-  renderMain,
+  renderScreen,
   settleNavigation,
   stateWith,
   type FakeHttp,
 } from '../../../test';
+import { renderMain } from '../../../test/renderMain';
 import ReservationsScreen from '../ReservationsScreen';
+
+// Presses and typing advance the fake clock instead of waiting for it.
+jest.useFakeTimers();
 
 const BLUE = '#098DCD';
 const RED = '#d60000';
@@ -19,8 +23,10 @@ const RED = '#d60000';
 async function renderReservations(
   list: Reservation[] | ((http: FakeHttp) => void),
   credit: ((http: FakeHttp) => void) | number = 20,
+  /** `renderMain` for a walk through the tab bar. */
+  render: typeof renderScreen = renderScreen,
 ) {
-  const view = renderMain({
+  const view = render({
     screens: { Reservation: ReservationsScreen },
     startAt: 'Reservation',
     preloadedState: stateWith({ auth: { loggedIn: true } }),
@@ -160,7 +166,7 @@ describe('Reservations screen', () => {
   });
 
   it('reloads on focus keeping the rows, and empties the list first on pull-to-refresh', async () => {
-    const view = await renderReservations([aReservation({ productName: 'One' })], 20);
+    const view = await renderReservations([aReservation({ productName: 'One' })], 20, renderMain);
     const focusReload = view.http.onDeferred('GET', '/reservation');
     view.http.on('GET', '/user/credit', 200, { credit: 15 });
     await view.user.press(screen.getByRole('button', { name: 'HOME' }));

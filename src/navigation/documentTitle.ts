@@ -6,7 +6,7 @@ import { useCallback, useEffect } from 'react';
 import { Platform } from 'react-native';
 import { useStore } from 'react-redux';
 
-import { NOT_FOUND_TITLE } from '../screens/notFound/NotFoundScreen';
+import { NOT_FOUND_TITLE } from '../components/NotFoundView';
 import { isProductLoadFailure } from '../store/homeSlice';
 import type { RootState } from '../store';
 import type { RootStackParamList } from './types';

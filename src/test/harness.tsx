@@ -53,23 +53,25 @@ export function standIn(name: string, action?: StandInAction) {
   return StandIn;
 }
 
-/** The screens of the routes table, named here so that the kit need not load them. */
-const SCREEN_NAMES: readonly (keyof Screens)[] = [
-  'AuthFlow',
-  'AllowNotification',
-  'ItemsDetail',
-  'ItemsDelete',
-  'OrderDetails',
-  'UpdateComponent',
-  'Notifications',
-  'Help',
-  'Feedback',
-  'Home',
-  'Reservation',
-  'Orders',
-  'Favorite',
-  'Profile',
-];
+/** The screens of the routes table, named here so that the kit need not load them (the type
+ * checker says when the table gains one). */
+const SCREEN_NAMES = Object.keys({
+  AuthFlow: true,
+  AllowNotification: true,
+  ItemsDetail: true,
+  ItemsDelete: true,
+  OrderDetails: true,
+  UpdateComponent: true,
+  Notifications: true,
+  Help: true,
+  Feedback: true,
+  Home: true,
+  Reservation: true,
+  Orders: true,
+  Favorite: true,
+  Profile: true,
+  NotFound: true,
+} satisfies Record<keyof Screens, true>) as (keyof Screens)[];
 
 /** Stand-ins for every screen of the app. */
 export function standInScreens(): Screens {

@@ -110,6 +110,7 @@ function routesOf(screens: Screens) {
         <Root.Screen name="OrderDetails" component={screens.OrderDetails} />
         <Root.Screen name="UpdateComponent" component={screens.UpdateComponent} />
         <Root.Screen name="Notifications" component={screens.Notifications} />
+        <Root.Screen name="NotFound" component={screens.NotFound} />
       </Root.Navigator>
     );
   };

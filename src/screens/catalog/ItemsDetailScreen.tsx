@@ -20,7 +20,7 @@ import { useFavouriteOutcome } from './favouriteOutcome';
 import { PictureViewer } from '../../components/product/PictureViewer';
 import { ProductDetailView } from './ProductDetailView';
 import { picturesOf, productName } from '../../components/product/productFields';
-import { NotFoundView } from '../notFound/NotFoundScreen';
+import { NotFoundView } from '../../components/NotFoundView';
 import { ReserveDialog } from './ReserveDialog';
 import { ItemBackButton, useBackClosesOverlays } from '../../components/product/itemScreenBack';
 

@@ -209,7 +209,8 @@ describe('a returning shopper: every screen keeps one address, and a bad one is 
       '/account/edit/shoesize',
       '/deals/000000000000000000000000',
     ]) {
-      s.allow(new RegExp(`response: 404 GET ${stack.url}${address}$`));
+      s.allow(new RegExp(`404 .*${stack.url}${address}\\b`));
+      assert.equal((await fetch(`${stack.url}${address}`)).status, 404, `${address} answers 404`);
       await s.open(address);
       await heading(page, 'Page not found').waitFor();
       assert.equal(pathOf(page), address, `the address ${address} stays`);

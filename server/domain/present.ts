@@ -36,6 +36,18 @@ export class Presenter {
     return `${this.imageBaseUrl}/uploads/${relative.split('/').map(encodeURIComponent).join('/')}`;
   }
 
+  /** The square thumbnail of a picture, as the app asks for it (128, 256 or 512 wide). */
+  thumbnailUrl(relative: string, size: number) {
+    const dot = relative.lastIndexOf('.');
+    const sized = dot < 0 ? relative : `${relative.slice(0, dot)}-${size}-${size}${relative.slice(dot)}`;
+    return `${this.imageBaseUrl}/thumbnails/${sized.split('/').map(encodeURIComponent).join('/')}`;
+  }
+
+  /** The address of a page of the web app that this server serves. */
+  pageUrl(pathname: string) {
+    return `${this.imageBaseUrl}${pathname}`;
+  }
+
   /** The product record without `favouriteId`, which depends on who asks. */
   productBase(product: Product) {
     return {

@@ -95,7 +95,7 @@ export async function buildApp({
     { prefix: API_PREFIX },
   );
 
-  await serveFiles(app, config, ctx.pictures);
+  await serveFiles(app, config, ctx.pictures, ctx);
 
   app.addHook('preClose', async () => ctx.hub.stop());
   app.addHook('onClose', async () => outage.stop());

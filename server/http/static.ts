@@ -1,11 +1,24 @@
-// Files: the pictures under uploads/ and thumbnails/, the web build at /, and the page fallback
-// that answers the web app's index.html for deep links.
+// Files: the pictures under uploads/ and thumbnails/, the web build at /, robots.txt, and the page
+// fallback that answers the web app's index.html for its addresses, with each page's own title and
+// preview tags, and 404 for an address the app does not have.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { ServerConfig } from '../config';
 import { isPicturePath, type PictureLibrary } from '../domain/pictureLibrary';
+import { dollars } from '../domain/present';
+import { discountedCents } from '../domain/rules';
+import type { Context } from './context';
+import {
+  SITE_DESCRIPTION,
+  SITE_NAME,
+  pageKind,
+  renderPage,
+  robotsTxt,
+  shortText,
+  type PageMeta,
+} from '../web/pages';
 
 /** Pictures named by their content never change; others (the demo's) revalidate daily. */
 const CONTENT_NAMED = /\/[0-9a-f]{24}(-\d+-\d+)?\.[a-z]+$/;
@@ -35,14 +48,55 @@ function servePictures(app: FastifyInstance, pictures: PictureLibrary) {
   }
 }
 
-export async function serveFiles(app: FastifyInstance, config: ServerConfig, pictures: PictureLibrary) {
+type PageContext = Pick<Context, 'repo' | 'presenter'>;
+
+/** The page an address of the web app names, with its status: 404 for what does not exist. */
+async function pageFor(pathname: string, { repo, presenter }: PageContext): Promise<[number, PageMeta]> {
+  const url = presenter.pageUrl(pathname);
+  const notFound: [number, PageMeta] = [
+    404,
+    { title: `Page not found · ${SITE_NAME}`, description: SITE_DESCRIPTION, noIndex: true },
+  ];
+  const page = pageKind(pathname);
+  if (page.kind === 'unknown') return notFound;
+  if (page.kind === 'page') {
+    return [
+      200,
+      { title: SITE_NAME, description: SITE_DESCRIPTION, url: pathname === '/' ? url : undefined },
+    ];
+  }
+  const product = await repo.findProduct(page.id);
+  if (!product) return notFound;
+  const price = dollars(discountedCents(product.priceCents, product.discountBp)).toFixed(2);
+  const about = product.summary || product.description;
+  return [
+    200,
+    {
+      title: `${product.name} · ${SITE_NAME}`,
+      description: shortText(`$${price}${about ? `: ${about}` : ''}`),
+      url,
+      type: 'product',
+      ...(product.images[0] && {
+        image: presenter.thumbnailUrl(product.images[0], 512),
+        imageAlt: product.name,
+      }),
+    },
+  ];
+}
+
+export async function serveFiles(
+  app: FastifyInstance,
+  config: ServerConfig,
+  pictures: PictureLibrary,
+  pages: PageContext,
+) {
   const uploads = path.join(config.dataDir, 'uploads');
   const thumbnails = path.join(config.dataDir, 'thumbnails');
   fs.mkdirSync(uploads, { recursive: true });
   fs.mkdirSync(thumbnails, { recursive: true });
   if (pictures.shared) servePictures(app, pictures);
   else await servePictureFiles(app, uploads, thumbnails);
-  await serveWeb(app, config);
+  await serveWeb(app, config, pages);
 }
 
 /** The picture trees as the data folder's files. */
@@ -65,7 +119,7 @@ async function servePictureFiles(app: FastifyInstance, uploads: string, thumbnai
 }
 
 /** The web build at /, and index.html for every other page address (deep links). */
-async function serveWeb(app: FastifyInstance, config: ServerConfig) {
+async function serveWeb(app: FastifyInstance, config: ServerConfig, pages: PageContext) {
   const webIndex = path.join(config.webDir, 'index.html');
   const hasWeb = () => fs.existsSync(webIndex);
   if (hasWeb()) {
@@ -84,23 +138,27 @@ async function serveWeb(app: FastifyInstance, config: ServerConfig) {
     });
   }
 
-  const sendIndex = (reply: FastifyReply) => {
-    if (hasWeb() && app.hasReplyDecorator('sendFile')) {
+  const sendIndex = async (pathname: string, reply: FastifyReply) => {
+    if (!hasWeb()) {
       return reply
-        .header('Cache-Control', 'no-cache')
-        .sendFile('index.html', config.webDir, { maxAge: 0, cacheControl: false });
+        .code(404)
+        .type('text/plain; charset=utf-8')
+        .send('The web app has not been built. `npm start` builds it and serves it here.');
     }
-    return reply
-      .code(404)
-      .type('text/plain; charset=utf-8')
-      .send('The web app has not been built. `npm start` builds it and serves it here.');
+    const [status, meta] = await pageFor(pathname, pages);
+    const html = renderPage(await fs.promises.readFile(webIndex, 'utf8'), meta);
+    return reply.code(status).header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(html);
   };
-  app.get('/', (_request, reply) => sendIndex(reply));
+  app.get('/', (_request, reply) => sendIndex('/', reply));
+  app.get('/robots.txt', (_request, reply) =>
+    reply.header('Cache-Control', 'public, max-age=3600').type('text/plain; charset=utf-8').send(robotsTxt()),
+  );
 
   app.setNotFoundHandler((request, reply) => {
     const pathname = request.url.split('?')[0];
     const apiLike = /^\/(staging|uploads|thumbnails)(\/|$)/.test(pathname);
-    if ((request.method === 'GET' || request.method === 'HEAD') && !apiLike) return sendIndex(reply);
+    if ((request.method === 'GET' || request.method === 'HEAD') && !apiLike)
+      return sendIndex(pathname, reply);
     return reply.code(404).send({ message: 'Not found' });
   });
 }

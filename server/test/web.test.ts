@@ -5,13 +5,18 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { redactUrl } from '../http/logging';
+import { renderPage } from '../web/pages';
 import { signUp, startTestServer, type TestServer } from './helpers';
 
 let server: TestServer;
 let webDir: string;
 before(async () => {
   webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'store-web-'));
-  fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>shop</title>');
+  fs.writeFileSync(
+    path.join(webDir, 'index.html'),
+    '<!doctype html><html><head><title>shop</title></head><body><div id="root"></div></body></html>',
+  );
+  fs.writeFileSync(path.join(webDir, 'favicon.ico'), Buffer.from([0, 0, 1, 0]));
   fs.mkdirSync(path.join(webDir, '_expo'));
   fs.writeFileSync(path.join(webDir, '_expo', 'app.js'), 'console.log("app")');
   server = await startTestServer({ webDir });
@@ -36,11 +41,33 @@ function rawRequest(requestPath: string) {
 }
 
 describe('web app', () => {
-  test('the web build is served at / with a fallback to its index page for app paths only', async () => {
-    for (const route of ['/', '/Home', '/some/deep/link?x=1']) {
+  test("the web build is served at / with its page for the app's addresses, and 404 with the page for others", async () => {
+    const [product] = (await server.call('GET', '/products/home')).body as { _id: string }[];
+    const someId = 'a'.repeat(24);
+    for (const [route, status] of [
+      ['/', 200],
+      ['/help', 200],
+      ['/help/', 200],
+      ['/orders', 200],
+      [`/orders/${someId}`, 200],
+      ['/account/edit/mobile', 200],
+      ['/sign-in', 200],
+      [`/deals/${product._id}`, 200],
+      ['/Home', 404],
+      ['/some/deep/link?x=1', 404],
+      ['/deals', 404],
+      [`/deals/${someId}`, 404],
+      ['/deals/xyz', 404],
+      ['/account/edit/shoesize', 404],
+      ['/help/Help', 404],
+    ] as const) {
       const answer = await server.call('GET', route, { root: true });
-      assert.equal(answer.status, 200, route);
-      assert.match(answer.text, /<title>shop<\/title>/);
+      assert.equal(answer.status, status, route);
+      // The page all the same: the app shows its own "not found" screen.
+      assert.match(answer.text, /<div id="root"><\/div>/, route);
+      assert.match(answer.text, /<meta name="description" content="[^"]+"/, route);
+      assert.equal(answer.text.includes('<meta name="robots" content="noindex" />'), status === 404, route);
+      assert.match(answer.headers.get('content-type') ?? '', /^text\/html/, route);
     }
     const bundle = await server.call('GET', '/_expo/app.js', { root: true });
     assert.equal(bundle.text, 'console.log("app")');
@@ -56,6 +83,53 @@ describe('web app', () => {
     }
   });
 
+  test("a deal's page carries its own title, description and preview picture", async () => {
+    const products = (await server.call('GET', '/products/home')).body as {
+      _id: string;
+      name: string;
+      images: string[];
+    }[];
+    const product = products.find((p) => p.images.length > 0)!;
+    const { text } = await server.call('GET', `/deals/${product._id}`, { root: true });
+    const meta = (key: string) =>
+      new RegExp(`<meta (?:name|property)="${key}" content="([^"]*)" />`).exec(text)?.[1];
+    assert.match(text, new RegExp(`<title>${product.name} · Radidara Deals</title>`));
+    assert.equal(text.match(/<title>/g)?.length, 1);
+    assert.equal(meta('og:title'), `${product.name} · Radidara Deals`);
+    assert.equal(meta('twitter:title'), `${product.name} · Radidara Deals`);
+    assert.equal(meta('og:type'), 'product');
+    assert.equal(meta('og:url'), `${server.url.replace(/\/$/, '')}/deals/${product._id}`);
+    assert.match(meta('og:description') ?? '', /^\$\d+\.\d\d/);
+    assert.equal(meta('description'), meta('og:description'));
+    // The picture at the size the app shows it, from the thumbnails.
+    const picture = meta('og:image') ?? '';
+    assert.match(picture, /\/thumbnails\/.*-512-512\.\w+$/);
+    assert.equal(meta('twitter:image'), picture);
+    assert.equal(meta('twitter:card'), 'summary_large_image');
+    assert.equal((await fetch(picture)).status, 200);
+  });
+
+  test('robots.txt and favicon.ico are real files, not the page', async () => {
+    const robots = await server.call('GET', '/robots.txt', { root: true });
+    assert.equal(robots.status, 200);
+    assert.match(robots.headers.get('content-type') ?? '', /^text\/plain/);
+    assert.match(robots.text, /^User-agent: \*$/m);
+    assert.match(robots.text, /^Disallow: \/staging\/$/m);
+    const icon = await server.call('GET', '/favicon.ico', { root: true });
+    assert.equal(icon.status, 200);
+    assert.match(icon.headers.get('content-type') ?? '', /icon/);
+  });
+
+  test('texts put into the page are escaped', () => {
+    const html = renderPage('<html><head><title>x</title></head></html>', {
+      title: '</title><script>alert(1)</script>',
+      description: '" onload="alert(2)',
+      image: 'https://example.com/a.png?x="><b>',
+    });
+    assert.doesNotMatch(html, /<script>|<b>|" onload/);
+    assert.match(html, /<title>&lt;\/title&gt;&lt;script&gt;alert\(1\)&lt;\/script&gt;<\/title>/);
+  });
+
   test('path tricks never leave the picture and web folders', async () => {
     for (const trick of [
       '/uploads/../store.db',
@@ -67,7 +141,7 @@ describe('web app', () => {
       const answer = await rawRequest(trick);
       const status = Number(answer.split(' ')[1]);
       assert.ok(
-        [400, 403, 404].includes(status) || answer.includes('<title>shop</title>'),
+        [400, 403, 404].includes(status) || answer.includes('<div id="root">'),
         `${trick}: ${status}`,
       );
       assert.doesNotMatch(answer, /SQLite format|"dependencies"/, trick);

@@ -34,6 +34,37 @@ async function writeIcon(size: number, target: string) {
     .toFile(target);
 }
 
+export const FAVICON_FILE = 'favicon.ico';
+
+/**
+ * An .ico holding PNG pictures (16, 32 and 48 wide), drawn from the 192 icon: browsers ask for
+ * /favicon.ico whatever the page links.
+ */
+export async function faviconFrom(icon: string): Promise<Buffer> {
+  const sizes = [16, 32, 48];
+  const pictures = await Promise.all(sizes.map((size) => sharp(icon).resize(size, size).png().toBuffer()));
+  const header = Buffer.alloc(6);
+  header.writeUInt16LE(0, 0); // reserved
+  header.writeUInt16LE(1, 2); // type: icon
+  header.writeUInt16LE(sizes.length, 4);
+  const entries: Buffer[] = [];
+  let offset = 6 + 16 * sizes.length;
+  sizes.forEach((size, index) => {
+    const entry = Buffer.alloc(16);
+    entry.writeUInt8(size, 0);
+    entry.writeUInt8(size, 1);
+    entry.writeUInt8(0, 2); // no palette
+    entry.writeUInt8(0, 3);
+    entry.writeUInt16LE(1, 4); // colour planes
+    entry.writeUInt16LE(32, 6); // bits per pixel
+    entry.writeUInt32LE(pictures[index].length, 8);
+    entry.writeUInt32LE(offset, 12);
+    offset += pictures[index].length;
+    entries.push(entry);
+  });
+  return Buffer.concat([header, ...entries, ...pictures]);
+}
+
 function filesUnder(dir: string, base = dir): string[] {
   const found: string[] = [];
   for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
@@ -195,6 +226,7 @@ export async function addWebShell(outputDir: string): Promise<void> {
   const iconDir = path.join(outputDir, 'icons');
   fs.mkdirSync(iconDir, { recursive: true });
   for (const size of ICON_SIZES) await writeIcon(size, path.join(iconDir, `icon-${size}.png`));
+  fs.writeFileSync(path.join(outputDir, FAVICON_FILE), await faviconFrom(path.join(iconDir, 'icon-192.png')));
   fs.writeFileSync(path.join(outputDir, MANIFEST_FILE), `${JSON.stringify(manifestFor(), null, 2)}\n`);
   fs.writeFileSync(path.join(outputDir, REGISTER_FILE), REGISTER_SOURCE);
   fs.mkdirSync(path.join(outputDir, 'auth'), { recursive: true });

@@ -595,6 +595,23 @@ async function drive() {
               return { run, perAnswer };
             };
             const guest = await listRun('GET /products/home, guest', browser);
+            // Each shopper's first answer, then the same shoppers coming back (as phones reload).
+            const [, firstCpu] = await withCpu(instances, async () => {
+              const lanes = Array.from({ length: 10 }, async (_, lane) => {
+                for (let k = lane; k < first.shoppers.length; k += 10) {
+                  const answer = await fetch(`${first.url}${API}/products/home`, {
+                    headers: { ...browser, authorization: `bearer ${first.shoppers[k]}` },
+                  });
+                  await answer.arrayBuffer();
+                }
+              });
+              await Promise.all(lanes);
+            });
+            const firstAnswer = firstCpu / first.shoppers.length;
+            console.log(
+              `  GET /products/home, each shopper's first answer ${''.padStart(23)}${firstAnswer.toFixed(2)} ms CPU an answer`,
+            );
+            note(`list CPU, ${products}, shopper's first`, store.label, `${firstAnswer.toFixed(2)} ms`);
             const shopper = await listRun(`GET /products/home, ${SHOPPERS} shoppers signed in`, signedIn);
             note(`list, ${products} products, guest`, store.label, percent(guest.run.requests.average, base));
             note(

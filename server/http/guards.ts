@@ -36,6 +36,28 @@ export const requireUser = (ctx: Context) =>
     if (!request.user) return sendUnauthorized(reply);
   };
 
+/**
+ * onRequest hook of a route whose store checks the session in the same round trip as its work:
+ * a request without a bearer token gets 401 at once, before the body is read; the token's digest
+ * is kept for the handler.
+ */
+export const requireToken = () =>
+  async function requireTokenHook(request: FastifyRequest, reply: FastifyReply) {
+    const token = bearerToken(request.headers.authorization);
+    if (!token) return sendUnauthorized(reply);
+    request.tokenHash = digest(token);
+  };
+
+/**
+ * A body refused by the schema on such a route: an unknown or expired token still answers 401
+ * first, as on every signed-in route; else the schema's 400.
+ */
+export async function refuseBody(ctx: Context, request: FastifyRequest, reply: FastifyReply, error: Error) {
+  await identify(ctx, request);
+  if (!request.user) return sendUnauthorized(reply);
+  throw error;
+}
+
 /** preHandler of public routes: a valid token identifies the shopper, anything else means a guest. */
 export const optionalUser = (ctx: Context) =>
   async function optionalUserHook(request: FastifyRequest) {

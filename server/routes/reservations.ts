@@ -1,8 +1,8 @@
 // Reservations: units of a product held against the shopper's credit until the expiry date.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { idParams, type Context } from '../http/context';
-import { notFound } from '../http/errors';
-import { requireUser, signedInUser } from '../http/guards';
+import { notFound, sendUnauthorized } from '../http/errors';
+import { refuseBody, requireToken, requireUser, signedInUser } from '../http/guards';
 import { noticeExpired, releaseExpiredOf } from '../domain/notices';
 import type { ReserveOutcome } from '../domain/records';
 
@@ -20,10 +20,17 @@ export function reservationRoutes(app: FastifyInstance, ctx: Context) {
       .send({ message: outcome.reason === 'low-credit' ? 'Low Credit' : 'Reservation Failed' });
   }
 
+  const expiryOf = (now: number) => now + config.reservationDays * 86400000;
+  // Past the per-account cap the answer is the same "Reservation Failed" as for short stock.
+  const maxUnits = config.limits.maxUnitsPerProduct;
+  const reserveBySession = repo.reserveBySession?.bind(repo);
+
   app.post<{ Body: { productId: string; quantity: number } }>(
     '/reservation',
     {
-      ...signedIn,
+      // Where the store checks the session in the same round trip as the reservation, only a
+      // missing token is refused up front.
+      ...(reserveBySession ? { onRequest: requireToken(), attachValidation: true } : signedIn),
       schema: {
         body: {
           type: 'object',
@@ -34,19 +41,28 @@ export function reservationRoutes(app: FastifyInstance, ctx: Context) {
       },
     },
     async (request, reply) => {
-      const user = signedInUser(request);
       const now = ctx.now();
+      const { productId, quantity: units } = request.body ?? {};
+      if (reserveBySession) {
+        if (request.validationError) return refuseBody(ctx, request, reply, request.validationError);
+        // The session, the shopper's expired holds (their credit back first), stock, credit and the
+        // reservation: one statement.
+        const outcome = await reserveBySession(
+          request.tokenHash!,
+          productId,
+          units,
+          now,
+          expiryOf(now),
+          maxUnits,
+        );
+        if (!outcome) return sendUnauthorized(reply);
+        await noticeExpired(repo, outcome.released, now);
+        return answer(reply, outcome, 201, 'Product');
+      }
+      const user = signedInUser(request);
       // Expired holds of this shopper give their credit back before it is counted, in the same
       // transaction as the reservation.
-      const outcome = await repo.reserve(
-        user.id,
-        request.body.productId,
-        request.body.quantity,
-        now,
-        now + config.reservationDays * 86400000,
-        // Past the per-account cap the answer is the same "Reservation Failed" as for short stock.
-        config.limits.maxUnitsPerProduct,
-      );
+      const outcome = await repo.reserve(user.id, productId, units, now, expiryOf(now), maxUnits);
       await noticeExpired(repo, outcome.released, now);
       return answer(reply, outcome, 201, 'Product');
     },

@@ -105,6 +105,18 @@ export interface ReservationStore {
     expiresAt: number,
     maxUnits: number,
   ): Promise<ReserveResult>;
+  /**
+   * `reserve` for the account of a session token, checked in the same round trip; null when the
+   * token names no live session. Absent where the session check costs nothing extra (SQLite).
+   */
+  reserveBySession?(
+    tokenHash: string,
+    productId: string,
+    quantity: number,
+    now: number,
+    expiresAt: number,
+    maxUnits: number,
+  ): Promise<(ReserveResult & { userId: string }) | null>;
   changeReservation(
     userId: string,
     reservationId: string,

@@ -163,9 +163,11 @@ describe('signed-in routes refuse a missing, unknown or expired token', () => {
       }
       const malformed = await server.call('GET', '/setting', { headers: { Authorization: 'Basic abc' } });
       assert.equal(malformed.status, 401);
-      // The token is checked before the body is read.
-      const badBody = await server.call('POST', '/reservation', { body: { quantity: 'lots' } });
-      assert.deepEqual([badBody.status, badBody.text], [401, 'Unauthorized']);
+      // The token is checked before the body is read, whether or not there is one.
+      for (const token of [undefined, 'unknown-token-0123456789', account.token]) {
+        const badBody = await server.call('POST', '/reservation', { token, body: { quantity: 'lots' } });
+        assert.deepEqual([badBody.status, badBody.text], [401, 'Unauthorized']);
+      }
     } finally {
       server.advance(-31 * 86400000);
     }

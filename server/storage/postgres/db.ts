@@ -88,6 +88,9 @@ function pooled(pool: pg.Pool, events: () => StorageEvents | null): Queryable {
 
 export const CHANNELS = { push: 'store_push', catalog: 'store_catalog' } as const;
 
+/** How long catalogue changes gather before one NOTIFY tells the other instances. */
+const NOTICE_MS = 100;
+
 /** Postgres error codes worth a second try: the whole transaction is run again. */
 const RETRYABLE = new Set(['40001', '40P01']);
 
@@ -200,24 +203,76 @@ export class PostgresDb {
   }
 
   /**
-   * Tells every instance (and, after commit, this one) that products changed. `ids` null: too many
-   * to name, or products came and went in bulk.
+   * Tells this instance, once the transaction has committed, and the other instances shortly after
+   * (see `announce`) that products changed. `ids` null: too many to name, or products came and went
+   * in bulk.
    */
-  async catalogChanged(client: Queryable, afterCommit: AfterCommit, ids: string[] | null, reshaped = false) {
-    await client.query('SELECT pg_notify($1, $2)', [
-      CHANNELS.catalog,
-      this.catalogNotice(afterCommit, ids, reshaped),
-    ]);
+  async catalogChanged(_client: Queryable, afterCommit: AfterCommit, ids: string[] | null, reshaped = false) {
+    afterCommit(() => this.announce(ids, reshaped));
   }
 
-  /** The catalogue notice's payload for these products; this instance records them after commit. */
-  catalogNotice(afterCommit: AfterCommit, ids: string[] | null, reshaped = false) {
-    const named = ids && ids.join(',').length < 7000 ? ids : null;
-    afterCommit(() => {
-      if (named) this.catalogLog.record(named, reshaped);
-      else this.catalogLog.reset();
-    });
-    return `${this.instanceId}:${reshaped ? 1 : 0}:${named ? named.join(',') : '*'}`;
+  private pending = { ids: new Set<string>(), all: false, reshaped: false };
+  private noticeTimer: NodeJS.Timeout | null = null;
+  private flushing: Promise<void> = Promise.resolve();
+
+  /**
+   * Products changed by a commit of this instance: its own deals list hears of it at once, the
+   * other instances through one NOTIFY for everything changed in the next `NOTICE_MS`. A NOTIFY in
+   * every transaction would take PostgreSQL's database-wide notify lock through each commit, which
+   * no number of instances lifts.
+   */
+  announce(ids: readonly string[] | null, reshaped = false) {
+    if (ids) this.catalogLog.record(ids, reshaped);
+    else this.catalogLog.reset();
+    if (ids) for (const id of ids) this.pending.ids.add(id);
+    else this.pending.all = true;
+    if (reshaped) this.pending.reshaped = true;
+    if (!this.noticeTimer) {
+      this.noticeTimer = setTimeout(() => void this.flushNotices(), NOTICE_MS);
+      this.noticeTimer.unref();
+    }
+  }
+
+  /** Sends the changes announced since the last notice (at once when stopping). */
+  flushNotices(): Promise<void> {
+    if (this.noticeTimer) clearTimeout(this.noticeTimer);
+    this.noticeTimer = null;
+    const { ids, all, reshaped } = this.pending;
+    if (!all && ids.size === 0) return this.flushing;
+    this.pending = { ids: new Set(), all: false, reshaped: false };
+    const named = [...ids].join(',');
+    const payload = `${this.instanceId}:${reshaped ? 1 : 0}:${all || named.length >= 7000 ? '*' : named}`;
+    this.flushing = this.flushing.then(() =>
+      this.query('SELECT pg_notify($1, $2)', [CHANNELS.catalog, payload]).then(
+        () => undefined,
+        (error: unknown) => {
+          // Not sent (the database is away): the others re-read everything when their feed
+          // reconnects; otherwise the next notice names these products again.
+          if (!all) for (const id of ids) this.pending.ids.add(id);
+          this.pending.all ||= all;
+          this.pending.reshaped ||= reshaped;
+          this.events?.connectionLost(error as Error);
+          if (!this.noticeTimer && !this.pool.ended) {
+            this.noticeTimer = setTimeout(() => void this.flushNotices(), 1000);
+            this.noticeTimer.unref();
+          }
+        },
+      ),
+    );
+    return this.flushing;
+  }
+
+  /** Runs a statement that is its own transaction again after a deadlock or serialization failure. */
+  async retrying<T>(work: () => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        return await work();
+      } catch (error) {
+        const code = (error as { code?: string }).code;
+        if (!code || !RETRYABLE.has(code) || attempt >= 5) throw error;
+        this.events?.retried();
+      }
+    }
   }
 }
 

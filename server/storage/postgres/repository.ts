@@ -111,6 +111,8 @@ export class PostgresRepository extends PostgresDb implements Store {
   }
 
   async close() {
+    // Changes of the last moment still reach the other instances.
+    if (!this.pool.ended) await this.flushNotices();
     const feed = this.feed;
     this.feed = null;
     this.pushListeners.clear();

@@ -1,28 +1,18 @@
 // Reservations: units and credit taken by conditional updates, given back when a reservation ends.
+// A new reservation is one statement, the server-side function of reserveStatement.ts.
 // Ending deletes the rows with RETURNING over rows taken FOR UPDATE SKIP LOCKED, so each is released
 // exactly once, however many instances sweep at the same moment.
 import type { ReservationNotice, ReserveOutcome, ReserveResult } from '../../domain/records';
-import {
-  ON_SALE,
-  planReserve,
-  quantityChange,
-  refundOf,
-  withinUnitCap,
-  type HeldUnits,
-} from '../../domain/rules';
+import { ON_SALE, quantityChange, refundOf, withinUnitCap, type HeldUnits } from '../../domain/rules';
 import { newId } from '../ids';
-import { CHANNELS, Rollback, type AfterCommit, type PostgresDb, type Queryable } from './db';
+import { Rollback, type AfterCommit, type PostgresDb, type Queryable } from './db';
 import {
   DELETED_WITH_PRODUCT,
-  PRODUCT_COLUMNS,
-  RESERVATION_COLUMNS,
   RESERVATION_SELECT,
   USER_COLUMNS,
   held,
-  toProduct,
   toReservation,
   toSettings,
-  type ProductRow,
   type ReservationRow,
   type UserRow,
 } from './records';
@@ -88,70 +78,52 @@ async function heldUnits(client: Queryable, userId: string, productId: string, n
   return rows[0]?.n ?? 0;
 }
 
-async function reserveNow(
+type ReserveRow = ReservationRow & {
+  outcome: 'ok' | 'unauthorized' | 'not-found' | 'unavailable' | 'low-credit';
+  released: (ReservationRow & UserRow)[] | null;
+};
+
+/**
+ * One reservation as one statement (store_reserve, see reserveStatement.ts), for the account of a
+ * session token or a named account; null when the token names no live session. A deadlock runs
+ * it again, as it does a transaction.
+ */
+async function reserveInOneStatement(
   db: PostgresDb,
-  client: Queryable,
-  afterCommit: AfterCommit,
-  userId: string,
+  who: { tokenHash: string } | { userId: string },
   productId: string,
   quantity: number,
   now: number,
   expiresAt: number,
   maxUnits: number,
-): Promise<ReserveOutcome> {
-  // The conditional update decides; its row is the product as it stands under the lock.
-  const { rows } = await client.query<ProductRow>(
-    `UPDATE products p SET quantity = quantity - $1 WHERE p.id = $2 AND p.status = $3 AND p.quantity >= $1 RETURNING ${PRODUCT_COLUMNS}`,
-    [quantity, productId, ON_SALE],
-  );
-  if (!rows[0]) {
-    const exists = await client.query('SELECT 1 FROM products WHERE id = $1', [productId]);
-    return { ok: false, reason: exists.rowCount ? 'unavailable' : 'not-found' };
-  }
-  const product = toProduct(rows[0]);
-  const plan = planReserve({ ...product, quantity: product.quantity + quantity }, quantity);
-  if (!plan.ok) throw new Rollback<ReserveOutcome>({ ok: false, reason: plan.reason });
-  const { charge } = plan;
-  // Products, then the account: the order every transaction here locks rows in. The credit update
-  // locks the account's row, so the units counted after it cannot change under db transaction.
-  const taken = await client.query(
-    'UPDATE users SET credit_cents = credit_cents - $1 WHERE id = $2 AND credit_cents >= $1',
-    [charge.creditCents, userId],
-  );
-  if (!taken.rowCount) {
-    // Refused either way; the unit cap answers first, counted with the account's row locked.
-    await client.query('SELECT 1 FROM users WHERE id = $1 FOR UPDATE', [userId]);
-    const capped = !withinUnitCap(await heldUnits(client, userId, productId, now), charge.units, maxUnits);
-    throw new Rollback<ReserveOutcome>({ ok: false, reason: capped ? 'unavailable' : 'low-credit' });
-  }
-  // The insert counts the units already held itself: as a statement after the credit update, it
-  // sees every reservation committed by whoever held the account's row before. The catalogue
-  // notice rides on it too: two round trips less on the busiest write.
-  const inserted = await client.query<ReservationRow>(
-    'WITH note AS (SELECT pg_notify($12, $13)) ' +
-      'INSERT INTO reservations AS r (id, user_id, product_id, quantity, unit_price_cents, unit_credit_cents, created_at, expires_at) ' +
-      'SELECT $1, $2, $3, $4::integer, $5, $6, $7, $8 FROM note WHERE ' +
-      '(SELECT COALESCE(SUM(h.quantity), 0) FROM reservations h WHERE h.user_id = $2 AND h.product_id = $3 AND h.expires_at > $7) + $4::integer <= $14::bigint ' +
-      `RETURNING ${RESERVATION_COLUMNS}, $9::text AS p_name, $10::text AS p_summary, $11::jsonb AS p_images`,
-    [
-      newId(),
-      userId,
+): Promise<(ReserveResult & { userId: string }) | null> {
+  const { rows } = await db.retrying(() =>
+    db.query<ReserveRow>('SELECT * FROM store_reserve($1, $2, $3, $4, $5, $6, $7, $8)', [
+      'tokenHash' in who ? who.tokenHash : null,
+      'userId' in who ? who.userId : null,
       productId,
-      charge.units,
-      charge.unitPriceCents,
-      charge.unitCreditCents,
+      quantity,
       now,
       expiresAt,
-      product.name,
-      product.summary,
-      JSON.stringify(product.images),
-      CHANNELS.catalog,
-      db.catalogNotice(afterCommit, [productId]),
       maxUnits,
-    ],
+      newId(),
+    ]),
   );
-  if (!inserted.rows[0]) throw new Rollback<ReserveOutcome>({ ok: false, reason: 'unavailable' });
-  return { ok: true, reservation: toReservation(inserted.rows[0]) };
+  const row = rows[0];
+  if (!row || row.outcome === 'unauthorized') return null;
+  const releasedRows = row.released ?? [];
+  const released = releasedRows.map((item) => ({
+    reservation: toReservation(item),
+    settings: toSettings(item),
+  }));
+  // Committed already: this instance's deals list hears of it at once, the others shortly.
+  const changed = releasedRows.map((item) => item.product_id);
+  if (row.outcome === 'ok') changed.push(productId);
+  if (changed.length) db.announce(changed);
+  if (row.outcome === 'ok') {
+    return { ok: true, reservation: toReservation(row), released, userId: row.user_id };
+  }
+  return { ok: false, reason: row.outcome, released, userId: row.user_id };
 }
 
 export const reservations = {
@@ -163,38 +135,31 @@ export const reservations = {
     now: number,
     expiresAt: number,
     maxUnits: number,
+  ): Promise<ReserveResult> {
+    const result = await reserveInOneStatement(
+      this,
+      { userId },
+      productId,
+      quantity,
+      now,
+      expiresAt,
+      maxUnits,
+    );
+    // A named account is never refused as unauthorized; this only keeps the types whole.
+    return result ?? { ok: false, reason: 'not-found', released: [] };
+  },
+
+  /** `reserve` for the account of a session token, in the same round trip as the session check. */
+  async reserveBySession(
+    this: PostgresDb,
+    tokenHash: string,
+    productId: string,
+    quantity: number,
+    now: number,
+    expiresAt: number,
+    maxUnits: number,
   ) {
-    return this.tx(async (client, afterCommit): Promise<ReserveResult> => {
-      // The shopper's expired holds go back first, so their credit counts; a refusal below keeps that.
-      const released = await endReservations(this, client, afterCommit, 'user_id = $2 AND expires_at <= $1', [
-        now,
-        userId,
-      ]);
-      if (released.length) await client.query('SAVEPOINT attempt');
-      try {
-        return {
-          ...(await reserveNow(
-            this,
-            client,
-            afterCommit,
-            userId,
-            productId,
-            quantity,
-            now,
-            expiresAt,
-            maxUnits,
-          )),
-          released,
-        };
-      } catch (error) {
-        if (!(error instanceof Rollback)) throw error;
-        // Without a savepoint the whole transaction goes: nothing was released, nothing is lost.
-        if (!released.length)
-          throw new Rollback<ReserveResult>({ ...(error.value as ReserveOutcome), released });
-        await client.query('ROLLBACK TO SAVEPOINT attempt');
-        return { ...(error.value as ReserveOutcome), released };
-      }
-    });
+    return reserveInOneStatement(this, { tokenHash }, productId, quantity, now, expiresAt, maxUnits);
   },
 
   async changeReservation(

@@ -3,6 +3,7 @@
 // zero, whatever a caller does.
 import type { Migration } from '../migrations';
 import { LIMITS_TABLE } from './limits';
+import { RESERVE_FUNCTION } from './reserveStatement';
 
 export const POSTGRES_MIGRATIONS: readonly Migration[] = [
   {
@@ -166,4 +167,5 @@ CREATE TABLE pictures (
 ALTER TABLE pictures ALTER COLUMN data SET STORAGE EXTERNAL;
 `,
   },
+  { version: 5, name: 'a reservation in one round trip', sql: RESERVE_FUNCTION },
 ];

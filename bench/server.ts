@@ -18,10 +18,12 @@
 //
 //   node --import tsx bench/server.ts [--seconds 3] [--connections 50] [--products 1000,10000]
 //                                     [--stores sqlite,pg1,pg2] [--figures list,reserve,signin]
-//                                     [--profile DIR]
+//                                     [--profile DIR] [--durable]
 //
 // `--figures reserve --stores sqlite` measures the write path alone (the list runs are left out);
-// `--profile DIR` writes a CPU profile of each server process into DIR (node --cpu-prof).
+// `--profile DIR` writes a CPU profile of each server process into DIR (node --cpu-prof);
+// `--durable` runs PostgreSQL with a store's durable commits (fsync, synchronous commit) instead of
+// the throwaway cluster's speed settings.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createRequire } from 'node:module';
 import fs from 'node:fs';
@@ -487,7 +489,9 @@ async function drive() {
     `${connections} connections, ${seconds} s per run, loopback, ${os.cpus().length} cores. Figures beside a baseline of the same run.`,
   );
 
-  const cluster = stores.some((store) => store.postgres) ? await startCluster({ bin: pgBin! }) : null;
+  const cluster = stores.some((store) => store.postgres)
+    ? await startCluster({ bin: pgBin!, durable: process.argv.includes('--durable') })
+    : null;
   const running: Instance[] = [];
   /** Ratios to the constant buffer of the same run, by figure and store, for the summary. */
   const summary = new Map<string, Map<string, string>>();

@@ -10,10 +10,11 @@ export interface RequestOptions {
 }
 
 export interface ApiClient {
-  get<T = unknown>(path: string, options?: RequestOptions): Promise<T>;
-  post<T = unknown>(path: string, body?: unknown): Promise<T>;
-  put<T = unknown>(path: string, body?: unknown): Promise<T>;
-  del<T = unknown>(path: string): Promise<T>;
+  /** Each gives the answer's body as read: a JSON value, a text, or undefined when empty. */
+  get(path: string, options?: RequestOptions): Promise<unknown>;
+  post(path: string, body?: unknown): Promise<unknown>;
+  put(path: string, body?: unknown): Promise<unknown>;
+  del(path: string): Promise<unknown>;
   setToken(token: string | null): void;
   /** Resolves once the stored token has been read at creation. */
   readonly ready: Promise<void>;
@@ -108,7 +109,7 @@ export function createApiClient({
     },
   );
 
-  async function request<T>(method: string, path: string, options: RequestOptions = {}): Promise<T> {
+  async function request(method: string, path: string, options: RequestOptions = {}): Promise<unknown> {
     const headers: Record<string, string> = { Accept: 'application/json' };
     if (token) headers.Authorization = `bearer ${token}`;
     const init: RequestInit = { method, headers };
@@ -130,7 +131,7 @@ export function createApiClient({
     if (response.status < 200 || response.status > 299) {
       throw new ApiFailure(`${method} ${path}: status ${response.status}`, response.status, body);
     }
-    return body as T;
+    return body;
   }
 
   return {

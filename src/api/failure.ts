@@ -1,17 +1,28 @@
 // What a failed request or operation step turns into.
 
-/** Thrown by the API client for an answer outside 2xx or for a request that got no answer. */
+/**
+ * Thrown by the API client for an answer outside 2xx or for a request that got no answer, and by
+ * an endpoint for an answer of the wrong shape.
+ */
 export class ApiFailure extends Error {
   /** The HTTP status; absent when no answer arrived. */
   readonly status?: number;
   /** The answer body as read (JSON value or text); absent when the body was empty or no answer came. */
   readonly body?: unknown;
+  /** An answer came, but not of the shape its request expects. */
+  readonly badShape: boolean;
 
-  constructor(message: string, status?: number, body?: unknown) {
+  constructor(message: string, status?: number, body?: unknown, badShape = false) {
     super(message);
     this.name = 'ApiFailure';
     this.status = status;
     this.body = body;
+    this.badShape = badShape;
+  }
+
+  /** The failure of a request whose answer does not fit what the app reads from it. */
+  static wrongShape(request: string) {
+    return new ApiFailure(`${request}: the answer has an unexpected shape`, undefined, undefined, true);
   }
 }
 
@@ -40,7 +51,7 @@ export function isUnauthorized(err: unknown): boolean {
 
 /** Whether a failure came without any answer from the server (no network, no reply in time). */
 export function isNoAnswer(error: unknown): boolean {
-  return error instanceof ApiFailure && error.status === undefined;
+  return error instanceof ApiFailure && error.status === undefined && !error.badShape;
 }
 
 /** A body that says nothing: absent, or the JSON texts `null` and `""`. */

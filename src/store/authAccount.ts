@@ -1,8 +1,10 @@
 // The signed-in shopper's account: credit, profile, password change and reset, feedback and the
 // store's contact record.
-import { segment } from '../api/client';
+import * as account from '../api/endpoints/account';
 import { NETWORK_ERROR } from '../api/failure';
-import { isRecord, operation, wrongShape } from './operation';
+import { operation } from './operation';
+
+export { isSendableCode } from '../api/endpoints/account';
 
 /** The user-record fields that the profile edit screen may change. */
 export const EDITABLE_INFO_FIELDS = ['userName', 'email', 'phoneNo'] as const;
@@ -28,17 +30,13 @@ export interface PasswordReset {
   password: string;
 }
 
-export const getCredit = operation('auth/credit', NETWORK_ERROR, async (_: void, { api, services }) => {
-  const body = await api.get('/user/credit');
-  if (!isRecord(body) || typeof body.credit !== 'number') wrongShape(services.log, 'GET /user/credit');
-  return body.credit as number;
-});
+export const getCredit = operation('auth/credit', NETWORK_ERROR, async (_: void, { api }) =>
+  account.accountCredit(api),
+);
 
-export const getInfo = operation('auth/getInfo', NETWORK_ERROR, async (_: void, { api, services }) => {
-  const body = await api.get('/user/info');
-  if (!isRecord(body)) wrongShape(services.log, 'GET /user/info');
-  return body;
-});
+export const getInfo = operation('auth/getInfo', NETWORK_ERROR, async (_: void, { api }) =>
+  account.userInfo(api),
+);
 
 /** Only a field of the list reaches the request; its value travels with it. */
 const putInfo = operation(
@@ -49,7 +47,7 @@ const putInfo = operation(
       services.log.log('setInfo: not an editable field', change.name);
       throw new Error(`setInfo: "${change.name}" is not an editable field`);
     }
-    await api.put('/user/info', { [change.name]: change.value });
+    await account.changeUserInfo(api, { [change.name]: change.value });
   },
 );
 
@@ -70,29 +68,15 @@ export const changePassword = operation(
   'auth/changePassword',
   NETWORK_ERROR,
   async ({ oldPassword, newPassword }: PasswordChange, { api }) =>
-    api.post('/user/changePassword', { oldPassword, newPassword }),
+    account.changePassword(api, { oldPassword, newPassword }),
 );
-
-/**
- * Whether a reset code can travel as one path segment. Only "", "." and ".." cannot: address
- * parsing drops or climbs over them. Blanks, slashes and any letters are encoded.
- */
-export function isSendableCode(code: string): boolean {
-  try {
-    segment(code);
-    return true;
-  } catch {
-    // segment() refuses exactly the codes that cannot stand alone in a path.
-    return false;
-  }
-}
 
 /** The code travels as one path segment; a code that cannot be one is refused before sending. */
 export const forgotPswdAsync = operation(
   'auth/forgotPswdAsync',
   NETWORK_ERROR,
   async ({ code, password }: PasswordReset, { api }) => {
-    await api.post(`/user/forget-Password/${segment(code)}`, { password });
+    await account.resetPassword(api, code, password);
   },
 );
 
@@ -100,20 +84,14 @@ export const emailSubmitAsync = operation(
   'auth/emailSubmitAsync',
   NETWORK_ERROR,
   async ({ email }: { email: string }, { api }) => {
-    await api.post('/user/sendEmail', { email });
+    await account.sendResetEmail(api, email);
   },
 );
 
 export const addFeedback = operation('auth/addFeedback', NETWORK_ERROR, async (text: string, { api }) =>
-  api.post('/feedback', { description: text }),
+  account.sendFeedback(api, text),
 );
 
-export const getAdminInfo = operation(
-  'auth/getAdminInfo',
-  NETWORK_ERROR,
-  async (_: void, { api, services }) => {
-    const body = await api.get('/user/adminInfo');
-    if (!isRecord(body)) wrongShape(services.log, 'GET /user/adminInfo');
-    return body;
-  },
+export const getAdminInfo = operation('auth/getAdminInfo', NETWORK_ERROR, async (_: void, { api }) =>
+  account.storeContact(api),
 );

@@ -1,10 +1,10 @@
 // Notification settings of the account and the push topics that follow them. The session
 // operations (authSession.ts) use the topic helpers here at sign-in, sign-out and start-up.
+import * as account from '../api/endpoints/account';
 import { NETWORK_ERROR } from '../api/failure';
-import type { NotificationSettings } from '../api/types';
 import { isPermissionGranted, type PlatformServices, type PushPermission } from '../platform/types';
 import { errorText } from '../utils/errorText';
-import { isRecord, operation, topicRequest, wrongShape } from './operation';
+import { operation, topicRequest } from './operation';
 
 export const GLOBAL_TOPIC = 'global';
 export const ITEM_TOPIC = 'itemNotifier';
@@ -48,7 +48,7 @@ export const setSettings = operation(
   'auth/setSettings',
   NETWORK_ERROR,
   async (change: NotificationSettingsChange, { api, services }) => {
-    await api.put('/setting', change);
+    await account.changeNotificationSettings(api, change);
     if (await permissionGranted(services)) {
       if (hasField(change, 'notificationNewItems')) {
         topicRequest(
@@ -74,10 +74,9 @@ export const getSettings = operation(
   'auth/getSettings',
   NETWORK_ERROR,
   async (_: void, { api, services }) => {
-    const record = await api.get('/setting');
-    if (!isRecord(record)) wrongShape(services.log, 'GET /setting');
+    const record = await account.notificationSettings(api);
     if (await permissionGranted(services)) followSettings(services, record);
-    return record as NotificationSettings;
+    return record;
   },
 );
 

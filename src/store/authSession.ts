@@ -8,11 +8,12 @@ import {
   StepFailure,
   SYSTEM_ERROR,
 } from '../api/failure';
+import * as account from '../api/endpoints/account';
 import { STORAGE_KEYS, type StorageKey } from '../platform/storageKeys';
 import type { PlatformServices } from '../platform/types';
 import { errorText } from '../utils/errorText';
 import { followSettings, GLOBAL_TOPIC, permissionGranted, userTopic } from './authNotifications';
-import { isRecord, operation, topicRequest, wrongShape, type OperationContext } from './operation';
+import { operation, topicRequest, type OperationContext } from './operation';
 
 /** Stored under `userId` when the server's answer names no user. */
 export const NO_USER_ID = '1';
@@ -73,8 +74,7 @@ export const checkToken = operation('auth/checkToken', NETWORK_ERROR, async (_: 
     token = await services.storage.getItem(STORAGE_KEYS.authToken);
     if (!token) return { loggedIn: false };
     api.setToken(token);
-    const record = await api.get('/setting');
-    if (!isRecord(record)) wrongShape(services.log, 'GET /setting');
+    const record = await account.notificationSettings(api);
     if (granted) {
       const userId = userIdOf(record);
       await services.storage.setItem(STORAGE_KEYS.userId, userId ?? NO_USER_ID);
@@ -116,8 +116,11 @@ export const checkToken = operation('auth/checkToken', NETWORK_ERROR, async (_: 
  * committed; then the header, the stored session and the user topic follow, so a sign-in either
  * holds whole or leaves nothing behind.
  */
-async function startSession(answer: unknown, request: string, { api, services }: OperationContext) {
-  if (!isRecord(answer)) wrongShape(services.log, request);
+async function startSession(
+  answer: account.AnswerRecord,
+  request: string,
+  { api, services }: OperationContext,
+) {
   const token = answer.token;
   if (typeof token !== 'string' || token === '') throw new StepFailure(NETWORK_ERROR);
   const userId = userIdOf(answer);
@@ -134,12 +137,12 @@ export const signInAsync = operation('auth/signIn', NETWORK_ERROR, async (arg: S
   const body = arg.access_token
     ? { access_token: arg.access_token }
     : { email: arg.email, password: arg.password };
-  return startSession(await context.api.post('/user/login', body), 'POST /user/login', context);
+  return startSession(await account.signIn(context.api, body), 'POST /user/login', context);
 });
 
 export const signUpAsync = operation('auth/signUp', NETWORK_ERROR, async (arg: SignUpArg, context) => {
   const body = { userName: arg.name, email: arg.email, password: arg.password, phoneNo: arg.phoneNo };
-  return startSession(await context.api.post('/user/signup', body), 'POST /user/signup', context);
+  return startSession(await account.signUp(context.api, body), 'POST /user/signup', context);
 });
 
 /**

@@ -2,10 +2,10 @@
 // Home and item detail screens apply to their copy of the product and then clear with `nullAdd`.
 import { createSlice } from '@reduxjs/toolkit';
 
-import { segment } from '../api/client';
+import { addFavourite, listFavourites, removeFavourite } from '../api/endpoints/favourites';
 import { NETWORK_ERROR } from '../api/failure';
 import type { FavoriteItem } from '../api/types';
-import { isRecord, operation, setStandardError, wrongShape } from './operation';
+import { operation, setStandardError } from './operation';
 
 export interface FavoriteState {
   favorites: FavoriteItem[] | null;
@@ -29,32 +29,20 @@ const initialState: FavoriteState = {
 export const addFavorite = operation<AddedFavorite, string>(
   'favorite/addFavorite',
   NETWORK_ERROR,
-  async (productId, { api, services }) => {
-    const body = await api.post('/favorite', { productId });
-    // Only the new favourite's id is read; without it there is no outcome to publish.
-    if (!isRecord(body) || typeof body._id !== 'string' || body._id === '') {
-      wrongShape(services.log, 'POST /favorite');
-    }
-    return { ...(body as FavoriteItem), productId };
-  },
+  async (productId, { api }) => ({ ...(await addFavourite(api, productId)), productId }),
 );
 
 export const getFavorite = operation<FavoriteItem[], boolean | undefined>(
   'favorite/getFavorite',
   NETWORK_ERROR,
-  async (_clearFirst, { api, services }) => {
-    const body = await api.get('/favorite');
-    if (!Array.isArray(body) || !body.every(isRecord)) wrongShape(services.log, 'GET /favorite');
-    return body as FavoriteItem[];
-  },
+  async (_clearFirst, { api }) => listFavourites(api),
 );
 
 export const deleteFavorite = operation<{ favouriteId: string }, string>(
   'favorite/deleteFavorite',
   NETWORK_ERROR,
   async (favouriteId, { api }) => {
-    // The answer's body is not read.
-    await api.del(`/favorite/${segment(favouriteId)}`);
+    await removeFavourite(api, favouriteId);
     return { favouriteId };
   },
 );

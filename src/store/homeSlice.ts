@@ -1,10 +1,10 @@
 // The catalog: the deals list of the Home screen and the one product whose details are open.
 import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
 
-import { segment } from '../api/client';
+import { listProducts, productDetails } from '../api/endpoints/catalog';
 import { NETWORK_ERROR } from '../api/failure';
 import type { Product } from '../api/types';
-import { isRecord, operation, setStandardError, wrongShape } from './operation';
+import { isRecord, operation, setStandardError } from './operation';
 
 /** Marks a product whose details could not be loaded; `notFound` when the store has no such product. */
 export interface ProductLoadFailure {
@@ -77,22 +77,14 @@ const initialState: HomeState = {
 export const getProducts = operation<Product[]>(
   'home/getProducts',
   NETWORK_ERROR,
-  async (_arg, { api, services }) => {
-    const body = await api.get('/products/home');
-    if (!Array.isArray(body) || !body.every(isRecord)) wrongShape(services.log, 'GET /products/home');
-    return body as Product[];
-  },
+  async (_arg, { api }) => listProducts(api),
   (state): ListRequest => ({ loggedIn: state.auth.loggedIn, at: Date.now() }),
 );
 
 export const getProductDetails = operation<Product, ProductDetailsArg>(
   'home/getProductDetails',
   NETWORK_ERROR,
-  async ({ productId }, { api, services }) => {
-    const body = await api.get(`/products/home/${segment(productId)}`);
-    if (!isRecord(body)) wrongShape(services.log, 'GET /products/home/:id');
-    return body as Product;
-  },
+  async ({ productId }, { api }) => productDetails(api, productId),
 );
 
 const homeSlice = createSlice({

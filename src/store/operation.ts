@@ -3,8 +3,8 @@
 import { createAsyncThunk } from '@reduxjs/toolkit';
 
 import type { ApiClient } from '../api/client';
-import { standardErrorOf, toFailureRecord, type FailureRecord } from '../api/failure';
-import type { DevLog, PlatformServices } from '../platform/types';
+import { ApiFailure, standardErrorOf, toFailureRecord, type FailureRecord } from '../api/failure';
+import type { PlatformServices } from '../platform/types';
 import type { AppDispatch, RootState } from './index';
 
 export interface ThunkExtra {
@@ -38,6 +38,8 @@ export function operation<Result, Arg = void>(
       try {
         return await run(arg, { ...extra, getState, dispatch });
       } catch (error) {
+        // An answer of the wrong shape says nothing to the shopper; the development log says which.
+        if (error instanceof ApiFailure && error.badShape) extra.services.log.log(error.message);
         return rejectWithValue(toFailureRecord(error, fallback));
       }
     },
@@ -57,15 +59,4 @@ export function topicRequest(services: PlatformServices, verb: 'subscribe' | 'un
   });
 }
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/**
- * An answer of the wrong shape is a failed step: the operation rejects with its fallback text
- * instead of handing the screens something they cannot draw.
- */
-export function wrongShape(log: DevLog, request: string): never {
-  log.log(`${request}: the answer has an unexpected shape`);
-  throw new Error(`${request}: unexpected answer shape`);
-}
+export { isRecord } from '../api/endpoints/shape';

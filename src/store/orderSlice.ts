@@ -2,10 +2,12 @@
 // on the store's side; the app only reads them.
 import { createSlice } from '@reduxjs/toolkit';
 
-import { segment } from '../api/client';
+import { listOrders, orderDetails, type OrderQuery } from '../api/endpoints/orders';
 import { NETWORK_ERROR } from '../api/failure';
 import type { OrderDetails, OrderSummary } from '../api/types';
-import { isRecord, operation, setStandardError, wrongShape } from './operation';
+import { operation, setStandardError } from './operation';
+
+export type { OrderQuery };
 
 export interface OrderState {
   orders: OrderSummary[] | null;
@@ -13,42 +15,18 @@ export interface OrderState {
   err: unknown;
 }
 
-/** Sent as the query of the list request, every field as a parameter. */
-export type OrderQuery = {
-  /** The status code of `orderStatus`. */
-  status: number;
-  /** True to empty the list at once, before the answer. */
-  loading?: boolean;
-};
-
 const initialState: OrderState = { orders: null, orderInfo: null, err: null };
 
 export const getOrder = operation<OrderSummary[], OrderQuery>(
   'order/getOrder',
   NETWORK_ERROR,
-  async (query, { api, services }) => {
-    const body = await api.get('/order', { query: { ...query } });
-    if (!isRecord(body)) wrongShape(services.log, 'GET /order');
-    // An answer without orders is an empty list.
-    const orders = body.orders ?? [];
-    if (!Array.isArray(orders) || !orders.every(isRecord)) wrongShape(services.log, 'GET /order');
-    return orders as OrderSummary[];
-  },
+  async (query, { api }) => listOrders(api, query),
 );
 
 export const getOrderDetails = operation<OrderDetails, string>(
   'order/getOrderDetails',
   NETWORK_ERROR,
-  async (orderId, { api, services }) => {
-    const body = await api.get(`/order/${segment(orderId)}`);
-    if (!isRecord(body)) wrongShape(services.log, 'GET /order/:id');
-    // Missing lines are fine (nothing is listed); lines that are not records are not.
-    const lines = body.orderItems;
-    if (lines != null && (!Array.isArray(lines) || !lines.every(isRecord))) {
-      wrongShape(services.log, 'GET /order/:id');
-    }
-    return body as OrderDetails;
-  },
+  async (orderId, { api }) => orderDetails(api, orderId),
 );
 
 const orderSlice = createSlice({

@@ -2,10 +2,15 @@
 // action, which the item detail and reservation edit screens show in their result dialogs.
 import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
 
-import { segment } from '../api/client';
+import {
+  addReservation,
+  listReservations,
+  removeReservation,
+  updateReservation,
+} from '../api/endpoints/reservations';
 import { NETWORK_ERROR } from '../api/failure';
 import type { Reservation } from '../api/types';
-import { isRecord, operation, setStandardError, wrongShape } from './operation';
+import { isRecord, operation, setStandardError } from './operation';
 
 export const RESERVE_DONE = 'Done';
 /** Refusals of a new reservation that the reserve dialog shows instead of the error alert. */
@@ -41,35 +46,27 @@ const initialState: ReserveState = {
 export const addReserve = operation<Reservation, AddReserveArg>(
   'reserve/addReserve',
   NETWORK_ERROR,
-  async (arg, { api, services }) => {
-    const body = await api.post('/reservation', arg);
-    if (!isRecord(body)) wrongShape(services.log, 'POST /reservation');
-    return body as Reservation;
-  },
+  async (arg, { api }) => addReservation(api, arg),
 );
 
 export const getReserve = operation<Reservation[], boolean | undefined>(
   'reserve/getReserve',
   NETWORK_ERROR,
-  async (_clearFirst, { api, services }) => {
-    const body = await api.get('/reservation');
-    if (!Array.isArray(body) || !body.every(isRecord)) wrongShape(services.log, 'GET /reservation');
-    return body as Reservation[];
-  },
+  async (_clearFirst, { api }) => listReservations(api),
 );
 
 export const delReserve = operation<unknown, string>(
   'reserve/delReserve',
   NETWORK_ERROR,
-  async (reserveId, { api }) => api.del(`/reservation/${segment(reserveId)}`),
+  async (reserveId, { api }) => removeReservation(api, reserveId),
 );
 
 export const updateReserve = operation<UpdateReserveArg['data'], UpdateReserveArg>(
   'reserve/updateReserve',
   NETWORK_ERROR,
   async ({ reserveId, data }, { api }) => {
-    // The answer's body is not used: the change itself is the result.
-    await api.put(`/reservation/${segment(reserveId)}`, data);
+    // The change itself is the result.
+    await updateReservation(api, reserveId, data);
     return data;
   },
 );

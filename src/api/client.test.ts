@@ -65,12 +65,12 @@ describe('API client', () => {
     expect(failure.status).toBeUndefined();
   });
 
-  it('reads a 2xx text answer as text and sends query parameters', async () => {
+  it('reads a 2xx text answer as text and sends query parameters, leaving out the empty ones', async () => {
     const { http, api } = setup();
     http.on('GET', '/order', 200, 'plain');
-    await expect(api.get('/order', { query: { status: 2, loading: true, skip: undefined } })).resolves.toBe(
-      'plain',
-    );
+    await expect(
+      api.get('/order', { query: { status: 2, loading: true, skip: undefined, page: null } }),
+    ).resolves.toBe('plain');
     expect(http.requests[0].query).toEqual({ status: '2', loading: 'true' });
   });
 

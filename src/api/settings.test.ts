@@ -34,4 +34,85 @@ describe('settings', () => {
       'Setting appleServiceId',
     );
   });
+
+  it.each([
+    [
+      'a base address with trailing slashes',
+      { env: { apiBaseUrl: 'https://shop.example/staging/v1//' } },
+      { apiBaseUrl: 'https://shop.example/staging/v1' },
+    ],
+    [
+      'a bare path on a web page',
+      {
+        env: { apiBaseUrl: '/staging/v1' },
+        page: { origin: 'https://shop.example:8443', host: 'shop.example:8443' },
+      },
+      { apiBaseUrl: 'https://shop.example:8443/staging/v1', imageHost: 'shop.example:8443' },
+    ],
+    [
+      'a bare path with an image host of its own',
+      {
+        env: { apiBaseUrl: '/staging/v1', imageHost: 'images.example' },
+        page: { origin: 'https://shop.example', host: 'shop.example' },
+      },
+      { apiBaseUrl: 'https://shop.example/staging/v1', imageHost: 'images.example' },
+    ],
+    [
+      'an image host with a port',
+      { env: { imageHost: 'images.example:9000' } },
+      { imageHost: 'images.example:9000' },
+    ],
+    [
+      'a help address from the app config',
+      { env: {}, extra: { helpEmail: 'desk@shop.example' } },
+      { helpEmail: 'desk@shop.example' },
+    ],
+  ])('takes %s', (_label, sources, expected) => {
+    expect(resolveSettings(sources)).toMatchObject(expected);
+  });
+
+  it.each([
+    [
+      'a bare path outside a web page',
+      { apiBaseUrl: '/staging/v1' },
+      'Setting apiBaseUrl "/staging/v1" is a path, which only a web page can use',
+    ],
+    [
+      'an ftp address',
+      { apiBaseUrl: 'ftp://shop.example/staging/v1' },
+      'Setting apiBaseUrl "ftp://shop.example/staging/v1" must use http or https',
+    ],
+    [
+      'a base address that is not one',
+      { apiBaseUrl: 'shop example' },
+      'Setting apiBaseUrl "shop example" is not an address',
+    ],
+    [
+      'an image host with a path',
+      { imageHost: 'images.example/uploads' },
+      'Setting imageHost "images.example/uploads" must be a host name with an optional port',
+    ],
+    [
+      'an image host with a scheme',
+      { imageHost: 'https://images.example' },
+      'Setting imageHost "https://images.example" must be a host name',
+    ],
+    [
+      'a help e-mail without a domain',
+      { helpEmail: 'help@' },
+      'Setting helpEmail "help@" is not an e-mail address',
+    ],
+    [
+      'a help e-mail with a blank',
+      { helpEmail: 'help desk@shop.example' },
+      'Setting helpEmail "help desk@shop.example" is not an e-mail address',
+    ],
+    [
+      'a Facebook app id carrying a redirect',
+      { facebookAppId: '1234&redirect_uri=https://elsewhere.example' },
+      'Setting facebookAppId "1234&redirect_uri=https://elsewhere.example" must be the app\'s number',
+    ],
+  ])('refuses %s with a message naming it', (_label, env, message) => {
+    expect(() => resolveSettings({ env })).toThrow(message);
+  });
 });

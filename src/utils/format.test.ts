@@ -59,6 +59,12 @@ describe('dateFormatter', () => {
     });
   });
 
+  it('writes every month by its English three-letter abbreviation', () => {
+    const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+    const written = months.map((_, i) => dateFormatter(`2021-${String(i + 1).padStart(2, '0')}-15T10:00:00`));
+    expect(written).toEqual(months.map((month) => `${month} 15, 2021`));
+  });
+
   // Texts without an offset are local, so these hold in whatever zone the tests run.
   it.each([
     ['2021-03-07T00:05:00', 'Mar 7, 2021 12:05 AM'],

@@ -180,7 +180,12 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       quiet: true,
       identityVerifier: options.identityVerifier ?? 'test',
       ...(options.seedProducts !== undefined ? { seedProducts: options.seedProducts } : {}),
-      ...(database ? { env: { ...process.env, DATABASE_URL: database.url } } : {}),
+      env: {
+        ...process.env,
+        // The journeys reserve with accounts they sign up: the demo's credit, as `npm start` gives.
+        SIGNUP_CREDIT: '200',
+        ...(database ? { DATABASE_URL: database.url } : {}),
+      },
     });
     cleanups.push(() => server.close());
     const url = server.url.replace(/\/+$/, '');

@@ -15,8 +15,8 @@ export interface ServerConfig {
   imageBaseUrl: string | null;
   webDir: string;
   seedProducts: number;
-  /** Credit given to a new account, in cents. */
-  newAccountCreditCents: number;
+  /** Credit a new account starts with, in cents (0 unless set: credit is what a shopper paid at the till). */
+  signupCreditCents: number;
   reservationDays: number;
   /** A reservation expiring within this many hours gets one near-expiry notice. */
   nearExpiryHours: number;
@@ -62,6 +62,8 @@ export interface AbuseLimits {
   feedbackMaxEntries: number;
   /** Units of one product one account may hold in its reservations. */
   maxUnitsPerProduct: number;
+  /** Units of one product the accounts reserving from one client network may hold together. */
+  maxUnitsPerClientNetwork: number;
   /** Sessions one account may hold; a new sign-in past it ends the oldest. */
   maxSessionsPerAccount: number;
   /** Wrong reset codes from all clients in an hour before reset codes wait. */
@@ -151,6 +153,11 @@ function metricsHost(env: Env) {
 }
 
 export function loadConfig(env: Env = process.env): ServerConfig {
+  if (env.NEW_ACCOUNT_CREDIT) {
+    throw new ConfigError(
+      'NEW_ACCOUNT_CREDIT is now SIGNUP_CREDIT (default 0: new accounts get credit at the till)',
+    );
+  }
   const host = text(env, 'HOST', '127.0.0.1');
   if (!/^[A-Za-z0-9.:-]+$/.test(host)) throw new ConfigError(`HOST "${host}" is not a host name or address`);
 
@@ -189,7 +196,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     imageBaseUrl: imageBase,
     webDir: path.resolve(text(env, 'WEB_DIR', path.join(REPO_ROOT, 'dist'))),
     seedProducts: integer(env, 'SEED_PRODUCTS', 48, 0, 100000),
-    newAccountCreditCents: amountCents(env, 'NEW_ACCOUNT_CREDIT', 20000),
+    signupCreditCents: amountCents(env, 'SIGNUP_CREDIT', 0),
     reservationDays: integer(env, 'RESERVATION_DAYS', 3, 1, 365),
     nearExpiryHours: integer(env, 'NEAR_EXPIRY_HOURS', 24, 1, 24 * 30),
     identityVerifier,
@@ -220,6 +227,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       feedbackPerHour: integer(env, 'FEEDBACK_PER_HOUR', 20, 1, 1000000),
       feedbackMaxEntries: integer(env, 'FEEDBACK_MAX_ENTRIES', 10000, 1, 10000000),
       maxUnitsPerProduct: integer(env, 'MAX_UNITS_PER_PRODUCT', 10, 1, 1000000),
+      maxUnitsPerClientNetwork: integer(env, 'MAX_UNITS_PER_CLIENT', 20, 1, 1000000),
       maxSessionsPerAccount: integer(env, 'MAX_SESSIONS_PER_ACCOUNT', 20, 1, 10000),
       resetGuessesPerHour: integer(env, 'RESET_GUESSES_PER_HOUR', 1000, 1, 10000000),
       requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 15000, 1000, 600000),

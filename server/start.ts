@@ -10,6 +10,9 @@ import { startServer } from './app';
 import { printBanner, reportStartFailure, stopOnSignals } from './launch';
 import { buildWebExport, webBuildIsStale } from './web/build';
 
+/** Dollars a new account of the demo starts with. */
+const DEMO_SIGNUP_CREDIT = '200';
+
 const COMPRESSIBLE = new Set(['.js', '.css', '.html', '.json', '.svg', '.txt', '.ttf', '.otf']);
 const gzipAsync = promisify(gzip);
 const brotliAsync = promisify(brotliCompress);
@@ -45,7 +48,12 @@ async function main() {
     buildWebExport(config.webDir, { verbose: true });
   }
   await precompress(config.webDir);
-  const server = await startServer({ webDir: config.webDir });
+  // The demo gives new accounts credit to reserve with (a real store's come from the till),
+  // unless SIGNUP_CREDIT says otherwise.
+  const server = await startServer({
+    webDir: config.webDir,
+    env: { ...process.env, SIGNUP_CREDIT: process.env.SIGNUP_CREDIT || DEMO_SIGNUP_CREDIT },
+  });
   printBanner(server);
   stopOnSignals(server);
 }

@@ -122,7 +122,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
               userName: identity.name,
               phoneNo: '',
               passwordHash: null,
-              creditCents: config.newAccountCreditCents,
+              creditCents: config.signupCreditCents,
             },
             ctx.now(),
           );
@@ -162,7 +162,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
           userName,
           phoneNo,
           passwordHash: await hashPassword(password),
-          creditCents: config.newAccountCreditCents,
+          creditCents: config.signupCreditCents,
         },
         ctx.now(),
       );

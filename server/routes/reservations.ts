@@ -1,10 +1,11 @@
 // Reservations: units of a product held against the shopper's credit until the expiry date.
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { idParams, type Context } from '../http/context';
 import { notFound, sendUnauthorized } from '../http/errors';
 import { refuseBody, requireToken, requireUser, signedInUser } from '../http/guards';
 import { noticeExpired, releaseExpiredOf } from '../domain/notices';
 import type { ReserveOutcome } from '../domain/records';
+import { clientOf } from '../http/limits';
 
 const quantity = { type: 'integer', minimum: 1, maximum: 10000 } as const;
 
@@ -24,6 +25,11 @@ export function reservationRoutes(app: FastifyInstance, ctx: Context) {
   // Past the per-account cap the answer is the same "Reservation Failed" as for short stock.
   const maxUnits = config.limits.maxUnitsPerProduct;
   const reserveBySession = repo.reserveBySession?.bind(repo);
+  // The second cap: the accounts reserving from one client network hold only so many units of a product.
+  const networkOf = (request: FastifyRequest) => ({
+    key: clientOf(request),
+    maxUnits: config.limits.maxUnitsPerClientNetwork,
+  });
 
   app.post<{ Body: { productId: string; quantity: number } }>(
     '/reservation',
@@ -54,6 +60,7 @@ export function reservationRoutes(app: FastifyInstance, ctx: Context) {
           now,
           expiryOf(now),
           maxUnits,
+          networkOf(request),
         );
         if (!outcome) return sendUnauthorized(reply);
         await noticeExpired(repo, outcome.released, now);
@@ -62,7 +69,15 @@ export function reservationRoutes(app: FastifyInstance, ctx: Context) {
       const user = signedInUser(request);
       // Expired holds of this shopper give their credit back before it is counted, in the same
       // transaction as the reservation.
-      const outcome = await repo.reserve(user.id, productId, units, now, expiryOf(now), maxUnits);
+      const outcome = await repo.reserve(
+        user.id,
+        productId,
+        units,
+        now,
+        expiryOf(now),
+        maxUnits,
+        networkOf(request),
+      );
       await noticeExpired(repo, outcome.released, now);
       return answer(reply, outcome, 201, 'Product');
     },
@@ -103,6 +118,7 @@ export function reservationRoutes(app: FastifyInstance, ctx: Context) {
           request.body.quantity,
           now,
           config.limits.maxUnitsPerProduct,
+          networkOf(request),
         ),
         200,
         'Reservation',

@@ -91,11 +91,21 @@ export interface FavoriteStore {
   deleteFavorite(userId: string, favoriteId: string): Promise<boolean>;
 }
 
+/**
+ * The second cap on holds: the units of one product that all accounts reserving from one client
+ * network (`key`) may hold together.
+ */
+export interface NetworkCap {
+  key: string;
+  maxUnits: number;
+}
+
 /** Units held against a shopper's credit until they expire. */
 export interface ReservationStore {
   /**
    * Releases the shopper's expired reservations, then reserves, in one transaction. Refused as
-   * 'unavailable' too when the account would hold more than `maxUnits` of the product.
+   * 'unavailable' too when the account would hold more than `maxUnits` of the product, or the
+   * client network more than its cap.
    */
   reserve(
     userId: string,
@@ -104,6 +114,7 @@ export interface ReservationStore {
     now: number,
     expiresAt: number,
     maxUnits: number,
+    network?: NetworkCap,
   ): Promise<ReserveResult>;
   /**
    * `reserve` for the account of a session token, checked in the same round trip; null when the
@@ -116,6 +127,7 @@ export interface ReservationStore {
     now: number,
     expiresAt: number,
     maxUnits: number,
+    network?: NetworkCap,
   ): Promise<(ReserveResult & { userId: string }) | null>;
   changeReservation(
     userId: string,
@@ -123,6 +135,7 @@ export interface ReservationStore {
     quantity: number,
     now: number,
     maxUnits: number,
+    network?: NetworkCap,
   ): Promise<ReserveOutcome>;
   removeReservation(userId: string, reservationId: string): Promise<boolean>;
   listReservations(userId: string, now: number): Promise<Reservation[]>;

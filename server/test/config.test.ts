@@ -25,24 +25,25 @@ describe('settings', () => {
     );
     assert.equal(config.dataDir, path.join(ROOT, 'data'));
     assert.equal(config.webDir, path.join(ROOT, 'dist'));
-    assert.equal(config.newAccountCreditCents, 20000);
+    assert.equal(config.signupCreditCents, 0, 'credit comes from the till, not from signing up');
   });
 
   test('values are read and checked, naming the setting', () => {
     const good = loadConfig({
       PORT: '0',
-      NEW_ACCOUNT_CREDIT: '99.50',
+      SIGNUP_CREDIT: '99.50',
       RESERVATION_DAYS: '7',
       SEED_PRODUCTS: '2000',
     });
     assert.deepEqual(
-      [good.port, good.newAccountCreditCents, good.reservationDays, good.seedProducts],
+      [good.port, good.signupCreditCents, good.reservationDays, good.seedProducts],
       [0, 9950, 7, 2000],
     );
     const bad: [Record<string, string>, RegExp][] = [
       [{ PORT: '70000' }, /PORT must lie between 0 and 65535/],
       [{ PORT: 'abc' }, /PORT must be a whole number/],
-      [{ NEW_ACCOUNT_CREDIT: '-5' }, /NEW_ACCOUNT_CREDIT/],
+      [{ SIGNUP_CREDIT: '-5' }, /SIGNUP_CREDIT/],
+      [{ NEW_ACCOUNT_CREDIT: '200' }, /NEW_ACCOUNT_CREDIT is now SIGNUP_CREDIT/],
       [{ IDENTITY_VERIFIER: 'facebook' }, /IDENTITY_VERIFIER must be one of none, test/],
       [{ IDENTITY_VERIFIER: 'test', HOST: '0.0.0.0' }, /only allowed on a loopback HOST/],
       [{ IMAGE_BASE_URL: 'ftp://pictures' }, /IMAGE_BASE_URL/],

@@ -43,6 +43,9 @@ const LIFTED_LIMITS = {
   SIGNUPS_PER_HOUR: '100000',
   FEEDBACK_PER_HOUR: '100000',
   MAX_UNITS_PER_PRODUCT: '100000',
+  MAX_UNITS_PER_CLIENT: '100000',
+  MAIL_REQUESTS_PER_HOUR: '100000',
+  GUEST_FEEDBACK_PER_HOUR: '100000',
 };
 
 export interface TestServerOptions extends StartOptions {
@@ -75,6 +78,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     ...rest,
     env: {
       DEMO_PASSWORD: 'demo-password-for-tests',
+      // New accounts get the demo's credit, as `npm start` gives them, so the suites can reserve.
+      SIGNUP_CREDIT: '200',
       SWEEP_INTERVAL_MS: '3600000',
       ...(realLimits ? {} : LIFTED_LIMITS),
       DATABASE_URL: databaseUrl ?? scratch?.url ?? '',

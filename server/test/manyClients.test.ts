@@ -41,26 +41,28 @@ describe('the shop emptied by many accounts', () => {
     const products = await Promise.all(
       Array.from({ length: 4 }, () => addProduct(server, { quantity: 30, creditCents: 100 })),
     );
-    const hoarders: string[] = [];
-    await Promise.all(
+    const answers = await Promise.all(
       Array.from({ length: 18 }, async (_, client) => {
+        const from = `127.0.50.${client + 1}`;
+        const seen = [];
         for (let i = 0; i < 10; i += 1) {
-          const answer = await signUpFrom(server, `127.0.50.${client + 1}`);
+          const answer = await signUpFrom(server, from);
           assert.equal(answer.status, 201, answer.text);
           assert.equal(answer.body.userInfo.credit, 0);
-          hoarders.push(answer.body.token as string);
+          for (const product of products) {
+            seen.push(
+              await callFrom(server, from, 'POST', '/reservation', {
+                token: answer.body.token as string,
+                body: { productId: product.id, quantity: 10 },
+              }),
+            );
+          }
         }
+        return seen;
       }),
     );
-    const tries = await Promise.all(
-      hoarders.flatMap((token) =>
-        products.map((product) =>
-          server.call('POST', '/reservation', { token, body: { productId: product.id, quantity: 10 } }),
-        ),
-      ),
-    );
     assert.deepEqual(
-      [...new Set(tries.map((answer) => `${answer.status} ${answer.body.message}`))],
+      [...new Set(answers.flat().map((answer) => `${answer.status} ${answer.body.message}`))],
       ['400 Low Credit'],
     );
 

@@ -55,7 +55,7 @@ describe('SQLite schema steps', () => {
     const triggers = db.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger'").all();
     const indexSql = (name: string) =>
       (db.prepare('SELECT sql FROM sqlite_master WHERE name = ?').get(name) as { sql: string }).sql;
-    assert.equal(version, 5);
+    assert.equal(version, 6);
     assert.deepEqual(triggers, [], 'the code moves the catalogue version');
     assert.match(indexSql('reservations_user'), /\(user_id, expires_at\)/);
     assert.match(
@@ -81,6 +81,7 @@ describe('SQLite schema steps', () => {
     const db = new Database(path.join(folder, 'store.db'));
     db.exec(`
       DROP INDEX reservations_user; DROP INDEX reservations_user_product;
+      DROP INDEX reservations_net; ALTER TABLE reservations DROP COLUMN client_net; DROP TABLE store_key;
       CREATE INDEX reservations_user ON reservations(user_id, created_at);
       CREATE TRIGGER products_del AFTER DELETE ON products
         BEGIN UPDATE meta SET value = value + 1 WHERE key IN ('catalog_version', 'catalog_shape'); END;`);

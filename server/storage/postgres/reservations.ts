@@ -5,6 +5,7 @@
 import type { ReservationNotice, ReserveOutcome, ReserveResult } from '../../domain/records';
 import { ON_SALE, quantityChange, refundOf, withinUnitCap, type HeldUnits } from '../../domain/rules';
 import { newId } from '../ids';
+import type { NetworkCap } from '../ports';
 import { Rollback, type AfterCommit, type PostgresDb, type Queryable } from './db';
 import {
   DELETED_WITH_PRODUCT,
@@ -78,6 +79,22 @@ async function heldUnits(client: Queryable, userId: string, productId: string, n
   return rows[0]?.n ?? 0;
 }
 
+/** Whether the client network may hold `more` units of the product; call with the product's row locked. */
+async function networkAllows(
+  client: Queryable,
+  productId: string,
+  more: number,
+  now: number,
+  network?: NetworkCap,
+) {
+  if (!network) return true;
+  const { rows } = await client.query<{ n: number | null }>(
+    'SELECT SUM(quantity)::bigint AS n FROM reservations WHERE client_net = $1 AND product_id = $2 AND expires_at > $3',
+    [network.key, productId, now],
+  );
+  return withinUnitCap(Number(rows[0]?.n ?? 0), more, network.maxUnits);
+}
+
 type ReserveRow = ReservationRow & {
   outcome: 'ok' | 'unauthorized' | 'not-found' | 'unavailable' | 'low-credit';
   released: (ReservationRow & UserRow)[] | null;
@@ -96,9 +113,10 @@ async function reserveInOneStatement(
   now: number,
   expiresAt: number,
   maxUnits: number,
+  network?: NetworkCap,
 ): Promise<(ReserveResult & { userId: string }) | null> {
   const { rows } = await db.retrying(() =>
-    db.query<ReserveRow>('SELECT * FROM store_reserve($1, $2, $3, $4, $5, $6, $7, $8)', [
+    db.query<ReserveRow>('SELECT * FROM store_reserve($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)', [
       'tokenHash' in who ? who.tokenHash : null,
       'userId' in who ? who.userId : null,
       productId,
@@ -107,6 +125,8 @@ async function reserveInOneStatement(
       expiresAt,
       maxUnits,
       newId(),
+      network?.key ?? null,
+      network?.maxUnits ?? 0,
     ]),
   );
   const row = rows[0];
@@ -135,6 +155,7 @@ export const reservations = {
     now: number,
     expiresAt: number,
     maxUnits: number,
+    network?: NetworkCap,
   ): Promise<ReserveResult> {
     const result = await reserveInOneStatement(
       this,
@@ -144,6 +165,7 @@ export const reservations = {
       now,
       expiresAt,
       maxUnits,
+      network,
     );
     // A named account is never refused as unauthorized; this only keeps the types whole.
     return result ?? { ok: false, reason: 'not-found', released: [] };
@@ -158,8 +180,9 @@ export const reservations = {
     now: number,
     expiresAt: number,
     maxUnits: number,
+    network?: NetworkCap,
   ) {
-    return reserveInOneStatement(this, { tokenHash }, productId, quantity, now, expiresAt, maxUnits);
+    return reserveInOneStatement(this, { tokenHash }, productId, quantity, now, expiresAt, maxUnits, network);
   },
 
   async changeReservation(
@@ -169,6 +192,7 @@ export const reservations = {
     quantity: number,
     now: number,
     maxUnits: number,
+    network?: NetworkCap,
   ) {
     return this.tx(async (client, afterCommit): Promise<ReserveOutcome> => {
       const row = await reservationRow(client, userId, reservationId, true);
@@ -180,6 +204,9 @@ export const reservations = {
           [change.units, row.product_id, ON_SALE],
         );
         if (!taken.rowCount) return { ok: false, reason: 'unavailable' };
+        if (!(await networkAllows(client, row.product_id, change.units, now, network))) {
+          throw new Rollback<ReserveOutcome>({ ok: false, reason: 'unavailable' });
+        }
         await client.query('SELECT 1 FROM users WHERE id = $1 FOR UPDATE', [userId]);
         if (!withinUnitCap(await heldUnits(client, userId, row.product_id, now), change.units, maxUnits)) {
           throw new Rollback<ReserveOutcome>({ ok: false, reason: 'unavailable' });

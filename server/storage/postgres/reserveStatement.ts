@@ -113,3 +113,130 @@ BEGIN
 END
 $fn$;
 `;
+
+/**
+ * The same reservation with the second cap: the units of the product held by the accounts
+ * reserving from one client network (`p_net`, none when null) stay within `p_max_net`, and the
+ * reservation records its network. RESERVE_FUNCTION above stays as its schema step shipped it.
+ */
+export const RESERVE_BY_NETWORK_FUNCTION = `
+CREATE OR REPLACE FUNCTION store_reserve(
+  p_token TEXT, p_user TEXT, p_product TEXT, p_quantity INTEGER, p_now BIGINT, p_expires BIGINT,
+  p_max_units BIGINT, p_id TEXT, p_net TEXT, p_max_net BIGINT
+) RETURNS TABLE (
+  outcome TEXT, user_id TEXT, id TEXT, product_id TEXT, quantity INTEGER,
+  unit_price_cents INTEGER, unit_credit_cents INTEGER, created_at BIGINT, expires_at BIGINT,
+  p_name TEXT, p_summary TEXT, p_images JSONB, released JSONB
+) LANGUAGE plpgsql AS $fn$
+DECLARE
+  v_user TEXT;
+  v_released JSONB := NULL;
+  v_product products%ROWTYPE;
+  v_charge BIGINT;
+  v_price INTEGER;
+  v_held BIGINT;
+  v_net_held BIGINT;
+BEGIN
+  IF p_token IS NULL THEN
+    v_user := p_user;
+  ELSE
+    SELECT s.user_id INTO v_user FROM sessions s WHERE s.token_hash = p_token AND s.expires_at > p_now;
+  END IF;
+  IF v_user IS NULL THEN
+    RETURN QUERY SELECT 'unauthorized'::text, NULL::text, NULL::text, NULL::text, NULL::integer,
+      NULL::integer, NULL::integer, NULL::bigint, NULL::bigint, NULL::text, NULL::text, NULL::jsonb, NULL::jsonb;
+    RETURN;
+  END IF;
+
+  -- The shopper's expired holds go back first, so their credit counts (rows another transaction
+  -- is ending are skipped: that one gives them back).
+  IF EXISTS (SELECT 1 FROM reservations r WHERE r.user_id = v_user AND r.expires_at <= p_now) THEN
+    WITH gone AS (
+      DELETE FROM reservations r WHERE r.id IN (
+        SELECT x.id FROM reservations x WHERE x.user_id = v_user AND x.expires_at <= p_now
+        ORDER BY x.expires_at LIMIT 500 FOR UPDATE SKIP LOCKED)
+      RETURNING r.*
+    )
+    SELECT jsonb_agg(jsonb_build_object(
+        'id', g.id, 'user_id', g.user_id, 'product_id', g.product_id, 'quantity', g.quantity,
+        'unit_price_cents', g.unit_price_cents, 'unit_credit_cents', g.unit_credit_cents,
+        'created_at', g.created_at, 'expires_at', g.expires_at,
+        'p_name', p.name, 'p_summary', p.summary, 'p_images', p.images,
+        'n_active', u.n_active, 'n_new_items', u.n_new_items, 'n_res_expire', u.n_res_expire,
+        'n_res_near_expire', u.n_res_near_expire, 'n_res_complete', u.n_res_complete)
+      ORDER BY g.expires_at, g.id)
+    INTO v_released FROM gone g JOIN products p ON p.id = g.product_id JOIN users u ON u.id = g.user_id;
+    IF v_released IS NOT NULL THEN
+      UPDATE products p SET quantity = p.quantity + back.units
+        FROM (SELECT e->>'product_id' AS pid, SUM((e->>'quantity')::integer) AS units
+              FROM jsonb_array_elements(v_released) e GROUP BY 1 ORDER BY 1) back
+        WHERE p.id = back.pid;
+      UPDATE users u SET credit_cents = u.credit_cents + (
+          SELECT SUM((e->>'quantity')::bigint * (e->>'unit_credit_cents')::bigint)
+          FROM jsonb_array_elements(v_released) e)
+        WHERE u.id = v_user;
+    END IF;
+  END IF;
+
+  -- The conditional update decides the stock; its row is the product as it stands under the lock.
+  UPDATE products p SET quantity = p.quantity - p_quantity
+    WHERE p.id = p_product AND p.status = 'online' AND p.quantity >= p_quantity
+    RETURNING p.* INTO v_product;
+  IF v_product.id IS NULL THEN
+    RETURN QUERY SELECT
+      CASE WHEN EXISTS (SELECT 1 FROM products p WHERE p.id = p_product) THEN 'unavailable' ELSE 'not-found' END,
+      v_user, NULL::text, NULL::text, NULL::integer, NULL::integer, NULL::integer, NULL::bigint,
+      NULL::bigint, NULL::text, NULL::text, NULL::jsonb, v_released;
+    RETURN;
+  END IF;
+
+  -- The product's row is locked: every reservation of it waits here, so the network's count holds.
+  IF p_net IS NOT NULL THEN
+    SELECT COALESCE(SUM(n.quantity), 0) INTO v_net_held FROM reservations n
+      WHERE n.client_net = p_net AND n.product_id = p_product AND n.expires_at > p_now;
+    IF v_net_held + p_quantity > p_max_net THEN
+      UPDATE products p SET quantity = p.quantity + p_quantity WHERE p.id = p_product;
+      RETURN QUERY SELECT 'unavailable'::text, v_user, NULL::text, NULL::text, NULL::integer,
+        NULL::integer, NULL::integer, NULL::bigint, NULL::bigint, NULL::text, NULL::text, NULL::jsonb,
+        v_released;
+      RETURN;
+    END IF;
+  END IF;
+
+  v_charge := p_quantity::bigint * v_product.credit_cents;
+  UPDATE users u SET credit_cents = u.credit_cents - v_charge WHERE u.id = v_user AND u.credit_cents >= v_charge;
+  IF NOT FOUND THEN
+    UPDATE products p SET quantity = p.quantity + p_quantity WHERE p.id = p_product;
+    -- Refused either way; the unit cap answers first, counted with the account's row locked.
+    PERFORM 1 FROM users u WHERE u.id = v_user FOR UPDATE;
+    SELECT COALESCE(SUM(h.quantity), 0) INTO v_held FROM reservations h
+      WHERE h.user_id = v_user AND h.product_id = p_product AND h.expires_at > p_now;
+    RETURN QUERY SELECT
+      CASE WHEN v_held + p_quantity > p_max_units THEN 'unavailable' ELSE 'low-credit' END,
+      v_user, NULL::text, NULL::text, NULL::integer, NULL::integer, NULL::integer, NULL::bigint,
+      NULL::bigint, NULL::text, NULL::text, NULL::jsonb, v_released;
+    RETURN;
+  END IF;
+
+  -- Counted after the credit update: with the account's row locked, every reservation committed by
+  -- whoever held it before is seen.
+  SELECT COALESCE(SUM(h.quantity), 0) INTO v_held FROM reservations h
+    WHERE h.user_id = v_user AND h.product_id = p_product AND h.expires_at > p_now;
+  IF v_held + p_quantity > p_max_units THEN
+    UPDATE products p SET quantity = p.quantity + p_quantity WHERE p.id = p_product;
+    UPDATE users u SET credit_cents = u.credit_cents + v_charge WHERE u.id = v_user;
+    RETURN QUERY SELECT 'unavailable'::text, v_user, NULL::text, NULL::text, NULL::integer,
+      NULL::integer, NULL::integer, NULL::bigint, NULL::bigint, NULL::text, NULL::text, NULL::jsonb,
+      v_released;
+    RETURN;
+  END IF;
+
+  v_price := CASE WHEN COALESCE(v_product.discount_bp, 0) = 0 THEN v_product.price_cents
+    ELSE ((v_product.price_cents::bigint * (10000 - v_product.discount_bp) + 5000) / 10000)::integer END;
+  INSERT INTO reservations (id, user_id, product_id, quantity, unit_price_cents, unit_credit_cents, created_at, expires_at, client_net)
+    VALUES (p_id, v_user, p_product, p_quantity, v_price, v_product.credit_cents, p_now, p_expires, p_net);
+  RETURN QUERY SELECT 'ok'::text, v_user, p_id, p_product, p_quantity, v_price, v_product.credit_cents,
+    p_now, p_expires, v_product.name, v_product.summary, v_product.images, v_released;
+END
+$fn$;
+`;

@@ -3,7 +3,7 @@
 // zero, whatever a caller does.
 import type { Migration } from '../migrations';
 import { LIMITS_TABLE } from './limits';
-import { RESERVE_FUNCTION } from './reserveStatement';
+import { RESERVE_BY_NETWORK_FUNCTION, RESERVE_FUNCTION } from './reserveStatement';
 
 export const POSTGRES_MIGRATIONS: readonly Migration[] = [
   {
@@ -168,4 +168,17 @@ ALTER TABLE pictures ALTER COLUMN data SET STORAGE EXTERNAL;
 `,
   },
   { version: 5, name: 'a reservation in one round trip', sql: RESERVE_FUNCTION },
+  {
+    version: 6,
+    name: 'holds by client network, and the key the store was made with',
+    // The units of a product held by the accounts reserving from one client network are summed
+    // from an index; the fingerprint of the store's secret key stops an instance with another key.
+    sql: `
+ALTER TABLE reservations ADD COLUMN client_net TEXT;
+CREATE INDEX reservations_net ON reservations (client_net, product_id, expires_at) INCLUDE (quantity) WHERE client_net IS NOT NULL;
+CREATE TABLE store_key (id INTEGER PRIMARY KEY CHECK (id = 1), fingerprint TEXT NOT NULL);
+DROP FUNCTION store_reserve(TEXT, TEXT, TEXT, INTEGER, BIGINT, BIGINT, BIGINT, TEXT);
+${RESERVE_BY_NETWORK_FUNCTION}
+`,
+  },
 ];

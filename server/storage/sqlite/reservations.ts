@@ -9,6 +9,7 @@ import {
   withinUnitCap,
   type HeldUnits,
 } from '../../domain/rules';
+import type { NetworkCap } from '../ports';
 import { userRow } from './accounts';
 import { NEXT_REV, newId, type SqliteDb } from './db';
 import {
@@ -83,14 +84,31 @@ function endExpired(db: SqliteDb, now: number, userId?: string) {
   return notices(db, rows);
 }
 
-// The product and the units this shopper already holds of it, in one read.
+// The units the accounts reserving from one client network hold of a product.
+const NETWORK_HELD =
+  'SELECT COALESCE(SUM(n.quantity), 0) FROM reservations n ' +
+  'WHERE n.client_net = ? AND n.product_id = p.id AND n.expires_at > ?';
+// The product, the units this shopper already holds of it and those of its network, in one read.
 const PRODUCT_AND_HELD =
   `SELECT ${PRODUCT_COLUMNS}, (SELECT COALESCE(SUM(r.quantity), 0) FROM reservations r ` +
-  'WHERE r.user_id = ? AND r.product_id = p.id AND r.expires_at > ?) AS held FROM products p WHERE p.id = ?';
+  'WHERE r.user_id = ? AND r.product_id = p.id AND r.expires_at > ?) AS held, ' +
+  `(${NETWORK_HELD}) AS net_held FROM products p WHERE p.id = ?`;
+
+/** Whether the client network may hold `more` units of the product on top of what it holds. */
+function networkAllows(db: SqliteDb, productId: string, more: number, now: number, network?: NetworkCap) {
+  if (!network) return true;
+  const { held } = db.must<{ held: number }>(
+    `SELECT (${NETWORK_HELD}) AS held FROM products p WHERE p.id = ?`,
+    network.key,
+    now,
+    productId,
+  );
+  return withinUnitCap(held, more, network.maxUnits);
+}
 const GIVE_CREDIT = 'UPDATE users SET credit_cents = credit_cents + ? WHERE id = ?';
 const INSERT_RESERVATION =
-  'INSERT INTO reservations (id, user_id, product_id, quantity, unit_price_cents, unit_credit_cents, created_at, expires_at) ' +
-  'VALUES (?, ?, ?, ?, ?, ?, ?, ?)';
+  'INSERT INTO reservations (id, user_id, product_id, quantity, unit_price_cents, unit_credit_cents, created_at, expires_at, client_net) ' +
+  'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)';
 
 /**
  * A new reservation inside the caller's IMMEDIATE transaction. The product row read here is the
@@ -107,10 +125,21 @@ function reserveNow(
   now: number,
   expiresAt: number,
   maxUnits: number,
+  network?: NetworkCap,
 ): ReserveOutcome {
-  const productRow = db.one<ProductRow & { held: number }>(PRODUCT_AND_HELD, userId, now, productId);
+  const productRow = db.one<ProductRow & { held: number; net_held: number }>(
+    PRODUCT_AND_HELD,
+    userId,
+    now,
+    network?.key ?? null,
+    now,
+    productId,
+  );
   if (!productRow) return { ok: false, reason: 'not-found' };
   if (!withinUnitCap(productRow.held, quantity, maxUnits)) return { ok: false, reason: 'unavailable' };
+  if (network && !withinUnitCap(productRow.net_held, quantity, network.maxUnits)) {
+    return { ok: false, reason: 'unavailable' };
+  }
   const product = toProduct(productRow);
   const plan = planReserve(product, quantity);
   if (!plan.ok) return { ok: false, reason: plan.reason };
@@ -133,6 +162,7 @@ function reserveNow(
     charge.unitCreditCents,
     now,
     expiresAt,
+    network?.key ?? null,
   );
   db.catalogMoved();
   // The record as written, with the product's name and pictures read above: no second read.
@@ -174,12 +204,13 @@ export const reservations = {
     now: number,
     expiresAt: number,
     maxUnits: number,
+    network?: NetworkCap,
   ): Promise<ReserveResult> {
     // Reservations arriving together share one commit; each still releases its shopper's expired
     // holds first and sees what the ones before it took.
     return this.batched(() => {
       const released = endExpired(this, now, userId);
-      const outcome = reserveNow(this, userId, productId, quantity, now, expiresAt, maxUnits);
+      const outcome = reserveNow(this, userId, productId, quantity, now, expiresAt, maxUnits, network);
       return { ...outcome, released };
     });
   },
@@ -191,6 +222,7 @@ export const reservations = {
     quantity: number,
     now: number,
     maxUnits: number,
+    network?: NetworkCap,
   ): Promise<ReserveOutcome> {
     return this.tx(() =>
       attempt(this, () => {
@@ -198,7 +230,10 @@ export const reservations = {
         if (!row) return { ok: false, reason: 'not-found' };
         const change = quantityChange(heldUnitsOf(row), quantity);
         if (change.units > 0) {
-          if (!withinUnitCap(heldOf(this, userId, row.product_id, now), change.units, maxUnits)) {
+          if (
+            !withinUnitCap(heldOf(this, userId, row.product_id, now), change.units, maxUnits) ||
+            !networkAllows(this, row.product_id, change.units, now, network)
+          ) {
             return { ok: false, reason: 'unavailable' };
           }
           if (this.run(TAKE_STOCK, change.units, row.product_id, ON_SALE, change.units).changes === 0) {

@@ -184,4 +184,15 @@ DROP INDEX IF EXISTS reservations_user_product;
 CREATE INDEX IF NOT EXISTS reservations_user_product ON reservations(user_id, product_id, expires_at, quantity);
 `,
   },
+  {
+    version: 6,
+    name: 'holds by client network, and the key the store was made with',
+    // The units of a product held by the accounts reserving from one client network are summed
+    // from an index; the fingerprint of the store's secret key stops a start with another key.
+    sql: `
+ALTER TABLE reservations ADD COLUMN client_net TEXT;
+CREATE INDEX IF NOT EXISTS reservations_net ON reservations(client_net, product_id, expires_at, quantity) WHERE client_net IS NOT NULL;
+CREATE TABLE IF NOT EXISTS store_key (id INTEGER PRIMARY KEY CHECK (id = 1), fingerprint TEXT NOT NULL);
+`,
+  },
 ];

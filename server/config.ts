@@ -72,6 +72,9 @@ export interface AbuseLimits {
   requestTimeoutMs: number;
   maxConnections: number;
   maxConnectionsPerClient: number;
+  /** Push streams in all (the rest of the connections stay for requests), and per client. */
+  maxStreams: number;
+  maxStreamsPerClient: number;
   /** Bytes a push stream may have waiting for a client that does not read before it is dropped. */
   pushBufferBytes: number;
 }
@@ -188,6 +191,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(storeEmail))
     throw new ConfigError('STORE_EMAIL is not an e-mail address');
 
+  const maxConnections = integer(env, 'MAX_CONNECTIONS', 2000, 1, 1000000);
   return {
     port: integer(env, 'PORT', 4000, 0, 65535),
     host,
@@ -231,8 +235,11 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       maxSessionsPerAccount: integer(env, 'MAX_SESSIONS_PER_ACCOUNT', 20, 1, 10000),
       resetGuessesPerHour: integer(env, 'RESET_GUESSES_PER_HOUR', 1000, 1, 10000000),
       requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 15000, 1000, 600000),
-      maxConnections: integer(env, 'MAX_CONNECTIONS', 2000, 1, 1000000),
-      maxConnectionsPerClient: integer(env, 'MAX_CONNECTIONS_PER_CLIENT', 256, 1, 1000000),
+      maxConnections,
+      maxConnectionsPerClient: integer(env, 'MAX_CONNECTIONS_PER_CLIENT', 128, 1, 1000000),
+      // Streams stay open: half the connections at most, so requests always find room.
+      maxStreams: integer(env, 'MAX_STREAMS', Math.max(1, Math.floor(maxConnections / 2)), 1, maxConnections),
+      maxStreamsPerClient: integer(env, 'MAX_STREAMS_PER_CLIENT', 8, 1, 1000000),
       pushBufferBytes: integer(env, 'PUSH_BUFFER_KB', 1024, 16, 1048576) * 1024,
     },
   };

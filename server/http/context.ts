@@ -63,6 +63,7 @@ export function makeContext(
     repo,
     (error) => log.error('Push queue read failed', error),
     limits.pushBufferBytes,
+    { total: limits.maxStreams, perClient: limits.maxStreamsPerClient },
     throttledWarning(
       log,
       (count) =>

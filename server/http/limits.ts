@@ -34,7 +34,10 @@ export function rateLimitStore(store: LimitStore, now: () => number): FastifyRat
 }
 
 /**
- * The client a limit counts by: the socket's peer address (no forwarding header is trusted), an
+ * The client a limit counts by: a peer address (no forwarding header is trusted), an
  * IPv6 address by its /64 network, which one household or host can hop within.
  */
-export const clientOf = (request: FastifyRequest) => normalizeIP(request.ip);
+export const clientNetwork = (address: string) => normalizeIP(address);
+
+/** The client network of a request (see clientNetwork). */
+export const clientOf = (request: FastifyRequest) => clientNetwork(request.ip);

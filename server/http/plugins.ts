@@ -7,7 +7,7 @@ import type { ServerConfig } from '../config';
 import type { LimitStore } from '../storage/ports';
 import { frameworkRefusal } from './errors';
 import { securityHeaders } from './headers';
-import { rateLimitStore } from './limits';
+import { clientNetwork, rateLimitStore } from './limits';
 import { loggedPath, throttledWarning, type Logger } from './logging';
 
 /** A Fastify instance with the store's limits, its connection caps and the rate-limit plugin. */
@@ -22,6 +22,9 @@ export async function createFastify(
     bodyLimit: 64 * 1024,
     // Closing waits for requests in flight (an orderly stop bounds the wait; close() cuts them).
     forceCloseConnections: 'idle',
+    // An idle kept-alive connection is closed after 5 s (Fastify's default is 72 s): idle sockets
+    // must not hold the slots other clients need.
+    keepAliveTimeout: 5000,
     // A request must arrive whole (headers and body) within the time; slow senders are cut off.
     requestTimeout: limits.requestTimeoutMs,
     http: {
@@ -91,7 +94,7 @@ export async function registerPlugins(
 }
 
 /**
- * Caps connections, in all and per client address, so a crowd of slow or idle sockets from one
+ * Caps connections, in all and per client network, so a crowd of slow or idle sockets from one
  * place cannot take every slot. Refusals are logged (throttled), without the address.
  */
 function guardConnections(app: FastifyInstance, limits: ServerConfig['limits'], log: Logger) {
@@ -112,7 +115,8 @@ function guardConnections(app: FastifyInstance, limits: ServerConfig['limits'], 
   );
   const held = new Map<string, number>();
   server.on('connection', (socket: import('node:net').Socket) => {
-    const address = socket.remoteAddress ?? '';
+    // Counted by client network (an IPv4 address, an IPv6 /64), as every limit is.
+    const address = clientNetwork(socket.remoteAddress ?? '');
     const count = (held.get(address) ?? 0) + 1;
     if (count > limits.maxConnectionsPerClient) {
       warnPerClient();

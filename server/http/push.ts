@@ -6,8 +6,15 @@ import type { QueueStore } from '../storage/ports';
 
 export const TOPIC_PATTERN = /^(global|itemNotifier|user[0-9a-f]{24})$/;
 
+/** How many streams may be open, in all and per client network. */
+export interface StreamCaps {
+  total: number;
+  perClient: number;
+}
+
 interface Stream {
   topics: Set<string>;
+  client: string;
   res: ServerResponse;
   /** How often its buffer emptied, and that count and the buffer's state at the last check. */
   drains: number;
@@ -17,6 +24,8 @@ interface Stream {
 
 export class PushHub {
   private readonly streams = new Set<Stream>();
+  /** Open streams by client network. */
+  private readonly perClient = new Map<string, number>();
   private lastId = 0;
   private poller: NodeJS.Timeout | null = null;
   private heartbeat: NodeJS.Timeout | null = null;
@@ -27,6 +36,7 @@ export class PushHub {
     private readonly onError: (error: unknown) => void,
     /** Bytes a stream may hold unsent for a client that does not read; past it the stream is dropped. */
     private readonly maxBuffered = 256 * 1024,
+    private readonly caps: StreamCaps = { total: 1000, perClient: 8 },
     private readonly onDropped: () => void = () => {},
     private readonly pollMs = 250,
     private readonly heartbeatMs = 15000,
@@ -44,13 +54,29 @@ export class PushHub {
     return this.streams.size;
   }
 
-  add(res: ServerResponse, topics: Set<string>) {
-    const stream: Stream = { res, topics, drains: 0, drainsAtCheck: 0, wasOver: false };
+  /** Why a new stream from `client` cannot open now, or null when it can. */
+  refusal(client: string): 'client' | 'full' | null {
+    if ((this.perClient.get(client) ?? 0) >= this.caps.perClient) return 'client';
+    if (this.streams.size >= this.caps.total) return 'full';
+    return null;
+  }
+
+  add(res: ServerResponse, topics: Set<string>, client = '') {
+    const stream: Stream = { res, topics, client, drains: 0, drainsAtCheck: 0, wasOver: false };
     this.streams.add(stream);
+    this.perClient.set(client, (this.perClient.get(client) ?? 0) + 1);
     res.on('drain', () => {
       stream.drains += 1;
     });
-    const remove = () => this.streams.delete(stream);
+    let counted = true;
+    const remove = () => {
+      this.streams.delete(stream);
+      if (!counted) return;
+      counted = false;
+      const left = (this.perClient.get(client) ?? 1) - 1;
+      if (left > 0) this.perClient.set(client, left);
+      else this.perClient.delete(client);
+    };
     res.on('close', remove);
     res.on('error', remove);
     return stream;

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { badRequest } from '../http/errors';
 import { optionalUser } from '../http/guards';
 import { type Context } from '../http/context';
+import { clientOf } from '../http/limits';
 import { userTopic } from '../domain/notices';
 import { TOPIC_PATTERN } from '../http/push';
 
@@ -33,6 +34,21 @@ export function pushRoutes(app: FastifyInstance, ctx: Context) {
         if (name.startsWith('user') && (!request.user || name !== userTopic(request.user.id))) continue;
         topics.add(name);
       }
+      // Streams stay open: each client network gets a few, and all together half the connections.
+      const client = clientOf(request);
+      const refused = ctx.hub.refusal(client);
+      if (refused) {
+        return reply
+          .code(refused === 'client' ? 429 : 503)
+          .header('Retry-After', '30')
+          .header('Connection', 'close')
+          .send({
+            message:
+              refused === 'client'
+                ? 'Too many push streams are open from this network. Close one or try again later.'
+                : 'No more push streams can be opened at the moment. Please try again later.',
+          });
+      }
       reply.hijack();
       const res = reply.raw;
       const headers: Record<string, string | string[] | number> = {};
@@ -46,7 +62,7 @@ export function pushRoutes(app: FastifyInstance, ctx: Context) {
         'X-Accel-Buffering': 'no',
       });
       res.write(`: subscribed ${[...topics].join(',')}\n\n`);
-      ctx.hub.add(res, topics);
+      ctx.hub.add(res, topics, client);
     },
   );
 }

@@ -121,51 +121,55 @@ describe('connections', () => {
   }
 
   test("eight clients' push streams leave a new client served", async () => {
-    const capped = await startTestServer({ realLimits: true, env: { MAX_CONNECTIONS: '120' } });
     const sockets: net.Socket[] = [];
     try {
       const opened = await Promise.all(
         Array.from({ length: 8 }, async (_, client) => {
           const statuses = [];
           for (let i = 0; i < 40; i += 1) {
-            const { socket, status } = await rawStream(capped, `127.0.60.${client + 1}`);
+            const { socket, status } = await rawStream(server, `127.0.60.${client + 1}`);
             sockets.push(socket);
             statuses.push(status);
           }
           return statuses;
         }),
       );
-      const perClient = capped.config.limits.maxStreamsPerClient;
+      const perClient = server.config.limits.maxStreamsPerClient;
       for (const statuses of opened) {
-        assert.ok(statuses.filter((status) => status === 200).length <= perClient, statuses.join(' '));
-        assert.ok(
-          statuses.some((status) => status === 429),
-          'past its share a client is refused',
-        );
+        assert.deepEqual(statuses, [...Array(perClient).fill(200), ...Array(40 - perClient).fill(429)]);
       }
-      assert.ok(capped.pushStreams() < 120 / 2 + 1, `${capped.pushStreams()} streams`);
-
-      const newcomer = await callFrom(capped, '127.0.61.1', 'GET', '/user/adminInfo');
+      const newcomer = await callFrom(server, '127.0.61.1', 'GET', '/user/adminInfo');
       assert.equal(newcomer.status, 200);
-      const own = await rawStream(capped, '127.0.61.1');
+      const own = await rawStream(server, '127.0.61.1');
       sockets.push(own.socket);
       assert.equal(own.status, 200, "the newcomer's own stream");
     } finally {
       for (const socket of sockets) socket.destroy();
-      await capped.close();
     }
   });
 
-  test('a refused stream says when to come back', async () => {
-    const capped = await startTestServer({ realLimits: true, env: { MAX_STREAMS_PER_CLIENT: '2' } });
+  test('streams take at most half the connections; a refused stream says when to come back and closes', async () => {
+    const capped = await startTestServer({ realLimits: true, env: { MAX_CONNECTIONS: '40' } });
     const sockets: net.Socket[] = [];
     try {
-      for (let i = 0; i < 2; i += 1) sockets.push((await rawStream(capped, '127.0.62.1')).socket);
+      const statuses = [];
+      for (let client = 0; client < 4; client += 1) {
+        for (let i = 0; i < 8; i += 1) {
+          const { socket, status } = await rawStream(capped, `127.0.62.${client + 1}`);
+          sockets.push(socket);
+          statuses.push(status);
+        }
+      }
+      assert.equal(capped.pushStreams(), 20);
+      assert.deepEqual(statuses.slice(20), Array(12).fill(503));
       await sleep(50);
-      const refused = await callFrom(capped, '127.0.62.1', 'GET', '/push/stream?topics=global');
-      assert.equal(refused.status, 429);
+      assert.ok(sockets.slice(20).every((socket) => socket.destroyed || socket.readableEnded), 'refused ones closed');
+      const refused = await callFrom(capped, '127.0.63.1', 'GET', '/push/stream?topics=global');
+      assert.equal(refused.status, 503);
       assert.ok(Number(refused.headers.get('retry-after')) >= 1);
       assert.equal(typeof refused.body.message, 'string');
+      // Requests still find room.
+      assert.equal((await callFrom(capped, '127.0.63.1', 'GET', '/user/adminInfo')).status, 200);
     } finally {
       for (const socket of sockets) socket.destroy();
       await capped.close();

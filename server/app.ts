@@ -12,6 +12,7 @@ import { sweep } from './domain/notices';
 import { ensureThumbnails } from './domain/pictures';
 import type { PictureLibrary } from './domain/pictureLibrary';
 import { StorageError } from './domain/records';
+import { checkedSecret } from './domain/storeKey';
 import { buildApp } from './http/app';
 import { startMetricsServer } from './http/operations';
 import { makeLogger } from './http/logging';
@@ -22,8 +23,10 @@ import type { LimitStore, Store } from './storage/ports';
 /** Turns a folder that cannot be written into a message naming it (no stack trace at start). */
 function writableFolder(dir: string) {
   try {
-    fs.mkdirSync(dir, { recursive: true });
+    fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
     fs.accessSync(dir, fs.constants.W_OK);
+    // The store's key file and database lie here: for the server's user alone.
+    fs.chmodSync(dir, 0o700);
   } catch (error) {
     throw new StorageError(
       `The data folder ${dir} cannot be used (${(error as Error).message}). ` +
@@ -105,6 +108,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     await ensureDemoArtwork(config.dataDir);
     await ensureDemoPictures(config.dataDir);
     await ensureThumbnails(config.dataDir, log.warn);
+    // Before anything is written: a store made with another key refuses this start.
+    const secret = await checkedSecret(repo, config.dataDir, config.secretKey);
     const seedNow = () =>
       seed(repo, { products: config.seedProducts, demoPassword: config.demoPassword, now: now() });
     // Instances starting together on an empty database seed it once.
@@ -117,6 +122,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       log,
       now,
       limitStore: options.limitStore ?? repo.limits,
+      secret,
     });
     app = built.app;
     // Where pictures live in the database, the data folder's (the demo catalogue's among them)
@@ -135,7 +141,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     await built.ctx.hub.start();
     // Other instances' and the tool's messages arrive at once where the store can tell (PostgreSQL).
     const unwatch = repo.watchPush?.(() => void built.ctx.hub.poll());
-    const storage: StorageConfig = { dataDir: config.dataDir, databaseUrl: config.databaseUrl };
+    const storage: StorageConfig = {
+      dataDir: config.dataDir,
+      databaseUrl: config.databaseUrl,
+      secretKey: config.secretKey,
+    };
     const forget = rememberStorage(storage);
 
     const runSweep = async () => {
@@ -214,4 +224,13 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   }
 }
 
-export { publish, createOrder, setOrderStatus, collect, listOutbox, listFeedback } from './ops';
+export {
+  publish,
+  createOrder,
+  setOrderStatus,
+  collect,
+  listOutbox,
+  listFeedback,
+  clearFeedback,
+  rotateSecretKey,
+} from './ops';

@@ -2,12 +2,14 @@
 import './threads';
 import { ConfigError, loadConfig } from './config';
 import {
+  clearFeedback,
   collect,
   createOrder,
   listFeedback,
   listOutbox,
   printable,
   publish,
+  rotateSecretKey,
   setOrderStatus,
   StoreError,
 } from './ops';
@@ -20,7 +22,10 @@ const USAGE = `Usage: npm run store -- <command>
   collect <pickup code>             the order whose pass the shopper shows at the counter is collected
   outbox [count]                    the newest mails of the development outbox (default 20)
   feedback [--limit N]              the newest feedback shoppers sent, newest first (default 20, at most 1000)
+  feedback-clear --older-than DAYS  remove the feedback handled: entries older than DAYS (0: all so far)
   publish <topic> <title> <body>    push a message to "global", "itemNotifier" or "user<account id>"
+  rotate-key                        change the store's secret key to NEW_STORE_SECRET_KEY, keeping every
+                                    waiting pickup code (stop the servers first)
 
 The data folder is STORE_DATA_DIR (default data/ at the repository root).`;
 
@@ -77,6 +82,24 @@ async function main(args: string[]) {
         console.log(`--- ${new Date(entry.createdAt).toISOString()} from ${from}`);
         console.log(`${printable(entry.description)}\n`);
       }
+      return;
+    }
+    case 'rotate-key': {
+      if (rest.length !== 0) throw new StoreError('rotate-key takes no arguments: the new key is NEW_STORE_SECRET_KEY');
+      const to = process.env.NEW_STORE_SECRET_KEY;
+      if (!to) throw new StoreError('Set NEW_STORE_SECRET_KEY to the new key (32 to 512 characters)');
+      const resealed = await rotateSecretKey(storage, { to });
+      console.log(
+        `The store's key is changed; ${resealed} waiting pickup code(s) sealed again under it. ` +
+          'Start every server with STORE_SECRET_KEY set to the new key.',
+      );
+      return;
+    }
+    case 'feedback-clear': {
+      const days = rest.length === 2 && rest[0] === '--older-than' && /^\d{1,5}$/.test(rest[1]) ? Number(rest[1]) : null;
+      if (days === null) throw new StoreError('feedback-clear takes --older-than DAYS (0: all feedback sent so far)');
+      const removed = await clearFeedback(storage, { before: Date.now() - days * 86400000 });
+      console.log(`Removed ${removed} feedback entr${removed === 1 ? 'y' : 'ies'}.`);
       return;
     }
     case 'publish': {

@@ -57,7 +57,13 @@ export interface AbuseLimits {
   /** Requests a minute to the routes that hash a password (sign-in, sign-up, password change and reset). */
   hashRequestsPerMinute: number;
   signUpsPerHour: number;
+  /** Feedback posts an hour per client: signed-in shoppers, and guests (far fewer). */
   feedbackPerHour: number;
+  guestFeedbackPerHour: number;
+  /** Bytes of feedback kept at most (half for guests); past it new feedback is refused. */
+  feedbackMaxBytes: number;
+  /** Reset mails asked for an hour per client. */
+  mailRequestsPerHour: number;
   /** Feedback entries kept at most; past it new feedback is refused until the store reads and clears it. */
   feedbackMaxEntries: number;
   /** Units of one product one account may hold in its reservations. */
@@ -230,6 +236,9 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       signUpsPerHour: integer(env, 'SIGNUPS_PER_HOUR', 10, 1, 1000000),
       feedbackPerHour: integer(env, 'FEEDBACK_PER_HOUR', 20, 1, 1000000),
       feedbackMaxEntries: integer(env, 'FEEDBACK_MAX_ENTRIES', 10000, 1, 10000000),
+      feedbackMaxBytes: integer(env, 'FEEDBACK_MAX_KB', 10240, 16, 10485760) * 1024,
+      guestFeedbackPerHour: integer(env, 'GUEST_FEEDBACK_PER_HOUR', 3, 1, 1000000),
+      mailRequestsPerHour: integer(env, 'MAIL_REQUESTS_PER_HOUR', 10, 1, 1000000),
       maxUnitsPerProduct: integer(env, 'MAX_UNITS_PER_PRODUCT', 10, 1, 1000000),
       maxUnitsPerClientNetwork: integer(env, 'MAX_UNITS_PER_CLIENT', 20, 1, 1000000),
       maxSessionsPerAccount: integer(env, 'MAX_SESSIONS_PER_ACCOUNT', 20, 1, 10000),

@@ -3,7 +3,8 @@
 import { secretKey } from './config';
 import { outboxSealer } from './domain/mail';
 import { noticeCollected, releaseExpiredOf } from './domain/notices';
-import { pickupCodesFor } from './domain/pickup';
+import { PickupCodes } from './domain/pickup';
+import { checkedSecret, rotateKey } from './domain/storeKey';
 import { Presenter } from './domain/present';
 import { TOPIC_PATTERN } from './http/push';
 import type { FeedbackEntry, OutboxMail } from './domain/records';
@@ -33,6 +34,12 @@ async function withRepo<T>(target: StoreTarget, action: (repo: Store) => Promise
   }
 }
 
+/** The store's secret for an action: the storage's own setting, else the environment's; checked against the store. */
+function secretOf(repo: Store, target: StoreTarget) {
+  const storage = storageOf(target);
+  return checkedSecret(repo, storage.dataDir, storage.secretKey !== undefined ? storage.secretKey : secretKey());
+}
+
 /** Queues a push message for a topic ("global", "itemNotifier" or "user" + an account id). */
 export async function publish(target: StoreTarget, topic: string, title: string, body: string) {
   if (!TOPIC_PATTERN.test(topic)) {
@@ -52,7 +59,7 @@ export async function createOrder(target: StoreTarget, email: string) {
     if (!user) throw new StoreError(`No account has the e-mail address ${email}`);
     const now = Date.now();
     await releaseExpiredOf(repo, user.id, now);
-    const codes = pickupCodesFor(storageOf(target).dataDir, secretKey());
+    const codes = new PickupCodes(await secretOf(repo, target));
     const order = await repo.createOrderFromReservations(user.id, now, () => codes.issue().secret);
     if (!order) throw new StoreError(`${email} holds no reservations to order`);
     return summary.orderSummary(order);
@@ -83,8 +90,8 @@ export async function setOrderStatus(target: StoreTarget, ref: string, status: n
 export async function collect(target: StoreTarget, code: string) {
   if (!/^[A-Za-z0-9\s-]{1,40}$/.test(code))
     throw new StoreError(`"${code.slice(0, 40)}" is not a pickup code`);
-  const codes = pickupCodesFor(storageOf(target).dataDir, secretKey());
   return withRepo(target, async (repo) => {
+    const codes = new PickupCodes(await secretOf(repo, target));
     const outcome = await repo.collectOrder(codes.digestOf(code));
     if (!outcome.ok) {
       if (outcome.reason === 'unknown-code') {
@@ -103,8 +110,10 @@ export async function collect(target: StoreTarget, code: string) {
 
 /** The newest mails of the development outbox (a reset code's mail stays until the code expires). */
 export async function listOutbox(target: StoreTarget, limit = 20): Promise<OutboxMail[]> {
-  const sealer = outboxSealer(storageOf(target).dataDir, secretKey());
-  const mails = await withRepo(target, (repo) => repo.listOutbox(Date.now(), limit));
+  const [sealer, mails] = await withRepo(target, async (repo) => [
+    outboxSealer(await secretOf(repo, target)),
+    await repo.listOutbox(Date.now(), limit),
+  ] as const);
   return mails.map((mail) => ({
     ...mail,
     body: sealer.open(mail.body) ?? '(sealed under another STORE_SECRET_KEY: cannot be read)',
@@ -123,6 +132,15 @@ export async function listFeedback(target: StoreTarget, limit = 20): Promise<Fee
 }
 
 /**
+ * Removes the feedback the store has handled: every entry made before `before` (a time). New
+ * feedback is taken again once there is room.
+ */
+export async function clearFeedback(target: StoreTarget, { before }: { before: number }): Promise<number> {
+  if (!Number.isFinite(before)) throw new StoreError('The time to clear feedback before is not a time');
+  return withRepo(target, (repo) => repo.clearFeedback(before));
+}
+
+/**
  * Text a shopper typed, safe for the terminal: control characters other than line breaks and tabs
  * (escape sequences that would move the cursor or recolour the screen) are shown as \u escapes.
  */
@@ -131,4 +149,24 @@ export function printable(text: string) {
     /[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/g,
     (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`,
   );
+}
+
+/**
+ * Changes the store's secret key to `to` (32 to 512 characters), keeping every waiting pickup code:
+ * each is sealed again under the new key. `from` is the key in use (STORE_SECRET_KEY; by default
+ * the storage's own or the environment's, else the key file, which then takes the new key). Run it
+ * with every server stopped, then start them with the new key.
+ */
+export async function rotateSecretKey(
+  target: StoreTarget,
+  { from, to }: { from?: string | null; to: string },
+): Promise<number> {
+  try {
+    secretKey({ STORE_SECRET_KEY: to });
+  } catch (error) {
+    throw new StoreError(`The new key is refused: ${(error as Error).message}`);
+  }
+  const storage = storageOf(target);
+  const current = from !== undefined ? from : storage.secretKey !== undefined ? storage.secretKey : secretKey();
+  return withRepo(target, (repo) => rotateKey(repo, storage.dataDir, current ?? null, to));
 }

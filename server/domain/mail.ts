@@ -3,12 +3,11 @@
 // is not in the database in clear; it logs only that a mail was queued, never its content.
 import type { MailTransportName } from '../config';
 import type { QueueStore } from '../storage/ports';
-import { Sealer, storeSecret } from './secrets';
+import { Sealer } from './secrets';
 import { maskEmail } from './security';
 
 /** Seals and opens the outbox's mail bodies. */
-export const outboxSealer = (dataDir: string, configuredSecret: string | null) =>
-  new Sealer(storeSecret(dataDir, configuredSecret), 'outbox mail');
+export const outboxSealer = (secret: string | Buffer) => new Sealer(secret, 'outbox mail');
 
 export interface Mail {
   to: string;

@@ -4,7 +4,7 @@
 // - the code sealed with AES-256-GCM, which only the server can open to show it to the order's owner.
 // Both keys are derived from the store's secret (secrets.ts), which the database never holds.
 import { createHmac, randomInt } from 'node:crypto';
-import { Sealer, storeSecret } from './secrets';
+import { Sealer } from './secrets';
 
 /** What the database holds for one order's code. */
 export interface PickupSecret {
@@ -36,7 +36,12 @@ export class PickupCodes {
     let raw = '';
     for (let i = 0; i < LENGTH; i += 1) raw += ALPHABET[randomInt(ALPHABET.length)];
     const code = display(raw);
-    return { code, secret: { digest: this.digestOf(code), sealed: this.sealer.seal(code) } };
+    return { code, secret: this.protect(code) };
+  }
+
+  /** What the database keeps of a code: its digest and the code sealed. */
+  protect(code: string): PickupSecret {
+    return { digest: this.digestOf(code), sealed: this.sealer.seal(code) };
   }
 
   /** The digest a typed code is looked up by. */
@@ -49,6 +54,3 @@ export class PickupCodes {
     return this.sealer.open(sealed);
   }
 }
-
-export const pickupCodesFor = (dataDir: string, configured: string | null) =>
-  new PickupCodes(storeSecret(dataDir, configured));

@@ -187,3 +187,31 @@ export class CatalogLog {
     return [...ids];
   }
 }
+
+/**
+ * How much feedback may be kept: entries and bytes in all, and the share of both that guests may
+ * fill, so a flood of guests leaves room for signed-in shoppers.
+ */
+export interface FeedbackRoom {
+  maxEntries: number;
+  maxBytes: number;
+  guestShare: number;
+}
+
+/** What the kept feedback takes, in all and of it guests'. */
+export interface FeedbackTaken {
+  entries: number;
+  bytes: number;
+  guestEntries: number;
+  guestBytes: number;
+}
+
+/** Whether one more entry of `bytes` (a guest's or not) fits in the room. */
+export function feedbackFits(taken: FeedbackTaken, guest: boolean, bytes: number, room: FeedbackRoom) {
+  if (taken.entries + 1 > room.maxEntries || taken.bytes + bytes > room.maxBytes) return false;
+  if (!guest) return true;
+  return (
+    taken.guestEntries + 1 <= room.maxEntries * room.guestShare &&
+    taken.guestBytes + bytes <= room.maxBytes * room.guestShare
+  );
+}

@@ -8,31 +8,74 @@ import { createCipheriv, createDecipheriv, hkdfSync, randomBytes } from 'node:cr
 import { StorageError } from './records';
 
 const KEY_FILE = 'secret.key';
+/** The shortest key file accepted: 32 random bytes, as the server makes it. */
+const MIN_KEY_BYTES = 32;
 
-export function storeSecret(dataDir: string, configured: string | null): string | Buffer {
+export const keyFileOf = (dataDir: string) => path.join(dataDir, KEY_FILE);
+
+/** Where the secret came from, as a message names it. */
+export const secretSource = (dataDir: string, configured: string | null) =>
+  configured ? 'STORE_SECRET_KEY' : `the key file ${keyFileOf(dataDir)}`;
+
+/**
+ * The store's secret: STORE_SECRET_KEY, or the key file of the data folder, made when it is
+ * missing and `mayMake` allows (a store that already has a key must not get a new one unseen).
+ */
+export function storeSecret(dataDir: string, configured: string | null, mayMake = true): string | Buffer {
   if (configured) return configured;
-  const file = path.join(dataDir, KEY_FILE);
+  const file = keyFileOf(dataDir);
+  let key: Buffer | null;
   try {
-    return readOrMakeKey(dataDir, file);
+    key = readKeyFile(file) ?? (mayMake ? makeKeyFile(dataDir, file) : null);
   } catch (error) {
+    if (error instanceof StorageError) throw error;
     throw new StorageError(
       `The store's key file ${file} cannot be read or made (${(error as Error).message}). ` +
         'STORE_DATA_DIR must name a folder this user can write to, or STORE_SECRET_KEY must be set.',
     );
   }
+  if (!key) {
+    throw new StorageError(
+      `The store's key file ${file} is missing: this store was made with a secret key, and a new one ` +
+        'would not be the one it was made with (every waiting pickup code would change). Restore the ' +
+        'file from the backup of the data folder, or set STORE_SECRET_KEY to the store\'s key.',
+    );
+  }
+  return key;
 }
 
-function readOrMakeKey(dataDir: string, file: string): Buffer {
+/** The key file's bytes, checked: private to this user and long enough. Null when there is none. */
+function readKeyFile(file: string): Buffer | null {
+  let stat: fs.Stats;
   try {
-    return fs.readFileSync(file);
+    stat = fs.statSync(file);
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw error;
   }
-  fs.mkdirSync(dataDir, { recursive: true });
+  const mode = stat.mode & 0o777;
+  if (mode & 0o077) {
+    throw new StorageError(
+      `The store's key file ${file} is readable by others (mode ${mode.toString(8)}): ` +
+        `make it private with chmod 600 ${file}, and change the key if others may have read it.`,
+    );
+  }
+  const key = fs.readFileSync(file);
+  if (key.length < MIN_KEY_BYTES) {
+    throw new StorageError(
+      `The store's key file ${file} holds ${key.length === 0 ? 'nothing (it is empty)' : `${key.length} bytes`}: ` +
+        `a key needs at least ${MIN_KEY_BYTES} bytes. Restore it from the backup of the data folder.`,
+    );
+  }
+  return key;
+}
+
+function makeKeyFile(dataDir: string, file: string, key: Buffer = randomBytes(MIN_KEY_BYTES)): Buffer {
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   // Written aside, then linked into place: a reader never sees half a key, and of two processes
   // making it at once (the server and the tool) the first link wins and both use that one.
   const draft = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`;
-  fs.writeFileSync(draft, randomBytes(32), { mode: 0o600 });
+  fs.writeFileSync(draft, key, { mode: 0o600 });
   try {
     fs.linkSync(draft, file);
   } catch (error) {
@@ -42,6 +85,18 @@ function readOrMakeKey(dataDir: string, file: string): Buffer {
   }
   return fs.readFileSync(file);
 }
+
+/** Replaces the key file with `key` (a rotation), in one step. */
+export function replaceKeyFile(dataDir: string, key: string) {
+  const file = keyFileOf(dataDir);
+  const draft = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`;
+  fs.writeFileSync(draft, key, { mode: 0o600 });
+  fs.renameSync(draft, file);
+}
+
+/** A fingerprint of the secret, kept in the store: it tells a start with another key. */
+export const keyFingerprint = (secret: string | Buffer) =>
+  Sealer.derive(secret, 'store key fingerprint').subarray(0, 16).toString('hex');
 
 /** AES-256-GCM under a key derived for one use (`label`), so one use's texts never open as another's. */
 export class Sealer {

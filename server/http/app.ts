@@ -29,6 +29,8 @@ export interface BuildOptions {
   now?: () => number;
   /** Where the abuse counters count; in memory by default (one process). */
   limitStore?: LimitStore;
+  /** The store's secret, checked against the store (domain/storeKey.ts). */
+  secret: string | Buffer;
 }
 
 export async function buildApp({
@@ -38,6 +40,7 @@ export async function buildApp({
   log,
   now = Date.now,
   limitStore = new MemoryLimitStore(),
+  secret,
 }: BuildOptions) {
   /** Started once the instance serves (schema up to date, seeded, listening); draining once it stops. */
   const state = { started: false, draining: false };
@@ -51,7 +54,7 @@ export async function buildApp({
     },
   };
   const app = await createFastify(config.limits, quietLog, limitStore, now);
-  const ctx = makeContext(app, { config, repo, imageBaseUrl, log: quietLog, now, limitStore });
+  const ctx = makeContext(app, { config, repo, imageBaseUrl, log: quietLog, now, limitStore, secret });
   const metrics = new Metrics({
     pool: repo.poolStats ? () => repo.poolStats?.() ?? null : undefined,
     pushStreams: () => ctx.hub.size,

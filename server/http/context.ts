@@ -6,8 +6,9 @@ import { CatalogCache } from '../domain/catalog';
 import { identityVerifier, type IdentityVerifier } from '../domain/identity';
 import { AttemptGuard } from '../domain/limits';
 import { mailTransport, outboxSealer, type MailTransport } from '../domain/mail';
-import { pickupCodesFor, type PickupCodes } from '../domain/pickup';
+import { PickupCodes } from '../domain/pickup';
 import { PictureLibrary } from '../domain/pictureLibrary';
+import { keyedDigest } from '../domain/secrets';
 import { Presenter } from '../domain/present';
 import type { LimitStore, Store } from '../storage/ports';
 import { clientOf } from './limits';
@@ -50,12 +51,14 @@ export interface ContextOptions {
   log: Logger;
   now: () => number;
   limitStore: LimitStore;
+  /** The store's secret, checked against the store (domain/storeKey.ts). */
+  secret: string | Buffer;
 }
 
 /** Builds the services of one app; `app` must have the rate-limit plugin registered. */
 export function makeContext(
   app: FastifyInstance,
-  { config, repo, imageBaseUrl, log, now, limitStore }: ContextOptions,
+  { config, repo, imageBaseUrl, log, now, limitStore, secret }: ContextOptions,
 ): Context {
   const { limits } = config;
   const presenter = new Presenter(imageBaseUrl);
@@ -77,9 +80,9 @@ export function makeContext(
     presenter,
     catalog: new CatalogCache(repo, presenter, { now }),
     hub,
-    mail: mailTransport(config.mailTransport, repo, outboxSealer(config.dataDir, config.secretKey), log.info),
+    mail: mailTransport(config.mailTransport, repo, outboxSealer(secret), log.info),
     verifier: identityVerifier(config.identityVerifier),
-    pickup: pickupCodesFor(config.dataDir, config.secretKey),
+    pickup: new PickupCodes(secret),
     pictures: new PictureLibrary(repo, config.pictureCacheBytes),
     log,
     now,

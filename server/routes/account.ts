@@ -80,7 +80,16 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
   // Routes that hash a password share one per-client budget, checked before anything else.
   const hashing = ctx.rateLimit('hash', limits.hashRequestsPerMinute, 60000);
   const signUps = ctx.rateLimit('signup', limits.signUpsPerHour, 3600000);
-  const feedback = ctx.rateLimit('feedback', limits.feedbackPerHour, 3600000);
+  // A guest costs nothing to be: guests get far fewer posts than signed-in shoppers.
+  const feedbackLimits = {
+    member: ctx.rateLimit('feedback', limits.feedbackPerHour, 3600000),
+    guest: ctx.rateLimit('guest-feedback', limits.guestFeedbackPerHour, 3600000),
+  };
+  const feedbackRoom = {
+    maxEntries: limits.feedbackMaxEntries,
+    maxBytes: limits.feedbackMaxBytes,
+    guestShare: 0.5,
+  };
   let feedbackFullSince = 0;
 
   const refuse = (reply: FastifyReply, admission: Admission & { ok: false }, message: string) =>
@@ -311,8 +320,12 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
   app.post<{ Body: { description: string } }>(
     '/feedback',
     {
-      onRequest: feedback,
-      preHandler: optionalUser(ctx),
+      preHandler: [
+        optionalUser(ctx),
+        async function feedbackLimit(request, reply) {
+          return (request.user ? feedbackLimits.member : feedbackLimits.guest).call(app, request, reply);
+        },
+      ],
       schema: {
         body: {
           type: 'object',
@@ -328,14 +341,16 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
         request.user?.id ?? null,
         request.body.description,
         now,
-        limits.feedbackMaxEntries,
+        feedbackRoom,
       );
       if (!id) {
         // Said once an hour, not once a post: the log must not fill the disk either.
         if (now - feedbackFullSince > 3600000) {
           feedbackFullSince = now;
           ctx.log.warn(
-            `Feedback is full (${limits.feedbackMaxEntries} entries, FEEDBACK_MAX_ENTRIES); new feedback is refused`,
+            `Feedback is full (FEEDBACK_MAX_ENTRIES ${limits.feedbackMaxEntries} entries or FEEDBACK_MAX_KB ` +
+              `${limits.feedbackMaxBytes / 1024}, half of it for guests); new feedback is refused until ` +
+              'the store clears what it has handled (npm run store -- feedback-clear)',
           );
         }
         return reply

@@ -11,6 +11,8 @@ export interface StorageConfig {
   dataDir: string;
   /** An address of one of ADDRESSED_STORES; null or empty: SQLite in `dataDir`. */
   databaseUrl?: string | null;
+  /** STORE_SECRET_KEY of the server or tool using it; null: the key file in `dataDir`. */
+  secretKey?: string | null;
 }
 
 export interface StorageOptions {

@@ -2,6 +2,7 @@
 // (`Store`): ./sqlite/ (the embedded default) and ./postgres/ (several instances on one database)
 // implement each part file for file, and ./index.ts opens one from the settings. The business rules
 // both apply are in ../domain/rules.ts; the records are in ../domain/records.ts.
+import type { FeedbackRoom } from '../domain/rules';
 import type {
   CollectOutcome,
   Favorite,
@@ -175,17 +176,21 @@ export interface OrderStore {
   setPickupCode(orderId: string, pickup: StoredPickup, expectedSealed: string | null): Promise<boolean>;
   /** Sets the order with this pickup code from 2 to 1 ("Completed"), once. */
   collectOrder(pickupDigest: string): Promise<CollectOutcome>;
+  /** The sealed pickup codes of the orders waiting to be collected (a key rotation re-seals them). */
+  waitingPickups(): Promise<{ orderId: string; sealed: string }[]>;
 }
 
 /** Feedback, the mail outbox and the push queue. */
 export interface QueueStore {
-  /** Null when `maxEntries` entries are stored already. */
+  /** Null when there is no room for it (see FeedbackRoom). */
   addFeedback(
     userId: string | null,
     description: string,
     now: number,
-    maxEntries: number,
+    room: FeedbackRoom,
   ): Promise<string | null>;
+  /** Removes the feedback entries made before `before` (the store has handled them); how many. */
+  clearFeedback(before: number): Promise<number>;
   /** The newest `limit` feedback entries, newest first. */
   listFeedback(limit: number): Promise<FeedbackEntry[]>;
   addOutbox(mail: Omit<OutboxMail, 'id' | 'createdAt'>, now: number, expiresAt: number): Promise<void>;
@@ -275,7 +280,8 @@ export interface Store
     ReservationStore,
     OrderStore,
     QueueStore,
-    PictureStore {
+    PictureStore,
+    KeyStore {
   /**
    * Runs `work` while no other instance on this storage runs work of the same name (the seed of an
    * empty database at start); absent where one process owns the storage.

@@ -24,5 +24,6 @@ export function storageOf(target: StorageConfig | string): StorageConfig {
   if (typeof target !== 'string') return target;
   const known = running.get(path.resolve(target));
   if (known) return known;
-  return { dataDir: path.resolve(target), databaseUrl: loadConfig().databaseUrl };
+  const config = loadConfig();
+  return { dataDir: path.resolve(target), databaseUrl: config.databaseUrl, secretKey: config.secretKey };
 }

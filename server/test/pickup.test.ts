@@ -176,7 +176,9 @@ describe('pickup codes', () => {
     openRepository(dir).close();
     const db = new Database(path.join(dir, 'store.db'));
     db.exec(
-      'DROP INDEX orders_pickup; ALTER TABLE orders DROP COLUMN pickup_digest; ALTER TABLE orders DROP COLUMN pickup_sealed;',
+      'DROP INDEX orders_pickup; ALTER TABLE orders DROP COLUMN pickup_digest; ALTER TABLE orders DROP COLUMN pickup_sealed; ' +
+        'DROP INDEX reservations_net; ALTER TABLE reservations DROP COLUMN client_net; DROP TABLE store_key; ' +
+        'ALTER TABLE feedback DROP COLUMN bytes;',
     );
     db.pragma('user_version = 1');
     db.close();

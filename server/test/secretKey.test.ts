@@ -78,7 +78,7 @@ describe('the secret key at start', () => {
 
     // The key file lost and made again: every waiting order would get a new code.
     fs.rmSync(keyFile(store.dataDir));
-    await assert.rejects(start(store), /secret key.*(does not match|not the one)/i);
+    await assert.rejects(start(store), /secret key.*not (be )?the one it was made with/i);
     fs.writeFileSync(keyFile(store.dataDir), made, { mode: 0o600 });
     await (await start(store)).close();
 
@@ -93,7 +93,7 @@ describe('the secret key at start', () => {
       await start(store, { STORE_SECRET_KEY: KEY_A });
       const otherDir = fs.mkdtempSync(path.join(os.tmpdir(), 'store-key-other-'));
       cleanups.push(async () => fs.rmSync(otherDir, { recursive: true, force: true }));
-      await assert.rejects(start(store, {}, otherDir), /secret key.*(does not match|not the one)/i);
+      await assert.rejects(start(store, {}, otherDir), /secret key.*not (be )?the one it was made with/i);
       await assert.rejects(start(store, { STORE_SECRET_KEY: KEY_B }, otherDir), /STORE_SECRET_KEY/);
       const joined = await start(store, { STORE_SECRET_KEY: KEY_A }, otherDir);
       assert.equal((await fetch(`${joined.url}/staging/v1/user/adminInfo`)).status, 200);

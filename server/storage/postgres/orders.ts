@@ -149,6 +149,14 @@ export const orders = {
     );
   },
 
+  async waitingPickups(this: PostgresDb) {
+    const { rows } = await this.query<{ orderId: string; sealed: string }>(
+      'SELECT id AS "orderId", pickup_sealed AS sealed FROM orders WHERE status = $1 AND pickup_sealed IS NOT NULL',
+      [ORDER_STATUS.paid],
+    );
+    return rows;
+  },
+
   async setPickupCode(
     this: PostgresDb,
     orderId: string,

@@ -1,5 +1,6 @@
 // Feedback, the development mail outbox and the push queue.
 import type { FeedbackEntry, OutboxMail, PushMessage } from '../../domain/records';
+import { feedbackFits, type FeedbackRoom } from '../../domain/rules';
 import { newId } from '../ids';
 import { CHANNELS, type PostgresDb } from './db';
 
@@ -12,18 +13,36 @@ export const queues = {
     userId: string | null,
     description: string,
     now: number,
-    maxEntries: number,
+    room: FeedbackRoom,
   ) {
+    const bytes = Buffer.byteLength(description, 'utf8');
     return this.tx(async (client) => {
       // One writer at a time, so parallel entries cannot pass the cap together.
       await client.query('LOCK TABLE feedback IN SHARE ROW EXCLUSIVE MODE');
-      const id = newId();
-      const added = await client.query(
-        'INSERT INTO feedback (id, user_id, description, created_at) SELECT $1, $2, $3, $4 WHERE (SELECT COUNT(*) FROM feedback) < $5',
-        [id, userId, description, now, maxEntries],
+      const { rows } = await client.query<{ n: string; bytes: string; guests: string; guest_bytes: string }>(
+        'SELECT COUNT(*) AS n, COALESCE(SUM(bytes), 0) AS bytes, COUNT(*) FILTER (WHERE user_id IS NULL) AS guests, ' +
+          'COALESCE(SUM(bytes) FILTER (WHERE user_id IS NULL), 0) AS guest_bytes FROM feedback',
       );
-      return added.rowCount ? id : null;
+      const kept = rows[0];
+      const taken = {
+        entries: Number(kept.n),
+        bytes: Number(kept.bytes),
+        guestEntries: Number(kept.guests),
+        guestBytes: Number(kept.guest_bytes),
+      };
+      if (!feedbackFits(taken, userId === null, bytes, room)) return null;
+      const id = newId();
+      await client.query(
+        'INSERT INTO feedback (id, user_id, description, created_at, bytes) VALUES ($1, $2, $3, $4, $5)',
+        [id, userId, description, now, bytes],
+      );
+      return id;
     });
+  },
+
+  async clearFeedback(this: PostgresDb, before: number) {
+    const { rowCount } = await this.query('DELETE FROM feedback WHERE created_at < $1', [before]);
+    return rowCount ?? 0;
   },
 
   async listFeedback(this: PostgresDb, limit: number): Promise<FeedbackEntry[]> {

@@ -12,6 +12,7 @@ import { accounts } from './accounts';
 import { catalog } from './catalog';
 import { CHANNELS, ChangeFeed, PostgresDb, migrate } from './db';
 import { favorites } from './favorites';
+import { keys } from './keys';
 import { PostgresLimitStore } from './limits';
 import { orders } from './orders';
 import { pictures } from './pictures';
@@ -26,6 +27,7 @@ const parts = {
   ...orders,
   ...queues,
   ...pictures,
+  ...keys,
 };
 type Parts = typeof parts;
 

@@ -170,13 +170,15 @@ ALTER TABLE pictures ALTER COLUMN data SET STORAGE EXTERNAL;
   { version: 5, name: 'a reservation in one round trip', sql: RESERVE_FUNCTION },
   {
     version: 6,
-    name: 'holds by client network, and the key the store was made with',
+    name: 'holds by client network, the key the store was made with, feedback by size',
     // The units of a product held by the accounts reserving from one client network are summed
     // from an index; the fingerprint of the store's secret key stops an instance with another key.
     sql: `
 ALTER TABLE reservations ADD COLUMN client_net TEXT;
 CREATE INDEX reservations_net ON reservations (client_net, product_id, expires_at) INCLUDE (quantity) WHERE client_net IS NOT NULL;
 CREATE TABLE store_key (id INTEGER PRIMARY KEY CHECK (id = 1), fingerprint TEXT NOT NULL);
+ALTER TABLE feedback ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0;
+UPDATE feedback SET bytes = octet_length(description);
 DROP FUNCTION store_reserve(TEXT, TEXT, TEXT, INTEGER, BIGINT, BIGINT, BIGINT, TEXT);
 ${RESERVE_BY_NETWORK_FUNCTION}
 `,

@@ -28,9 +28,14 @@ export class SqliteDb {
 
   constructor(readonly file: string) {
     try {
-      fs.mkdirSync(path.dirname(file), { recursive: true });
+      fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+      // The database and its log are the store's: readable by the server's user alone.
+      fs.closeSync(fs.openSync(file, 'a', 0o600));
       this.db = new Database(file);
       this.db.pragma('journal_mode = WAL');
+      for (const part of [file, `${file}-wal`, `${file}-shm`]) {
+        if (fs.existsSync(part)) fs.chmodSync(part, 0o600);
+      }
     } catch (error) {
       throw new StorageError(
         `The database ${file} cannot be opened for writing (${(error as Error).message}). ` +

@@ -171,6 +171,13 @@ export const orders = {
     });
   },
 
+  async waitingPickups(this: SqliteDb) {
+    return this.all<{ orderId: string; sealed: string }>(
+      'SELECT id AS orderId, pickup_sealed AS sealed FROM orders WHERE status = ? AND pickup_sealed IS NOT NULL',
+      ORDER_STATUS.paid,
+    );
+  },
+
   async collectOrder(this: SqliteDb, pickupDigest: string): Promise<CollectOutcome> {
     return this.tx((): CollectOutcome => {
       const row = this.one<OrderRow>(`${ORDER_SELECT} WHERE o.pickup_digest = ?`, pickupDigest);

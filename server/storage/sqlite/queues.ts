@@ -1,5 +1,6 @@
 // Feedback, the development mail outbox, the push queue, and pruning what is spent.
 import type { FeedbackEntry, OutboxMail, PushMessage } from '../../domain/records';
+import { feedbackFits, type FeedbackRoom } from '../../domain/rules';
 import { newId, type SqliteDb } from './db';
 
 export const queues = {
@@ -8,18 +9,31 @@ export const queues = {
     userId: string | null,
     description: string,
     now: number,
-    maxEntries: number,
+    room: FeedbackRoom,
   ) {
-    const id = newId();
-    const added = this.run(
-      'INSERT INTO feedback (id, user_id, description, created_at) SELECT ?, ?, ?, ? WHERE (SELECT COUNT(*) FROM feedback) < ?',
-      id,
-      userId,
-      description,
-      now,
-      maxEntries,
-    );
-    return added.changes > 0 ? id : null;
+    const bytes = Buffer.byteLength(description, 'utf8');
+    return this.tx(() => {
+      const kept = this.must<{ n: number; bytes: number; guests: number; guest_bytes: number }>(
+        'SELECT COUNT(*) AS n, COALESCE(SUM(bytes), 0) AS bytes, COALESCE(SUM(user_id IS NULL), 0) AS guests, ' +
+          'COALESCE(SUM(CASE WHEN user_id IS NULL THEN bytes ELSE 0 END), 0) AS guest_bytes FROM feedback',
+      );
+      const taken = { entries: kept.n, bytes: kept.bytes, guestEntries: kept.guests, guestBytes: kept.guest_bytes };
+      if (!feedbackFits(taken, userId === null, bytes, room)) return null;
+      const id = newId();
+      this.run(
+        'INSERT INTO feedback (id, user_id, description, created_at, bytes) VALUES (?, ?, ?, ?, ?)',
+        id,
+        userId,
+        description,
+        now,
+        bytes,
+      );
+      return id;
+    });
+  },
+
+  async clearFeedback(this: SqliteDb, before: number) {
+    return this.run('DELETE FROM feedback WHERE created_at < ?', before).changes;
   },
 
   async listFeedback(this: SqliteDb, limit: number): Promise<FeedbackEntry[]> {

@@ -8,6 +8,7 @@ import { accounts } from './accounts';
 import { catalog } from './catalog';
 import { SqliteDb } from './db';
 import { favorites } from './favorites';
+import { keys } from './keys';
 import { orders } from './orders';
 import { pictures } from './pictures';
 import { queues } from './queues';
@@ -21,6 +22,7 @@ const parts = {
   ...orders,
   ...queues,
   ...pictures,
+  ...keys,
 };
 type Parts = typeof parts;
 

@@ -186,13 +186,15 @@ CREATE INDEX IF NOT EXISTS reservations_user_product ON reservations(user_id, pr
   },
   {
     version: 6,
-    name: 'holds by client network, and the key the store was made with',
+    name: 'holds by client network, the key the store was made with, feedback by size',
     // The units of a product held by the accounts reserving from one client network are summed
     // from an index; the fingerprint of the store's secret key stops a start with another key.
     sql: `
 ALTER TABLE reservations ADD COLUMN client_net TEXT;
 CREATE INDEX IF NOT EXISTS reservations_net ON reservations(client_net, product_id, expires_at, quantity) WHERE client_net IS NOT NULL;
 CREATE TABLE IF NOT EXISTS store_key (id INTEGER PRIMARY KEY CHECK (id = 1), fingerprint TEXT NOT NULL);
+ALTER TABLE feedback ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0;
+UPDATE feedback SET bytes = length(CAST(description AS BLOB));
 `,
   },
 ];

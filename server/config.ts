@@ -72,8 +72,6 @@ export interface AbuseLimits {
   maxUnitsPerClientNetwork: number;
   /** Sessions one account may hold; a new sign-in past it ends the oldest. */
   maxSessionsPerAccount: number;
-  /** Wrong reset codes from all clients in an hour before reset codes wait. */
-  resetGuessesPerHour: number;
   /** Time a client has to send a whole request, headers and body. */
   requestTimeoutMs: number;
   maxConnections: number;
@@ -242,7 +240,6 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       maxUnitsPerProduct: integer(env, 'MAX_UNITS_PER_PRODUCT', 10, 1, 1000000),
       maxUnitsPerClientNetwork: integer(env, 'MAX_UNITS_PER_CLIENT', 20, 1, 1000000),
       maxSessionsPerAccount: integer(env, 'MAX_SESSIONS_PER_ACCOUNT', 20, 1, 10000),
-      resetGuessesPerHour: integer(env, 'RESET_GUESSES_PER_HOUR', 1000, 1, 10000000),
       requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 15000, 1000, 600000),
       maxConnections,
       maxConnectionsPerClient: integer(env, 'MAX_CONNECTIONS_PER_CLIENT', 128, 1, 1000000),

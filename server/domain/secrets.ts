@@ -4,7 +4,7 @@
 // copy of store.db alone reveals nothing sealed. The server and the store's tool share it.
 import fs from 'node:fs';
 import path from 'node:path';
-import { createCipheriv, createDecipheriv, hkdfSync, randomBytes } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHmac, hkdfSync, randomBytes } from 'node:crypto';
 import { StorageError } from './records';
 
 const KEY_FILE = 'secret.key';
@@ -92,6 +92,12 @@ export function replaceKeyFile(dataDir: string, key: string) {
   const draft = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`;
   fs.writeFileSync(draft, key, { mode: 0o600 });
   fs.renameSync(draft, file);
+}
+
+/** A keyed digest (HMAC-SHA256) for one use: a copy of the database alone cannot test a guess. */
+export function keyedDigest(secret: string | Buffer, label: string) {
+  const key = Sealer.derive(secret, label);
+  return (text: string) => createHmac('sha256', key).update(text, 'utf8').digest('hex');
 }
 
 /** A fingerprint of the secret, kept in the store: it tells a start with another key. */

@@ -1,5 +1,6 @@
 // Passwords (argon2id, hashed off the main thread), session tokens and reset codes. Tokens and codes
-// are random; only their SHA-256 digests are stored, so a copy of the database signs nobody in.
+// are random; only their digests are stored (SHA-256 for tokens, keyed with the store's secret for
+// the shorter reset codes), so a copy of the database signs nobody in.
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 import { hash, verify } from '@node-rs/argon2';
 import { HASH_CONCURRENCY } from '../threads';
@@ -8,14 +9,16 @@ export const digest = (secret: string) => createHash('sha256').update(secret, 'u
 
 export const newSessionToken = () => randomBytes(32).toString('base64url');
 
-// No 0/O or 1/I/L: the code is read from an e-mail and typed by hand.
+// No 0/O or 1/I/L: the code is read from an e-mail and typed by hand. 16 characters of 31 are
+// about 79 bits: guessing is hopeless within what the per-client limits allow any crowd of clients.
 const CODE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
-const CODE_LENGTH = 10;
+const CODE_LENGTH = 16;
 
+/** A new reset code, shown in groups of four ("K7QM-3XPA-..."); dashes and blanks are ignored when typed. */
 export function newResetCode(): string {
   let code = '';
   for (let i = 0; i < CODE_LENGTH; i += 1) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
-  return code;
+  return code.replace(/(.{4})(?=.)/g, '$1-');
 }
 
 /** Codes are compared without regard to case or blanks a mail client may add. */

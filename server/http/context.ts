@@ -33,6 +33,8 @@ export interface Context {
   signInGuard: AttemptGuard;
   oldPasswordGuard: AttemptGuard;
   resetGuard: AttemptGuard;
+  /** The digest a reset code is stored and looked up by (keyed with the store's secret). */
+  resetDigest(code: string): string;
   /** An onRequest hook allowing `max` requests per client in `windowMs` (429 with Retry-After past it). */
   rateLimit(name: string, max: number, windowMs: number): onRequestAsyncHookHandler;
 }
@@ -94,12 +96,10 @@ export function makeContext(
       { max: limits.signInFailuresPerAccount, windowMs: 60 * 60000 },
     ),
     oldPasswordGuard: new AttemptGuard(limitStore, 'old-password', { max: 10, windowMs: signInWindow }, null),
-    resetGuard: new AttemptGuard(
-      limitStore,
-      'reset',
-      { max: 10, windowMs: signInWindow },
-      { max: limits.resetGuessesPerHour, windowMs: 60 * 60000 },
-    ),
+    // A reset code is long enough that the guesses each client gets find nothing; a store-wide cap
+    // would only let guessers lock every shopper out of their own reset.
+    resetGuard: new AttemptGuard(limitStore, 'reset', { max: 10, windowMs: signInWindow }, null),
+    resetDigest: keyedDigest(secret, 'reset-code digest'),
     rateLimit(name, max, windowMs) {
       const check = app.createRateLimit({
         max,

@@ -5,7 +5,7 @@ import { HttpError, badRequest, sendUnauthorized } from '../http/errors';
 import { optionalUser, requireUser, signedInUser } from '../http/guards';
 import { type Context } from '../http/context';
 import { clientOf } from '../http/limits';
-import { retryAfterSeconds, type Admission } from '../domain/limits';
+import { retryAfterSeconds, waitText, type Admission } from '../domain/limits';
 import { releaseExpiredOf } from '../domain/notices';
 import { settingsRecord, userRecord } from '../domain/present';
 import { emailKey, SETTING_NAMES, type NotificationSettings, type User } from '../domain/records';
@@ -148,7 +148,14 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
       // Counted before the hash is checked, so a burst in flight gets no more checks than the limit.
       const admission = await ctx.signInGuard.begin(key, client(request), ctx.now());
       if (!admission.ok) {
-        return refuse(reply, admission, 'Too many failed sign-ins. Please try again in a few minutes.');
+        const wait = waitText(admission.retryAfterMs);
+        return refuse(
+          reply,
+          admission,
+          admission.by === 'client'
+            ? `Too many failed sign-ins from this device. Please try again in ${wait}.`
+            : `Too many failed sign-ins on this account. Please try again in ${wait}.`,
+        );
       }
       const user = await repo.findUserByEmail(key);
       if (!(await verifyPassword(user?.passwordHash ?? null, body.password)) || !user) {
@@ -176,6 +183,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
         ctx.now(),
       );
       if (created === 'email-taken') throw new HttpError(409, 'An account with this email already exists');
+      // The client that made the account is its owner's: it stays known to the sign-in guard.
+      await ctx.signInGuard.succeeded(emailKey(email), client(request), ctx.now());
       return signInAnswer(reply, created, 201);
     },
   );
@@ -225,7 +234,11 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
         // Old-password guesses count per account, whichever client or session makes them.
         const admission = await ctx.oldPasswordGuard.begin(user.id, '*', ctx.now());
         if (!admission.ok) {
-          return refuse(reply, admission, 'Too many wrong passwords. Please try again in a few minutes.');
+          return refuse(
+            reply,
+            admission,
+            `Too many wrong passwords. Please try again in ${waitText(admission.retryAfterMs)}.`,
+          );
         }
         if (!(await verifyPassword(user.passwordHash, oldPassword))) throw wrongOld();
         await ctx.oldPasswordGuard.succeeded(user.id, '*', ctx.now());
@@ -266,7 +279,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
       if (sent.count > 5) return answer;
       const code = newResetCode();
       const expiresAt = now + config.resetCodeMinutes * 60000;
-      await repo.createResetCode(user.id, digest(code), now, expiresAt);
+      await repo.createResetCode(user.id, ctx.resetDigest(normaliseResetCode(code)), now, expiresAt);
       await ctx.mail.send({
         to: user.email,
         subject: 'Your password reset code',
@@ -301,13 +314,17 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
       const { password } = request.body;
       if (password === '') throw badRequest('password must not be empty');
       checkPassword(password);
-      // A wrong code names no account: guesses count per client and across all clients.
+      // A wrong code names no account: guesses count per client, each far too few to find a code.
       const admission = await ctx.resetGuard.begin('*', client(request), ctx.now());
       if (!admission.ok) {
-        return refuse(reply, admission, 'Too many wrong codes. Please try again later.');
+        return refuse(
+          reply,
+          admission,
+          `Too many wrong codes. Please try again in ${waitText(admission.retryAfterMs)}.`,
+        );
       }
       const invalid = () => badRequest('The code is not valid or has expired');
-      const codeHash = digest(normaliseResetCode(request.params.code));
+      const codeHash = ctx.resetDigest(normaliseResetCode(request.params.code));
       // Only a live code costs a password hash; using it stays single-use below.
       if (!(await repo.resetCodeIsLive(codeHash, ctx.now()))) throw invalid();
       const userId = await repo.consumeResetCode(codeHash, ctx.now(), await hashPassword(password));

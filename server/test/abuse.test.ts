@@ -182,23 +182,25 @@ describe('per-client rate limits', () => {
     assert.deepEqual([stock.body.quantity, stock.body.reserve], [40, 10]);
   });
 
-  test('feedback is limited per client, and what it may store is bounded', async () => {
-    const posts = [];
-    for (let i = 0; i < 21; i += 1) {
-      posts.push(
-        await callFrom(server, '127.0.0.11', 'POST', '/feedback', { body: { description: `note ${i}` } }),
-      );
-    }
-    assert.deepEqual([posts[19].status, posts[20].status], [201, 429]);
+  test('feedback is limited per client, guests far more, and what it may store is bounded', async () => {
+    const post = (token?: string) =>
+      callFrom(server, '127.0.0.11', 'POST', '/feedback', { token, body: { description: 'note' } });
+    const guest = [];
+    for (let i = 0; i < 4; i += 1) guest.push((await post()).status);
+    assert.deepEqual(guest, [201, 201, 201, 429]);
+    const { token } = await signUp(server);
+    const member = [];
+    for (let i = 0; i < 21; i += 1) member.push((await post(token)).status);
+    assert.deepEqual(member, [...Array(20).fill(201), 429]);
 
     const full = await startTestServer({ env: { FEEDBACK_MAX_ENTRIES: '3' } });
     try {
+      const shopper = await signUp(full);
       await capturing('warn', async (warnings) => {
         const statuses = [];
         for (let i = 0; i < 5; i += 1) {
-          statuses.push(
-            (await full.call('POST', '/feedback', { body: { description: 'x'.repeat(5000) } })).status,
-          );
+          const body = { description: 'x'.repeat(5000) };
+          statuses.push((await full.call('POST', '/feedback', { token: shopper.token, body })).status);
         }
         assert.deepEqual(statuses, [201, 201, 201, 503, 503]);
         assert.equal(warnings.filter((line) => line.includes('FEEDBACK_MAX_ENTRIES')).length, 1);
@@ -345,7 +347,7 @@ describe('passwords and codes', () => {
     const account = await signUp(server);
     await server.call('POST', '/user/sendEmail', { body: { email: account.email } });
     const [mail] = (await listOutbox(server.dataDir, 50)).filter((m) => m.recipient === account.email);
-    const code = /code to reset your password is (\w+)/.exec(mail.body)![1];
+    const code = /code to reset your password is (\S+)/.exec(mail.body)![1];
     for (const name of fs.readdirSync(server.dataDir).filter((file) => file.startsWith('store.db'))) {
       assert.equal(fs.readFileSync(path.join(server.dataDir, name)).indexOf(code), -1, name);
     }

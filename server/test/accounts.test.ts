@@ -18,7 +18,7 @@ after(() => server.close());
 async function resetCodeFor(email: string) {
   const [mail] = (await listOutbox(server.dataDir, 50)).filter((m) => m.recipient === email);
   assert.ok(mail, `a mail to ${email} is in the outbox`);
-  return /code to reset your password is ([A-Z0-9]+)/.exec(mail.body)![1];
+  return /code to reset your password is (\S+)/.exec(mail.body)![1];
 }
 
 describe('sign-up and sign-in', () => {

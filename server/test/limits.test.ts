@@ -70,7 +70,7 @@ for (const [name, makeStore] of stores) {
         const signIn = guard(await makeStore());
         for (let i = 0; i < 10; i += 1) assert.ok((await signIn.begin('acct', 'c1', i * 1000)).ok);
         const refused = await signIn.begin('acct', 'c1', 100000);
-        assert.deepEqual(refused, { ok: false, retryAfterMs: 15 * MINUTE - 100000 });
+        assert.deepEqual(refused, { ok: false, retryAfterMs: 15 * MINUTE - 100000, by: 'client' });
         assert.ok((await signIn.begin('acct', 'c1', 15 * MINUTE)).ok, 'the lock lifts with its window');
         assert.ok((await signIn.begin('other', 'c1', 100000)).ok, 'another account from that client');
         assert.ok((await signIn.begin('acct', 'c2', 100000)).ok, 'that account from another client');

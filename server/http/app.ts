@@ -9,7 +9,8 @@ import { orderRoutes } from '../routes/orders';
 import { pushRoutes } from '../routes/push';
 import { reservationRoutes } from '../routes/reservations';
 import { makeContext } from './context';
-import { mapErrors } from './errors';
+import { unstorableField } from '../domain/text';
+import { API_POLICY, mapErrors } from './errors';
 import { decorateRequests } from './guards';
 import type { Logger } from './logging';
 import { Metrics } from './metrics';
@@ -83,11 +84,23 @@ export async function buildApp({
   await app.register(
     async (api) => {
       // API answers are data, never pages: nothing to frame or run, and nothing kept by caches
-      // unless a route says otherwise (the deals list revalidates with its ETag).
+      // unless a route says otherwise (the deals list revalidates with its ETag). The policy is set
+      // as the request arrives, so answers sent past the hooks (the push stream) carry it too.
+      api.addHook('onRequest', async (_request, reply) => {
+        reply.header('Content-Security-Policy', API_POLICY);
+      });
       api.addHook('onSend', async (_request, reply, payload) => {
-        reply.header('Content-Security-Policy', "default-src 'none'; frame-ancestors 'none'");
         if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
         return payload;
+      });
+      // Text no store can keep is refused before anything looks at it, whichever field holds it.
+      api.addHook('preValidation', async (request, reply) => {
+        const field =
+          unstorableField(request.body) ?? unstorableField(request.params) ?? unstorableField(request.query);
+        if (field === null) return;
+        return reply.code(400).send({
+          message: `${field || 'The request'} holds a character that cannot be stored (a NUL or half of a character pair)`,
+        });
       });
       accountRoutes(api, ctx);
       catalogRoutes(api, ctx);

@@ -5,6 +5,9 @@ import { STATUS_CODES } from 'node:http';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { loggedPath, type Logger } from './logging';
 
+/** API answers are data, never pages: nothing to load, run or frame. */
+export const API_POLICY = "default-src 'none'; frame-ancestors 'none'";
+
 export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
@@ -52,9 +55,18 @@ export function validationMessage(error: FastifyError): string {
 }
 
 /** Framework refusals (a malformed address, say) get a plain message, never the URL or a code. */
-export function frameworkRefusal(error: FastifyError, reply: FastifyReply) {
+export function frameworkRefusal(
+  error: FastifyError,
+  reply: FastifyReply,
+  securityHeaders: Record<string, string>,
+) {
   const status = error.statusCode ?? 400;
-  void reply.code(status).send({ message: STATUS_CODES[status] ?? 'Bad Request' });
+  // Answered before any hook runs: the security headers are set here, with the API's policy, as
+  // for any answer that is data whatever the address asked for.
+  void reply
+    .code(status)
+    .headers({ ...securityHeaders, 'Content-Security-Policy': API_POLICY, 'Cache-Control': 'no-store' })
+    .send({ message: STATUS_CODES[status] ?? 'Bad Request' });
 }
 
 const BODY_MESSAGES: Record<string, string> = {

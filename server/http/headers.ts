@@ -31,10 +31,11 @@ export async function helmetHeaders(options: FastifyHelmetOptions): Promise<Reco
   }
 }
 
-/** Sets helmet's headers (with these options) on every answer of `app`. */
+/** Sets helmet's headers (with these options) on every answer of `app`; returns them. */
 export async function securityHeaders(app: FastifyInstance, options: FastifyHelmetOptions) {
   const headers = await helmetHeaders(options);
   app.addHook('onRequest', async (_request, reply) => {
     reply.headers(headers);
   });
+  return headers;
 }

@@ -10,6 +10,9 @@ import { securityHeaders } from './headers';
 import { clientNetwork, rateLimitStore } from './limits';
 import { loggedPath, throttledWarning, type Logger } from './logging';
 
+/** The security headers of each app, for the answers made before any hook runs (framework refusals). */
+const refusalHeaders = new WeakMap<FastifyInstance, Record<string, string>>();
+
 /** A Fastify instance with the store's limits, its connection caps and the rate-limit plugin. */
 export async function createFastify(
   limits: ServerConfig['limits'],
@@ -31,7 +34,8 @@ export async function createFastify(
       headersTimeout: Math.min(10000, limits.requestTimeoutMs),
       connectionsCheckingInterval: Math.min(1000, limits.requestTimeoutMs),
     },
-    frameworkErrors: (error, _request, reply) => frameworkRefusal(error, reply as FastifyReply),
+    frameworkErrors: (error, _request, reply) =>
+      frameworkRefusal(error, reply as FastifyReply, refusalHeaders.get(app) ?? {}),
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
   guardConnections(app, limits, log);
@@ -57,7 +61,7 @@ export async function registerPlugins(
   app.removeContentTypeParser('text/plain');
 
   const imageOrigin = imageBaseUrl ? new URL(imageBaseUrl).origin : null;
-  await securityHeaders(app, {
+  const headers = await securityHeaders(app, {
     // The web app: its own scripts only, styles injected at run time, pictures from the image host.
     contentSecurityPolicy: {
       useDefaults: false,
@@ -81,6 +85,7 @@ export async function registerPlugins(
     // The server speaks plain HTTP; a TLS front sets HSTS.
     strictTransportSecurity: false,
   });
+  refusalHeaders.set(app, headers);
 
   if (config.logRequests) {
     app.addHook('onResponse', async (request, reply) => {

@@ -19,6 +19,7 @@ import {
   shortText,
   type PageMeta,
 } from '../web/pages';
+import { API_POLICY } from './errors';
 
 /** Pictures named by their content never change; others (the demo's) revalidate daily. */
 const CONTENT_NAMED = /\/[0-9a-f]{24}(-\d+-\d+)?\.[a-z]+$/;
@@ -159,7 +160,11 @@ async function serveWeb(app: FastifyInstance, config: ServerConfig, pages: PageC
     const apiLike = /^\/(staging|uploads|thumbnails)(\/|$)/.test(pathname);
     if ((request.method === 'GET' || request.method === 'HEAD') && !apiLike)
       return sendIndex(pathname, reply);
-    return reply.code(404).send({ message: 'Not found' });
+    return reply
+      .code(404)
+      .header('Content-Security-Policy', API_POLICY)
+      .header('Cache-Control', 'no-store')
+      .send({ message: 'Not found' });
   });
 }
 

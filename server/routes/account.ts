@@ -22,7 +22,8 @@ const EMAIL = {
   type: 'string',
   minLength: 3,
   maxLength: 254,
-  pattern: '^\\s*[^\\s@]+@[^\\s@]+\\.[^\\s@]+\\s*$',
+  // No blanks inside and no control characters: an address is shown and mailed on one line.
+  pattern: '^\\s*[^\\s@\\u0000-\\u001f\\u007f]+@[^\\s@\\u0000-\\u001f\\u007f]+\\.[^\\s@\\u0000-\\u001f\\u007f]+\\s*$',
 } as const;
 const PASSWORD = { type: 'string', maxLength: 256 } as const;
 // No control characters in texts that are shown on screens and in mails.
@@ -80,6 +81,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
   // Routes that hash a password share one per-client budget, checked before anything else.
   const hashing = ctx.rateLimit('hash', limits.hashRequestsPerMinute, 60000);
   const signUps = ctx.rateLimit('signup', limits.signUpsPerHour, 3600000);
+  const mailRequests = ctx.rateLimit('reset-mail', limits.mailRequestsPerHour, 3600000);
   // A guest costs nothing to be: guests get far fewer posts than signed-in shoppers.
   const feedbackLimits = {
     member: ctx.rateLimit('feedback', limits.feedbackPerHour, 3600000),
@@ -260,6 +262,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
   app.post<{ Body: { email: string } }>(
     '/user/sendEmail',
     {
+      // Each ask costs a look-up and maybe a mail: a client gets a few an hour.
+      onRequest: mailRequests,
       schema: {
         body: {
           type: 'object',

@@ -145,8 +145,9 @@ export async function clearFeedback(target: StoreTarget, { before }: { before: n
  * (escape sequences that would move the cursor or recolour the screen) are shown as \u escapes.
  */
 export function printable(text: string) {
+  // Direction marks, embeddings, overrides and isolates too: they reorder what a terminal shows.
   return text.replace(
-    /[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/g,
+    /[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g,
     (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`,
   );
 }

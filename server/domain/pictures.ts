@@ -53,8 +53,12 @@ export async function ensureThumbnails(
 ): Promise<number> {
   const uploads = path.join(dataDir, 'uploads');
   const thumbnails = path.join(dataDir, 'thumbnails');
+  await fs.mkdir(thumbnails, { recursive: true });
+  const realThumbnails = await fs.realpath(thumbnails);
   let made = 0;
   for (const relative of await listPictures(uploads)) {
+    // The name as a log line shows it: one line, whatever the file is called.
+    const shown = JSON.stringify(`uploads/${relative}`);
     const missing: number[] = [];
     for (const size of THUMBNAIL_SIZES) {
       if (!(await exists(path.join(thumbnails, thumbnailPath(relative, size))))) missing.push(size);
@@ -64,16 +68,23 @@ export async function ensureThumbnails(
       const source = await fs.readFile(path.join(uploads, relative));
       // Decoded once up front, so a bad file fails here and leaves no partial thumbnails.
       await sharp(source).metadata();
+      const folder = path.dirname(path.join(thumbnails, thumbnailPath(relative, 128)));
+      await fs.mkdir(folder, { recursive: true });
+      // Never through a link out of thumbnails/: a folder there may point anywhere.
+      const realFolder = await fs.realpath(folder);
+      if (realFolder !== realThumbnails && !realFolder.startsWith(realThumbnails + path.sep)) {
+        warn(`Skipped the picture ${shown}: its thumbnail folder leads out of thumbnails/`);
+        continue;
+      }
       await Promise.all(
         missing.map(async (size) => {
-          const target = path.join(thumbnails, thumbnailPath(relative, size));
-          await fs.mkdir(path.dirname(target), { recursive: true });
+          const target = path.join(realFolder, path.basename(thumbnailPath(relative, size)));
           await sharp(source).resize(size, size, { fit: 'cover' }).toFile(target);
           made += 1;
         }),
       );
     } catch (error) {
-      warn(`Skipped the picture uploads/${relative}: ${(error as Error).message}`);
+      warn(`Skipped the picture ${shown}: ${(error as Error).message.replace(/\s+/g, ' ')}`);
     }
   }
   return made;

@@ -176,8 +176,8 @@ function staysInside(root: string) {
     try {
       target = fs.realpathSync(path.join(realRoot, pathName));
     } catch {
-      // Nothing there: the static handler answers 404 itself.
-      return true;
+      // Nothing there, or a path that cannot be resolved (a link loop): not found, nothing logged.
+      return false;
     }
     return target === realRoot || target.startsWith(realRoot + path.sep);
   };

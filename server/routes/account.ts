@@ -191,6 +191,12 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
     },
   );
 
+  // Sign-out ends this session on the server; the account's other sessions stay.
+  app.post('/user/logout', signedIn, async (request) => {
+    if (request.tokenHash) await repo.endSession(request.tokenHash);
+    return { message: 'Signed out' };
+  });
+
   app.get('/setting', signedIn, async (request) => settingsRecord(signedInUser(request)));
 
   app.put<{ Body: Partial<NotificationSettings> }>(

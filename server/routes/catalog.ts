@@ -12,7 +12,9 @@ export function catalogRoutes(app: FastifyInstance, ctx: Context) {
     const body = await ctx.catalog.list(request.user);
     const known = request.headers['if-none-match'];
     reply
-      .header('Cache-Control', 'private, no-cache')
+      // A guest's list is everyone's and revalidates; a shopper's (with favourites) stays out of
+      // the browser's cache, which outlives a sign-out on a shared computer.
+      .header('Cache-Control', request.user ? 'no-store' : 'private, no-cache')
       .header('Vary', 'Accept-Encoding, Authorization')
       .type('application/json; charset=utf-8');
     if (known === body.etag) return reply.code(304).header('ETag', body.etag).send();

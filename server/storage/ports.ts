@@ -57,6 +57,8 @@ export interface AccountStore {
     maxSessions: number,
   ): Promise<void>;
   userBySession(tokenHash: string, now: number): Promise<User | null>;
+  /** Ends one session (a sign-out); false when there was none. */
+  endSession(tokenHash: string): Promise<boolean>;
   /** Stores a reset code's hash, voiding the user's earlier codes. */
   createResetCode(userId: string, codeHash: string, now: number, expiresAt: number): Promise<void>;
   /** Whether a code is live (unused, unexpired), without using it. */

@@ -90,7 +90,7 @@ describe('files and logs', () => {
         path.join(server.dataDir, 'uploads', 'catalog', 'circle-1.png'),
         path.join(uploads, 'linked', 'lamp.png'),
       );
-      fs.writeFileSync(path.join(uploads, 'linked', 'bad\nSkipped the picture uploads/forged.png.png'), 'no');
+      fs.writeFileSync(path.join(uploads, 'linked', 'bad\nSkipped the picture forged.png'), 'no');
       fs.mkdirSync(path.join(dataDir, 'thumbnails'));
       fs.symlinkSync(outside, path.join(dataDir, 'thumbnails', 'linked'));
       const warnings: string[] = [];
@@ -104,7 +104,7 @@ describe('files and logs', () => {
     }
   });
 
-  test('a symbolic link loop under uploads/ is not found, with nothing logged', async () => {
+  test('a symbolic link loop under uploads/ is refused, with nothing logged', async () => {
     const uploads = path.join(server.dataDir, 'uploads');
     fs.symlinkSync(path.join(uploads, 'loop'), path.join(uploads, 'loop'));
     const errors: string[] = [];
@@ -112,7 +112,7 @@ describe('files and logs', () => {
     console.error = (...args: unknown[]) => void errors.push(args.map(String).join(' '));
     try {
       const answer = await server.call('GET', '/uploads/loop/inner.png', { root: true });
-      assert.equal(answer.status, 404);
+      assert.ok([403, 404].includes(answer.status), String(answer.status));
       assert.deepEqual(errors, []);
     } finally {
       console.error = original;

@@ -140,6 +140,11 @@ export const accounts = {
     });
   },
 
+  async endSession(this: PostgresDb, tokenHash: string) {
+    const { rowCount } = await this.query('DELETE FROM sessions WHERE token_hash = $1', [tokenHash]);
+    return (rowCount ?? 0) > 0;
+  },
+
   async userBySession(this: PostgresDb, tokenHash: string, now: number) {
     const { rows } = await this.query<UserRow>(
       `SELECT ${USER_COLUMNS} FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = $1 AND s.expires_at > $2`,

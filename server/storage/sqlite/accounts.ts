@@ -136,6 +136,10 @@ export const accounts = {
     });
   },
 
+  async endSession(this: SqliteDb, tokenHash: string) {
+    return this.run('DELETE FROM sessions WHERE token_hash = ?', tokenHash).changes > 0;
+  },
+
   async userBySession(this: SqliteDb, tokenHash: string, now: number) {
     const row = this.one<UserRow>(
       `SELECT ${USER_COLUMNS} FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND s.expires_at > ?`,

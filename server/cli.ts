@@ -85,7 +85,8 @@ async function main(args: string[]) {
       return;
     }
     case 'rotate-key': {
-      if (rest.length !== 0) throw new StoreError('rotate-key takes no arguments: the new key is NEW_STORE_SECRET_KEY');
+      if (rest.length !== 0)
+        throw new StoreError('rotate-key takes no arguments: the new key is NEW_STORE_SECRET_KEY');
       const to = process.env.NEW_STORE_SECRET_KEY;
       if (!to) throw new StoreError('Set NEW_STORE_SECRET_KEY to the new key (32 to 512 characters)');
       const resealed = await rotateSecretKey(storage, { to });
@@ -96,8 +97,10 @@ async function main(args: string[]) {
       return;
     }
     case 'feedback-clear': {
-      const days = rest.length === 2 && rest[0] === '--older-than' && /^\d{1,5}$/.test(rest[1]) ? Number(rest[1]) : null;
-      if (days === null) throw new StoreError('feedback-clear takes --older-than DAYS (0: all feedback sent so far)');
+      const days =
+        rest.length === 2 && rest[0] === '--older-than' && /^\d{1,5}$/.test(rest[1]) ? Number(rest[1]) : null;
+      if (days === null)
+        throw new StoreError('feedback-clear takes --older-than DAYS (0: all feedback sent so far)');
       const removed = await clearFeedback(storage, { before: Date.now() - days * 86400000 });
       console.log(`Removed ${removed} feedback entr${removed === 1 ? 'y' : 'ies'}.`);
       return;

@@ -37,7 +37,11 @@ async function withRepo<T>(target: StoreTarget, action: (repo: Store) => Promise
 /** The store's secret for an action: the storage's own setting, else the environment's; checked against the store. */
 function secretOf(repo: Store, target: StoreTarget) {
   const storage = storageOf(target);
-  return checkedSecret(repo, storage.dataDir, storage.secretKey !== undefined ? storage.secretKey : secretKey());
+  return checkedSecret(
+    repo,
+    storage.dataDir,
+    storage.secretKey !== undefined ? storage.secretKey : secretKey(),
+  );
 }
 
 /** Queues a push message for a topic ("global", "itemNotifier" or "user" + an account id). */
@@ -110,10 +114,11 @@ export async function collect(target: StoreTarget, code: string) {
 
 /** The newest mails of the development outbox (a reset code's mail stays until the code expires). */
 export async function listOutbox(target: StoreTarget, limit = 20): Promise<OutboxMail[]> {
-  const [sealer, mails] = await withRepo(target, async (repo) => [
-    outboxSealer(await secretOf(repo, target)),
-    await repo.listOutbox(Date.now(), limit),
-  ] as const);
+  const [sealer, mails] = await withRepo(
+    target,
+    async (repo) =>
+      [outboxSealer(await secretOf(repo, target)), await repo.listOutbox(Date.now(), limit)] as const,
+  );
   return mails.map((mail) => ({
     ...mail,
     body: sealer.open(mail.body) ?? '(sealed under another STORE_SECRET_KEY: cannot be read)',
@@ -168,6 +173,7 @@ export async function rotateSecretKey(
     throw new StoreError(`The new key is refused: ${(error as Error).message}`);
   }
   const storage = storageOf(target);
-  const current = from !== undefined ? from : storage.secretKey !== undefined ? storage.secretKey : secretKey();
+  const current =
+    from !== undefined ? from : storage.secretKey !== undefined ? storage.secretKey : secretKey();
   return withRepo(target, (repo) => rotateKey(repo, storage.dataDir, current ?? null, to));
 }

@@ -38,7 +38,7 @@ export function storeSecret(dataDir: string, configured: string | null, mayMake 
     throw new StorageError(
       `The store's key file ${file} is missing: this store was made with a secret key, and a new one ` +
         'would not be the one it was made with (every waiting pickup code would change). Restore the ' +
-        'file from the backup of the data folder, or set STORE_SECRET_KEY to the store\'s key.',
+        "file from the backup of the data folder, or set STORE_SECRET_KEY to the store's key.",
     );
   }
   return key;

@@ -20,7 +20,7 @@ export async function createFastify(
   limitStore: LimitStore,
   now: () => number,
 ) {
-  const app = Fastify({
+  const app: FastifyInstance = Fastify({
     logger: false,
     bodyLimit: 64 * 1024,
     // Closing waits for requests in flight (an orderly stop bounds the wait; close() cuts them).

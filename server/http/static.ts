@@ -175,9 +175,11 @@ function staysInside(root: string) {
     let target: string;
     try {
       target = fs.realpathSync(path.join(realRoot, pathName));
-    } catch {
-      // Nothing there, or a path that cannot be resolved (a link loop): not found, nothing logged.
-      return false;
+    } catch (error) {
+      // Nothing there: the static handler answers 404 itself. A path that cannot be resolved at
+      // all (a link loop) is refused here, before it can fail as an error.
+      const code = (error as NodeJS.ErrnoException).code;
+      return code === 'ENOENT' || code === 'ENOTDIR';
     }
     return target === realRoot || target.startsWith(realRoot + path.sep);
   };

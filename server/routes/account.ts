@@ -23,7 +23,8 @@ const EMAIL = {
   minLength: 3,
   maxLength: 254,
   // No blanks inside and no control characters: an address is shown and mailed on one line.
-  pattern: '^\\s*[^\\s@\\u0000-\\u001f\\u007f]+@[^\\s@\\u0000-\\u001f\\u007f]+\\.[^\\s@\\u0000-\\u001f\\u007f]+\\s*$',
+  pattern:
+    '^\\s*[^\\s@\\u0000-\\u001f\\u007f]+@[^\\s@\\u0000-\\u001f\\u007f]+\\.[^\\s@\\u0000-\\u001f\\u007f]+\\s*$',
 } as const;
 const PASSWORD = { type: 'string', maxLength: 256 } as const;
 // No control characters in texts that are shown on screens and in mails.

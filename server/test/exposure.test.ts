@@ -68,7 +68,7 @@ describe('sessions', () => {
 });
 
 describe('text shown to the store', () => {
-  test("the store tool shows direction overrides as escapes, so a text cannot reverse what follows it", () => {
+  test('the store tool shows direction overrides as escapes, so a text cannot reverse what follows it', () => {
     const cases: [string, string][] = [
       ['abc\u202Egpj.exe', 'abc\\u202egpj.exe'],
       ['\u2066isolated\u2069', '\\u2066isolated\\u2069'],
@@ -127,7 +127,9 @@ describe('files and logs', () => {
     const code = /reset your password is (\S+)/.exec(mail.body)![1];
     const plain = createHash('sha256').update(normaliseResetCode(code), 'utf8').digest('hex');
     assert.equal(await server.repo.resetCodeIsLive(plain, Date.now()), false);
-    const used = await server.call('POST', `/user/forget-Password/${code}`, { body: { password: 'new one' } });
+    const used = await server.call('POST', `/user/forget-Password/${code}`, {
+      body: { password: 'new one' },
+    });
     assert.equal(used.status, 200);
   });
 });

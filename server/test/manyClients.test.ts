@@ -163,7 +163,10 @@ describe('connections', () => {
       assert.equal(capped.pushStreams(), 20);
       assert.deepEqual(statuses.slice(20), Array(12).fill(503));
       await sleep(50);
-      assert.ok(sockets.slice(20).every((socket) => socket.destroyed || socket.readableEnded), 'refused ones closed');
+      assert.ok(
+        sockets.slice(20).every((socket) => socket.destroyed || socket.readableEnded),
+        'refused ones closed',
+      );
       const refused = await callFrom(capped, '127.0.63.1', 'GET', '/push/stream?topics=global');
       assert.equal(refused.status, 503);
       assert.ok(Number(refused.headers.get('retry-after')) >= 1);

@@ -3,7 +3,9 @@ import type { SqliteDb } from './db';
 
 export const keys = {
   async keyFingerprint(this: SqliteDb) {
-    return this.one<{ fingerprint: string }>('SELECT fingerprint FROM store_key WHERE id = 1')?.fingerprint ?? null;
+    return (
+      this.one<{ fingerprint: string }>('SELECT fingerprint FROM store_key WHERE id = 1')?.fingerprint ?? null
+    );
   },
 
   async recordKeyFingerprint(this: SqliteDb, fingerprint: string, expected: string | null) {

@@ -17,7 +17,12 @@ export const queues = {
         'SELECT COUNT(*) AS n, COALESCE(SUM(bytes), 0) AS bytes, COALESCE(SUM(user_id IS NULL), 0) AS guests, ' +
           'COALESCE(SUM(CASE WHEN user_id IS NULL THEN bytes ELSE 0 END), 0) AS guest_bytes FROM feedback',
       );
-      const taken = { entries: kept.n, bytes: kept.bytes, guestEntries: kept.guests, guestBytes: kept.guest_bytes };
+      const taken = {
+        entries: kept.n,
+        bytes: kept.bytes,
+        guestEntries: kept.guests,
+        guestBytes: kept.guest_bytes,
+      };
       if (!feedbackFits(taken, userId === null, bytes, room)) return null;
       const id = newId();
       this.run(

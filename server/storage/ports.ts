@@ -274,6 +274,13 @@ export interface StorageEvents {
   connectionLost(error: Error): void;
 }
 
+/** The fingerprint of the secret key the store was made with (see domain/storeKey.ts). */
+export interface KeyStore {
+  keyFingerprint(): Promise<string | null>;
+  /** Records `fingerprint` if the recorded one is still `expected`; false when it was not. */
+  recordKeyFingerprint(fingerprint: string, expected: string | null): Promise<boolean>;
+}
+
 /** A store: every part, and what the server does with the store as a whole. */
 export interface Store
   extends AccountStore,

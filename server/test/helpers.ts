@@ -62,12 +62,24 @@ export interface TestServerOptions extends StartOptions {
  */
 export const postgresAdminUrl = process.env.STORE_TEST_POSTGRES_URL || null;
 
+/** The key of every test database on the PostgreSQL pass's cluster. */
+const SHARED_TEST_KEY = 'the shared secret key of the test instances on one database';
+
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'store-test-'));
   let offset = 0;
   const { realLimits = false, env, databaseUrl, ...rest } = options;
   const scratch =
     !databaseUrl && postgresAdminUrl ? await createScratchDatabase(postgresAdminUrl, 'test') : null;
+  if (databaseUrl || scratch) {
+    // The instances of one database share its key, as a store's must: each data folder gets the
+    // same key file (the store's tool, run on a data folder, finds it there too).
+    const folder = rest.dataDir ?? dataDir;
+    fs.mkdirSync(folder, { recursive: true });
+    if (!fs.existsSync(path.join(folder, 'secret.key'))) {
+      fs.writeFileSync(path.join(folder, 'secret.key'), SHARED_TEST_KEY, { mode: 0o600 });
+    }
+  }
   const server = await startServer({
     port: 0,
     host: '127.0.0.1',

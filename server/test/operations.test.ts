@@ -141,6 +141,7 @@ describe('stopping on SIGTERM', () => {
         SIGNIN_FAILURES_PER_CLIENT: '100000',
         SIGNIN_FAILURES_PER_ACCOUNT: '100000',
         SIGNUPS_PER_HOUR: '100000',
+        MAX_CONNECTIONS_PER_CLIENT: '100000',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -160,7 +161,8 @@ describe('stopping on SIGTERM', () => {
           }
         });
       });
-      other = await startTestServer(scratch ? { databaseUrl: scratch.url } : { dataDir });
+      // On the child's data folder: the instances of one database share its key.
+      other = await startTestServer(scratch ? { databaseUrl: scratch.url, dataDir } : { dataDir });
       const shopper = await signUp(other);
       const stream = await openStream(
         { ...other, url } as TestServer,

@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError, badRequest, sendUnauthorized } from '../http/errors';
 import { optionalUser, requireUser, signedInUser } from '../http/guards';
-import { type Context } from '../http/context';
+import type { Context } from '../http/context';
 import { clientOf } from '../http/limits';
 import { retryAfterSeconds, waitText, type Admission } from '../domain/limits';
 import { releaseExpiredOf } from '../domain/notices';

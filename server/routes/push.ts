@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { badRequest } from '../http/errors';
 import { optionalUser } from '../http/guards';
-import { type Context } from '../http/context';
+import type { Context } from '../http/context';
 import { clientOf } from '../http/limits';
 import { userTopic } from '../domain/notices';
 import { TOPIC_PATTERN } from '../http/push';

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { discountedCents } from '../domain/rules';
 import { addProduct, openStream, setCredit, signUp, startTestServer, type TestServer } from './helpers';
 
 let server: TestServer;
@@ -27,6 +28,31 @@ async function stockOf(productId: string) {
 }
 
 describe('reserving', () => {
+  test('the unit price follows the discount rule, half a cent rounding up', async () => {
+    const account = await signUp(server);
+    const cases: [priceCents: number, discountBp: number | null][] = [
+      [1998, 2500], // 1498.5 cents
+      [1, 5000], // half a cent
+      [999, 3333],
+      [100000, 10000],
+      [1234, null],
+      [1234, 0],
+    ];
+    for (const [priceCents, discountBp] of cases) {
+      const product = await addProduct(server, { priceCents, discountBp, creditCents: 1 });
+      const answer = await server.call('POST', '/reservation', {
+        token: account.token,
+        body: { productId: product.id, quantity: 1 },
+      });
+      assert.equal(answer.status, 201);
+      assert.equal(
+        Math.round(answer.body.unitPrice * 100),
+        discountedCents(priceCents, discountBp),
+        `${priceCents} cents less ${discountBp} bp`,
+      );
+    }
+  });
+
   test('a reservation takes units and credit and answers the record the app shows', async () => {
     // $19.99 less 25 % is $14.99 a unit; 2.50 credit a unit.
     const product = await addProduct(server, {

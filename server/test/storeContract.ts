@@ -108,6 +108,30 @@ async function eventually(what: string, check: () => Promise<boolean>, timeoutMs
 
 export function storeContract(store: ContractStore) {
   describe(`the ${store.name} store`, { skip: store.skip }, () => {
+    test('a picture stored through one handle is read through the other; a stored path keeps its picture', async () => {
+      await withShop(store, async ({ a, b }) => {
+        const picture = {
+          path: 'uploads/contract/f00d.png',
+          data: Buffer.from('first picture'),
+          contentType: 'image/png',
+          etag: '"first"',
+        };
+        const thumbnail = { ...picture, path: 'thumbnails/contract/f00d-128-128.png' };
+        await a.putPictures([picture, thumbnail]);
+        for (const stored of [picture, thumbnail]) {
+          const read = await b.getPicture(stored.path);
+          assert.equal(read?.data.toString(), 'first picture', stored.path);
+          assert.equal(read?.contentType, 'image/png');
+          assert.match(read?.etag ?? '', /^"[^"]+"$/, 'a strong ETag');
+        }
+        await b.putPictures([{ ...picture, data: Buffer.from('another'), etag: '"another"' }]);
+        assert.equal((await a.getPicture(picture.path))?.data.toString(), 'first picture');
+        for (const missing of ['uploads/contract/none.png', 'uploads/../store.db', 'elsewhere/f00d.png']) {
+          assert.equal(await b.getPicture(missing), null, missing);
+        }
+      });
+    });
+
     test('parallel reservations never take more stock or credit than there is; a refusal takes nothing', async () => {
       await withShop(store, async ({ a, b, products, shoppers }) => {
         const [scarce, plenty, offline] = await products(

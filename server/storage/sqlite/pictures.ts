@@ -26,6 +26,16 @@ async function inside(file: string, root: string) {
   return realFile.startsWith(realRoot + path.sep);
 }
 
+async function present(file: string) {
+  try {
+    await fs.access(file);
+    return true;
+  } catch {
+    // Not there (or not readable): it is written.
+    return false;
+  }
+}
+
 export const pictures = {
   picturesShared: false as const,
 
@@ -49,6 +59,8 @@ export const pictures = {
     for (const picture of files) {
       const file = located(this, picture.path);
       if (!file) throw new Error(`A picture cannot be stored at ${picture.path}`);
+      // A path names its content: a file already there is that picture.
+      if (await present(file)) continue;
       await fs.mkdir(path.dirname(file), { recursive: true });
       // Written aside and renamed, so a reader never sees half a picture.
       const partial = `${file}.${process.pid}.partial`;

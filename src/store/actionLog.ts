@@ -4,6 +4,8 @@
 import type { Middleware } from '@reduxjs/toolkit';
 
 import type { DevLog } from '../platform/types';
+import { errorText } from '../utils/errorText';
+import { isRecord } from './operation';
 
 export const MASKED = '***';
 
@@ -39,7 +41,7 @@ export function maskCredentials(value: unknown, seen: WeakSet<object> = new Weak
 }
 
 function typeOf(action: unknown) {
-  const type = (action as { type?: unknown } | null)?.type;
+  const type = isRecord(action) ? action.type : undefined;
   return typeof type === 'string' ? type : '(action without type)';
 }
 
@@ -55,7 +57,7 @@ export function createActionLog(log: DevLog): Middleware {
       });
     } catch (error) {
       // Writing the log must never stop the app; the line says only that it could not be written.
-      log.log(`action log: could not write ${typeOf(action)}`, (error as Error)?.message ?? 'unknown');
+      log.log(`action log: could not write ${typeOf(action)}`, errorText(error));
     }
     return result;
   };

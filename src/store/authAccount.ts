@@ -11,7 +11,7 @@ export const EDITABLE_INFO_FIELDS = ['userName', 'email', 'phoneNo'] as const;
 export type EditableInfoField = (typeof EDITABLE_INFO_FIELDS)[number];
 
 const isEditable = (name: string): name is EditableInfoField =>
-  (EDITABLE_INFO_FIELDS as readonly string[]).includes(name);
+  EDITABLE_INFO_FIELDS.some((field) => field === name);
 
 /** One profile change: the field's name (as in `selectedInfo`) and the value as typed. */
 export interface InfoChange {

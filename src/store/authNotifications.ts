@@ -17,6 +17,14 @@ export type NotificationFlag =
   | 'notificationReservationNearExpire'
   | 'notificationReservationComplete';
 
+const NOTIFICATION_FLAGS: readonly NotificationFlag[] = [
+  'notificationActive',
+  'notificationNewItems',
+  'notificationReservationExpire',
+  'notificationReservationNearExpire',
+  'notificationReservationComplete',
+];
+
 /** One or two flags to change, in the order the screen gives them (the first one is shown at once). */
 export type NotificationSettingsChange = Partial<Record<NotificationFlag, boolean>>;
 
@@ -36,12 +44,15 @@ export function followSettings(services: PlatformServices, record: Record<string
 }
 
 export const hasField = (record: object, field: string) =>
-  Object.prototype.hasOwnProperty.call(record, field) &&
-  (record as Record<string, unknown>)[field] !== undefined;
+  Object.getOwnPropertyDescriptor(record, field)?.value !== undefined;
 
 /** The field that `setSettings` shows at once and turns back on failure: its argument's first. */
 export function firstSetting(change: NotificationSettingsChange): NotificationFlag | undefined {
-  return Object.keys(change).find((field) => hasField(change, field)) as NotificationFlag | undefined;
+  for (const field of Object.keys(change)) {
+    const flag = NOTIFICATION_FLAGS.find((known) => known === field);
+    if (flag && hasField(change, flag)) return flag;
+  }
+  return undefined;
 }
 
 export const setSettings = operation(

@@ -116,8 +116,11 @@ const homeSlice = createSlice({
     builder
       .addCase(getProducts.pending, (state, action) => {
         state.products = null;
-        const { loggedIn, at } = action.meta as Partial<ListRequest>;
-        state.listRequest = { loggedIn: loggedIn ?? null, at: at ?? 0 };
+        // The pending details that the operation read from the state when it started.
+        const { meta } = action;
+        const loggedIn = 'loggedIn' in meta && typeof meta.loggedIn === 'boolean' ? meta.loggedIn : null;
+        const at = 'at' in meta && typeof meta.at === 'number' ? meta.at : 0;
+        state.listRequest = { loggedIn, at };
       })
       .addCase(getProducts.fulfilled, (state, action) => {
         state.products = action.payload;

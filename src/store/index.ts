@@ -30,14 +30,14 @@ export interface MakeStoreOptions extends ThunkExtra {
 export function makeStore({ api, services, preloadedState, actionLog = false }: MakeStoreOptions) {
   return configureStore({
     reducer: rootReducer,
-    preloadedState: preloadedState as RootState | undefined,
+    preloadedState,
     middleware: (getDefault) => {
       const base = getDefault({ thunk: { extraArgument: { api, services } } });
       // Development only: production builds leave the log out of the bundle altogether.
       if (__DEV__ && actionLog) {
         // eslint-disable-next-line @typescript-eslint/no-require-imports
-        const { createActionLog } = require('./actionLog') as typeof import('./actionLog');
-        return base.concat(createActionLog(services.log));
+        const log: typeof import('./actionLog') = require('./actionLog');
+        return base.concat(log.createActionLog(services.log));
       }
       return base;
     },

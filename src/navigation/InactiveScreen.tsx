@@ -6,15 +6,23 @@
 // order and inert.
 import { useIsFocused } from '@react-navigation/native';
 import { useLayoutEffect, useRef, type ReactElement, type ReactNode } from 'react';
-import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
+
+import { setInert } from './inert';
+
+// `visibility` is a browser style that React Native's types do not list.
+declare module 'react-native' {
+  interface ViewStyle {
+    visibility?: 'visible' | 'hidden';
+  }
+}
 
 function HiddenWhenInactive({ children }: { children: ReactNode }) {
   const focused = useIsFocused();
   const frame = useRef<View>(null);
   // Set before paint, so that focus cannot land in a screen that is going away.
   useLayoutEffect(() => {
-    const node = frame.current as unknown as HTMLElement | null;
-    if (node) node.inert = !focused;
+    setInert(frame.current, !focused);
   }, [focused]);
   return (
     <View ref={frame} style={[styles.fill, !focused && styles.hidden]}>
@@ -31,6 +39,5 @@ export function inactiveScreenLayout({ children }: { children: ReactElement }): 
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  // `visibility` is a browser style that React Native's types do not list.
-  hidden: { visibility: 'hidden' } as ViewStyle,
+  hidden: { visibility: 'hidden' },
 });

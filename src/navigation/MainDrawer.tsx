@@ -19,6 +19,7 @@ import { useAppDispatch, useAppSelector } from '../store/hooks';
 import { setTabs } from '../store/navSlice';
 import { contentColumn } from '../components/theme/layout';
 import { inactiveScreenLayout } from './InactiveScreen';
+import { setInert } from './inert';
 import { MainTabs } from './MainTabs';
 import { useScreens } from './screens';
 import type {
@@ -80,8 +81,7 @@ export function MainDrawerContent(props: DrawerContentComponentProps) {
   const frame = useRef<View>(null);
   useLayoutEffect(() => {
     if (Platform.OS !== 'web') return;
-    const node = frame.current as unknown as HTMLElement | null;
-    if (node) node.inert = closed;
+    setInert(frame.current, closed);
   }, [closed]);
 
   return (

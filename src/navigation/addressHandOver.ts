@@ -5,34 +5,43 @@
 //   - opened from an address (a reload, a shared link, Forward), the store takes the id from the
 //     route, loading the thing through the usual operations when the store does not hold it.
 // Each pushed screen calls its hook once: `useOrderAddress()` in the order details, and so on.
-import { useNavigation, useRoute } from '@react-navigation/native';
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 
 import { getInfo, setSelectedInfo } from '../store/authSlice';
 import { setProduct } from '../store/homeSlice';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
 import { getOrderDetails } from '../store/orderSlice';
 import { getReserve, setReserveInfo } from '../store/reserveSlice';
-import { EDIT_FIELDS, editFieldOf, type EditField } from './linking';
+import { EDIT_FIELDS, editFieldOf, isEditField } from './linking';
 import { tabRoute, type RootStackParamList } from './types';
 
-type RootNavigation = NativeStackNavigationProp<RootStackParamList>;
+/** The pushed screens whose address carries an id, and the parameter that holds it. */
+interface IdParams {
+  ItemsDetail: 'productId';
+  ItemsDelete: 'reservationId';
+  OrderDetails: 'orderId';
+  UpdateComponent: 'field';
+}
+type IdRoute = keyof IdParams;
 
-type Params = Record<string, string | undefined> | undefined;
-
-function useRouteParam(name: string): string | undefined {
-  const route = useRoute();
-  const value = (route.params as Params)?.[name];
+/** The id in the route's parameters; an empty one counts as none. */
+function useRouteId<R extends IdRoute>(name: IdParams[R]): string | undefined {
+  const { params } = useRoute<RouteProp<RootStackParamList, R>>();
+  const value: unknown = params ? Object.getOwnPropertyDescriptor(params, name)?.value : undefined;
   return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
 /** Puts the store's id into the route's params when the screen was opened without one. */
-function useIdIntoRoute(name: string, fromRoute: string | undefined, fromStore: string | undefined) {
-  const navigation = useNavigation();
+function useIdIntoRoute(
+  fromRoute: string | undefined,
+  fromStore: string | undefined,
+  setId: (id: string) => void,
+) {
   useEffect(() => {
-    if (fromRoute === undefined && fromStore) navigation.setParams({ [name]: fromStore } as never);
-  }, [navigation, name, fromRoute, fromStore]);
+    if (fromRoute === undefined && fromStore) setId(fromStore);
+  }, [setId, fromRoute, fromStore]);
 }
 
 /**
@@ -41,19 +50,22 @@ function useIdIntoRoute(name: string, fromRoute: string | undefined, fromStore: 
  */
 export function useLinkedProductId(): string | null {
   const dispatch = useAppDispatch();
-  const fromRoute = useRouteParam('productId');
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList, 'ItemsDetail'>>();
+  const fromRoute = useRouteId<'ItemsDetail'>('productId');
   const fromStore = useAppSelector((s) => s.home.productId);
   useEffect(() => {
     if (fromRoute !== undefined && fromRoute !== fromStore) dispatch(setProduct(fromRoute));
   }, [dispatch, fromRoute, fromStore]);
-  useIdIntoRoute('productId', fromRoute, fromStore ?? undefined);
+  const setId = useCallback((productId: string) => navigation.setParams({ productId }), [navigation]);
+  useIdIntoRoute(fromRoute, fromStore ?? undefined, setId);
   return fromRoute ?? fromStore;
 }
 
 /** The order details screen's hand-over: `/orders/<id>`. */
 export function useOrderAddress() {
   const dispatch = useAppDispatch();
-  const fromRoute = useRouteParam('orderId');
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList, 'OrderDetails'>>();
+  const fromRoute = useRouteId<'OrderDetails'>('orderId');
   const held = useAppSelector((s) => s.order.orderInfo?._id);
   const asked = useRef<string | null>(null);
   useEffect(() => {
@@ -61,14 +73,15 @@ export function useOrderAddress() {
     asked.current = fromRoute;
     dispatch(getOrderDetails(fromRoute));
   }, [dispatch, fromRoute, held]);
-  useIdIntoRoute('orderId', fromRoute, held);
+  const setId = useCallback((orderId: string) => navigation.setParams({ orderId }), [navigation]);
+  useIdIntoRoute(fromRoute, held, setId);
 }
 
 /** The reservation edit screen's hand-over: `/reservations/<id>`. */
 export function useReservationAddress() {
   const dispatch = useAppDispatch();
-  const navigation = useNavigation<RootNavigation>();
-  const fromRoute = useRouteParam('reservationId');
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList, 'ItemsDelete'>>();
+  const fromRoute = useRouteId<'ItemsDelete'>('reservationId');
   const held = useAppSelector((s) => s.reserve.reserveInfo._id);
   const reservations = useAppSelector((s) => s.reserve.reservations);
   const asked = useRef<string | null>(null);
@@ -85,28 +98,30 @@ export function useReservationAddress() {
       navigation.popTo(...tabRoute('Reservation'));
     }
   }, [dispatch, navigation, fromRoute, held, reservations]);
-  useIdIntoRoute('reservationId', fromRoute, held);
+  const setId = useCallback((reservationId: string) => navigation.setParams({ reservationId }), [navigation]);
+  useIdIntoRoute(fromRoute, held, setId);
 }
 
 /** The profile edit screen's hand-over: `/account/edit/<name|email|mobile|password>`. */
 export function useProfileEditAddress() {
   const dispatch = useAppDispatch();
-  const navigation = useNavigation<RootNavigation>();
-  const fromRoute = useRouteParam('field');
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList, 'UpdateComponent'>>();
+  const fromRoute = useRouteId<'UpdateComponent'>('field');
   const selected = useAppSelector((s) => s.auth.selectedInfo);
   const known = useAppSelector((s) => Object.keys(s.auth.userInfo).length > 0);
   useEffect(() => {
     if (fromRoute === undefined) return;
-    if (!(fromRoute in EDIT_FIELDS)) {
+    if (!isEditField(fromRoute)) {
       navigation.popTo(...tabRoute('Profile'));
       return;
     }
-    const wanted = EDIT_FIELDS[fromRoute as EditField];
+    const wanted = EDIT_FIELDS[fromRoute];
     if (wanted !== selected) dispatch(setSelectedInfo(wanted));
   }, [dispatch, navigation, fromRoute, selected]);
   useEffect(() => {
     // The current values come with the profile, which a reload has not loaded yet.
     if (fromRoute !== undefined && !known) dispatch(getInfo());
   }, [dispatch, fromRoute, known]);
-  useIdIntoRoute('field', fromRoute, editFieldOf(selected));
+  const setId = useCallback((field: string) => navigation.setParams({ field }), [navigation]);
+  useIdIntoRoute(fromRoute, editFieldOf(selected), setId);
 }

@@ -12,21 +12,23 @@ import { ACCOUNT_ROUTES, TAB_OF_ACCOUNT_ROUTE, linkingConfig, type LaunchLink } 
 import { tabRoute, type MainTabsParamList, type RootStackParamList } from './types';
 
 type AccountRoute = (typeof ACCOUNT_ROUTES)[number];
-const isAccountRoute = (name: string): name is AccountRoute =>
-  (ACCOUNT_ROUTES as readonly string[]).includes(name);
+const isAccountRoute = (name: string): name is AccountRoute => ACCOUNT_ROUTES.some((route) => route === name);
 
 type AnyState = { index?: number; routes: { name: string; state?: AnyState }[] };
 
+const TABS: readonly (keyof MainTabsParamList)[] = ['Home', 'Reservation', 'Orders', 'Favorite', 'Profile'];
+
 /** The focused tab of the main screens (whatever a guarded tab shows inside). */
 function focusedTab(ref: NavigationContainerRefWithCurrent<RootStackParamList>) {
-  let state = ref.getRootState() as AnyState | undefined;
+  let state: AnyState | undefined = ref.getRootState();
   for (const name of ['NavigationScreen', 'Home', 'Rudizare Rovuzoda']) {
     const route = state?.routes[state.index ?? 0];
     if (route?.name !== name) return undefined;
     state = route.state;
   }
   // A tab navigator not yet drawn stands at its first tab.
-  return (state?.routes[state.index ?? 0]?.name ?? 'Home') as keyof MainTabsParamList;
+  const name = state?.routes[state.index ?? 0]?.name;
+  return TABS.find((tab) => tab === name) ?? 'Home';
 }
 
 export function useLaunchLink(
@@ -72,7 +74,7 @@ export function useLaunchLink(
       // Over the main screens, so that the flow closes itself after signing in.
       dispatch(setTabs(false));
     }
-    const action = getActionFromState(pending, linkingConfig as never);
+    const action = getActionFromState(pending, linkingConfig);
     // On the next turn, once the main screens have their own history entry: Back from the
     // linked screen then returns to them, the way it does after opening the screen by hand.
     if (action) setTimeout(() => ref.dispatch(action), 0);

@@ -25,8 +25,15 @@ export const EDIT_FIELDS = {
 
 export type EditField = keyof typeof EDIT_FIELDS;
 
+/** Whether a text is one of the fields an address can name. */
+export function isEditField(text: string): text is EditField {
+  return Object.prototype.hasOwnProperty.call(EDIT_FIELDS, text);
+}
+
 export function editFieldOf(selectedInfo: string): EditField | undefined {
-  return (Object.keys(EDIT_FIELDS) as EditField[]).find((field) => EDIT_FIELDS[field] === selectedInfo);
+  return Object.keys(EDIT_FIELDS)
+    .filter(isEditField)
+    .find((field) => EDIT_FIELDS[field] === selectedInfo);
 }
 
 /** The sign-in flow's screens, wherever the flow is shown. */
@@ -75,6 +82,31 @@ export const linkingConfig: NonNullable<LinkingOptions<RootStackParamList>['conf
 
 type AnyState = NavigationState | PartialState<NavigationState>;
 type AnyRoute = AnyState['routes'][number];
+/** What the path builder reads of a state: its routes and which one is focused. */
+type PathState = PartialState<NavigationState>;
+type PathRoute = PathState['routes'][number];
+
+/** The state with each route changed by `change`. */
+function mapRoutes(state: AnyState, change: (route: AnyRoute) => PathRoute): PathState {
+  const routes: AnyRoute[] = state.routes;
+  return { index: state.index, routes: routes.map(change) };
+}
+
+/** A route as the path builder reads it, with the given parameters and inner state. */
+function pathRoute(route: AnyRoute, params: object | undefined, state: PathState | undefined): PathRoute {
+  return { key: route.key, name: route.name, path: route.path, params, state };
+}
+
+/** Every route from the last hand-over, the store's ids filled in where the route has none. */
+function withStoreIds(state: AnyState, store: RootState): PathState {
+  return mapRoutes(state, (route) =>
+    pathRoute(
+      route,
+      route.params ?? idsFromStore(route.name, store),
+      route.state && withStoreIds(route.state, store),
+    ),
+  );
+}
 
 /** The ids a pushed screen's address carries, from the store, for a screen opened without them. */
 function idsFromStore(name: string, store: RootState): Record<string, string> | undefined {
@@ -98,18 +130,16 @@ function idsFromStore(name: string, store: RootState): Record<string, string> | 
  * A guarded tab shows the sign-in flow to a guest in place of its screen; the flow's own routes
  * add nothing to the tab's address.
  */
-function withoutTabFlows(state: AnyState): AnyState {
-  return {
-    ...state,
-    routes: state.routes.map((route: AnyRoute) => {
-      const inner = route.state as AnyState | undefined;
-      if (!inner) return route;
-      const isTabFlow =
-        ['Reservation', 'Orders', 'Favorite', 'Profile'].includes(route.name) &&
-        inner.routes.some((r: AnyRoute) => r.name in authScreens);
-      return { ...route, state: isTabFlow ? undefined : withoutTabFlows(inner) };
-    }),
-  } as AnyState;
+function withoutTabFlows(state: AnyState): PathState {
+  return mapRoutes(state, (route) => {
+    const inner = route.state;
+    if (!inner) return pathRoute(route, route.params, undefined);
+    const innerRoutes: AnyRoute[] = inner.routes;
+    const isTabFlow =
+      ['Reservation', 'Orders', 'Favorite', 'Profile'].includes(route.name) &&
+      innerRoutes.some((r) => r.name in authScreens);
+    return pathRoute(route, route.params, isTabFlow ? undefined : withoutTabFlows(inner));
+  });
 }
 
 /** The root routes that show one thing of the shopper's own: they need an account. */
@@ -180,14 +210,7 @@ export function createLinking({
       if (top?.name === 'Start') return launch.path ?? '/';
       // "Not found" keeps the address that was not found.
       if (top?.name === 'NotFound') return top.path ?? '/';
-      const store = getStore();
-      const filled = {
-        ...state,
-        routes: state.routes.map((route: AnyRoute) =>
-          route.params ? route : { ...route, params: idsFromStore(route.name, store) },
-        ),
-      } as AnyState;
-      return defaultPathFromState(withoutTabFlows(filled) as NavigationState, options);
+      return defaultPathFromState(withoutTabFlows(withStoreIds(state, getStore())), options);
     },
   };
 }

@@ -18,29 +18,45 @@ import OrdersScreen from '../screens/orders/OrdersScreen';
 import ReservationEditScreen from '../screens/reservations/ReservationEditScreen';
 import ReservationsScreen from '../screens/reservations/ReservationsScreen';
 
-// Navigators hand their screens navigation props of their own types.
-type Screen = ComponentType<any>;
+/** A route's screen: it reaches its navigation and route through hooks, so it takes no props. */
+type Screen = ComponentType<object>;
 
-export const defaultScreens = {
+export interface Screens {
   /** The sign-in flow container: the root route ModalAuth and the guarded tabs' stand-in. */
-  AuthFlow: AuthFlow as Screen,
-  AllowNotification: AllowNotificationScreen as Screen,
-  ItemsDetail: ItemsDetailScreen as Screen,
-  ItemsDelete: ReservationEditScreen as Screen,
-  OrderDetails: OrderDetailsScreen as Screen,
-  UpdateComponent: ProfileEditScreen as Screen,
-  Notifications: NotificationSettingsScreen as Screen,
-  NotFound: NotFoundScreen as Screen,
-  Help: HelpScreen as Screen,
-  Feedback: FeedbackScreen as Screen,
-  Home: HomeScreen as Screen,
-  Reservation: ReservationsScreen as Screen,
-  Orders: OrdersScreen as Screen,
-  Favorite: FavoritesScreen as Screen,
-  Profile: ProfileScreen as Screen,
-};
+  AuthFlow: Screen;
+  AllowNotification: Screen;
+  ItemsDetail: Screen;
+  ItemsDelete: Screen;
+  OrderDetails: Screen;
+  UpdateComponent: Screen;
+  Notifications: Screen;
+  NotFound: Screen;
+  Help: Screen;
+  Feedback: Screen;
+  Home: Screen;
+  Reservation: Screen;
+  Orders: Screen;
+  Favorite: Screen;
+  Profile: Screen;
+}
 
-export type Screens = typeof defaultScreens;
+export const defaultScreens: Screens = {
+  AuthFlow,
+  AllowNotification: AllowNotificationScreen,
+  ItemsDetail: ItemsDetailScreen,
+  ItemsDelete: ReservationEditScreen,
+  OrderDetails: OrderDetailsScreen,
+  UpdateComponent: ProfileEditScreen,
+  Notifications: NotificationSettingsScreen,
+  NotFound: NotFoundScreen,
+  Help: HelpScreen,
+  Feedback: FeedbackScreen,
+  Home: HomeScreen,
+  Reservation: ReservationsScreen,
+  Orders: OrdersScreen,
+  Favorite: FavoritesScreen,
+  Profile: ProfileScreen,
+};
 
 const ScreensContext = createContext<Screens>(defaultScreens);
 

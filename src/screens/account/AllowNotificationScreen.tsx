@@ -1,6 +1,7 @@
 // Asks once for the permission to show notifications. Whatever the answer, the button leads on:
 // to the main screens during start-up, back where it came from afterwards.
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -13,9 +14,8 @@ import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { setStartNotifyCheck } from '../../store/navSlice';
 import { resetRootTo } from './flowNavigation';
 
-type Props = NativeStackScreenProps<RootStackParamList, 'AllowNotification'>;
-
-export default function AllowNotificationScreen({ navigation }: Props) {
+export default function AllowNotificationScreen() {
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList, 'AllowNotification'>>();
   const dispatch = useAppDispatch();
   const startNotifyCheck = useAppSelector((state) => state.nav.startNotifyCheck);
   const asking = useRef(false);

@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { loadConfig, type IdentityVerifierName, type ServerConfig } from './config';
 import { ensureDemoArtwork } from './demo/artwork';
 import { ensureDemoPictures } from './demo/pictures';
-import { seed, type DemoAccount } from './demo/seed';
+import { seed, type DemoAccount, type SeedResult } from './demo/seed';
 import { sweep } from './domain/notices';
 import { ensureThumbnails } from './domain/pictures';
 import type { PictureLibrary } from './domain/pictureLibrary';
@@ -66,6 +66,8 @@ export interface RunningServer {
   /** Product pictures as every instance serves them (the console stores uploads through it). */
   pictures: PictureLibrary;
   demoAccounts: DemoAccount[];
+  /** The console's demo staff accounts (a manager and a clerk). */
+  demoStaff: SeedResult['demoStaff'];
   /** Releases expired reservations and sends due notices now (it also runs on a timer). */
   sweep(): Promise<void>;
   /** Reads the push queue now (it also runs every 250 ms). */
@@ -200,6 +202,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       repo,
       pictures: built.ctx.pictures,
       demoAccounts: seeded.demoAccounts,
+      demoStaff: seeded.demoStaff,
       sweep: runSweep,
       pollPush: () => built.ctx.hub.poll(),
       pushStreams: () => built.ctx.hub.size,

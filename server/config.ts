@@ -14,6 +14,8 @@ export interface ServerConfig {
   /** Public address of the picture trees; null means "http://host:port" of the bound socket. */
   imageBaseUrl: string | null;
   webDir: string;
+  /** The staff console's build, served at /store/. */
+  consoleDir: string;
   seedProducts: number;
   /** Credit a new account starts with, in cents (0 unless set: credit is what a shopper paid at the till). */
   signupCreditCents: number;
@@ -203,6 +205,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     databaseUrl: databaseUrl(env),
     imageBaseUrl: imageBase,
     webDir: path.resolve(text(env, 'WEB_DIR', path.join(REPO_ROOT, 'dist'))),
+    consoleDir: path.resolve(text(env, 'CONSOLE_DIR', path.join(REPO_ROOT, 'console', 'dist'))),
     seedProducts: integer(env, 'SEED_PRODUCTS', 48, 0, 100000),
     signupCreditCents: amountCents(env, 'SIGNUP_CREDIT', 0),
     reservationDays: integer(env, 'RESERVATION_DAYS', 3, 1, 365),

@@ -8,6 +8,10 @@ export function printBanner(server: RunningServer) {
   for (const account of server.demoAccounts) {
     console.log(`  demo account: ${account.email}  password: ${account.password}`);
   }
+  console.log(`Store console on ${server.url}/store/`);
+  for (const member of server.demoStaff) {
+    console.log(`  demo ${member.role}: ${member.email}  password: ${member.password}`);
+  }
 }
 
 /**

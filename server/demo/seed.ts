@@ -5,6 +5,7 @@ import { demoPicturesOf } from './pictures';
 import { DEMO_ARTWORK } from './artwork';
 import { discountedCents } from '../domain/rules';
 import type { NewProduct, Product, User } from '../domain/records';
+import type { NewStaff, StaffRole } from '../domain/staff';
 import type { Store } from '../storage/ports';
 import { hashPassword } from '../domain/security';
 
@@ -177,7 +178,14 @@ async function seedOrders(repo: Store, user: User, products: Product[], now: num
 export interface SeedResult {
   productsAdded: number;
   demoAccounts: DemoAccount[];
+  /** The console's demo manager and clerk, with the same password. */
+  demoStaff: (DemoAccount & { role: StaffRole })[];
 }
+
+const DEMO_STAFF: NewStaff[] = [
+  { email: 'manager@store.example', name: 'Mia Manager', role: 'manager' },
+  { email: 'clerk@store.example', name: 'Cal Clerk', role: 'clerk' },
+];
 
 /**
  * Fills an empty catalogue and creates the demo accounts when there are none. The demo accounts'
@@ -208,8 +216,14 @@ export async function seed(
   } else {
     for (const user of demoUsers) await repo.setPasswordHash(user.id, passwordHash, 'all');
   }
+  const demoStaff = [];
+  for (const member of DEMO_STAFF) {
+    const staff = await repo.seedStaff(member, passwordHash, options.now);
+    demoStaff.push({ email: staff.email, name: staff.name, role: staff.role, password });
+  }
   return {
     productsAdded,
     demoAccounts: demoUsers.map((user) => ({ email: user.email, name: user.userName, password })),
+    demoStaff,
   };
 }

@@ -1,5 +1,6 @@
 // The store's HTTP app: the REST API under /staging/v1, the picture trees, the push stream and the
 // web app, put together from the pieces beside this file.
+import cookie from '@fastify/cookie';
 import type { ServerConfig } from '../config';
 import { MemoryLimitStore } from '../storage/memoryLimits';
 import type { LimitStore, Store } from '../storage/ports';
@@ -8,10 +9,13 @@ import { catalogRoutes } from '../routes/catalog';
 import { orderRoutes } from '../routes/orders';
 import { pushRoutes } from '../routes/push';
 import { reservationRoutes } from '../routes/reservations';
+import { staffRoutes } from '../routes/staff';
+import { staffDealRoutes } from '../routes/staffDeals';
 import { makeContext } from './context';
 import { unstorableField } from '../domain/text';
 import { API_POLICY, mapErrors } from './errors';
 import { decorateRequests } from './guards';
+import { decorateStaffRequests, sameOriginOnly } from './staffGuards';
 import type { Logger } from './logging';
 import { Metrics } from './metrics';
 import { answerOutage, operationsRoutes } from './operations';
@@ -20,6 +24,8 @@ import { createFastify, registerPlugins } from './plugins';
 import { serveFiles } from './static';
 
 export const API_PREFIX = '/staging/v1';
+/** The staff console's API, beside the shoppers' and apart from it. */
+export const STAFF_PREFIX = '/staff/v1';
 
 export interface BuildOptions {
   config: ServerConfig;
@@ -109,6 +115,22 @@ export async function buildApp({
       pushRoutes(api, ctx);
     },
     { prefix: API_PREFIX },
+  );
+
+  decorateStaffRequests(app);
+  await app.register(
+    async (staff) => {
+      await staff.register(cookie);
+      staff.addHook('onRequest', sameOriginOnly);
+      staff.addHook('onSend', async (_request, reply, payload) => {
+        reply.header('Content-Security-Policy', "default-src 'none'; frame-ancestors 'none'");
+        reply.header('Cache-Control', 'no-store');
+        return payload;
+      });
+      staffRoutes(staff, ctx);
+      staffDealRoutes(staff, ctx);
+    },
+    { prefix: STAFF_PREFIX },
   );
 
   await serveFiles(app, config, ctx.pictures, ctx);

@@ -97,6 +97,7 @@ export async function serveFiles(
   fs.mkdirSync(thumbnails, { recursive: true });
   if (pictures.shared) servePictures(app, pictures);
   else await servePictureFiles(app, uploads, thumbnails);
+  await serveConsole(app, config);
   await serveWeb(app, config, pages);
 }
 
@@ -157,7 +158,7 @@ async function serveWeb(app: FastifyInstance, config: ServerConfig, pages: PageC
 
   app.setNotFoundHandler((request, reply) => {
     const pathname = request.url.split('?')[0];
-    const apiLike = /^\/(staging|uploads|thumbnails)(\/|$)/.test(pathname);
+    const apiLike = /^\/(staging|staff|uploads|thumbnails)(\/|$)/.test(pathname);
     if ((request.method === 'GET' || request.method === 'HEAD') && !apiLike)
       return sendIndex(pathname, reply);
     return reply
@@ -165,6 +166,46 @@ async function serveWeb(app: FastifyInstance, config: ServerConfig, pages: PageC
       .header('Content-Security-Policy', API_POLICY)
       .header('Cache-Control', 'no-store')
       .send({ message: 'Not found' });
+  });
+}
+
+/**
+ * The staff console at /store/: its files (names carry content hashes), and its index.html for
+ * every other address under /store/, so a reloaded page of the console opens where it was.
+ */
+async function serveConsole(app: FastifyInstance, config: ServerConfig) {
+  const index = path.join(config.consoleDir, 'index.html');
+  const built = () => fs.existsSync(index);
+  const sendIndex = (reply: FastifyReply) => {
+    if (!built()) {
+      return reply
+        .code(404)
+        .type('text/plain; charset=utf-8')
+        .send('The staff console has not been built. `npm start` builds it and serves it here.');
+    }
+    return reply
+      .header('Cache-Control', 'no-cache')
+      .sendFile('index.html', config.consoleDir, { maxAge: 0, cacheControl: false });
+  };
+  await app.register(async (scope) => {
+    if (built()) {
+      await scope.register(fastifyStatic, {
+        root: path.join(config.consoleDir, 'assets'),
+        prefix: '/store/assets/',
+        // Within this scope only: the console's index.html is sent through it too.
+        decorateReply: !scope.hasReplyDecorator('sendFile'),
+        index: false,
+        wildcard: true,
+        maxAge: '1y',
+        immutable: true,
+      });
+    }
+    scope.get('/store', (_request, reply) => reply.redirect('/store/'));
+    scope.get('/store/', (_request, reply) => sendIndex(reply));
+    scope.get('/store/*', (request, reply) => {
+      if (request.url.startsWith('/store/assets/')) return reply.code(404).send({ message: 'Not found' });
+      return sendIndex(reply);
+    });
   });
 }
 

@@ -63,7 +63,7 @@ export function useCreateDeal() {
 export function useUpdateDeal(id: string) {
   const saved = useDealSaved();
   return useMutation({
-    mutationFn: (input: DealInput & { version: number }) =>
+    mutationFn: (input: DealInput & { version: number; loadedQuantity: number }) =>
       request<Deal>(`/deals/${encodeURIComponent(id)}`, { method: 'PUT', body: input }),
     onSuccess: saved,
   });

@@ -18,6 +18,7 @@ import { orders } from './orders';
 import { pictures } from './pictures';
 import { queues } from './queues';
 import { reservations } from './reservations';
+import { staff } from './staff';
 
 const parts = {
   ...accounts,
@@ -28,6 +29,7 @@ const parts = {
   ...queues,
   ...pictures,
   ...keys,
+  ...staff,
 };
 type Parts = typeof parts;
 

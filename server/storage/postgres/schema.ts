@@ -183,4 +183,54 @@ DROP FUNCTION store_reserve(TEXT, TEXT, TEXT, INTEGER, BIGINT, BIGINT, BIGINT, T
 ${RESERVE_BY_NETWORK_FUNCTION}
 `,
   },
+  {
+    version: 7,
+    name: 'staff accounts, their sessions, the activity log and deal edits',
+    sql: `
+CREATE TABLE staff (
+  id TEXT PRIMARY KEY,
+  email TEXT NOT NULL,
+  email_key TEXT NOT NULL UNIQUE,
+  name TEXT NOT NULL,
+  role TEXT NOT NULL CHECK (role IN ('clerk', 'manager')),
+  disabled BOOLEAN NOT NULL DEFAULT FALSE,
+  password_hash TEXT,
+  setup_hash TEXT UNIQUE,
+  setup_expires_at BIGINT,
+  created_at BIGINT NOT NULL
+);
+
+CREATE TABLE staff_sessions (
+  token_hash TEXT PRIMARY KEY,
+  staff_id TEXT NOT NULL REFERENCES staff(id) ON DELETE CASCADE,
+  created_at BIGINT NOT NULL,
+  expires_at BIGINT NOT NULL
+);
+CREATE INDEX staff_sessions_staff ON staff_sessions (staff_id);
+
+CREATE TABLE activity (
+  seq BIGSERIAL PRIMARY KEY,
+  at BIGINT NOT NULL,
+  actor_kind TEXT NOT NULL,
+  actor_id TEXT,
+  actor_email TEXT,
+  kind TEXT NOT NULL,
+  record_type TEXT NOT NULL,
+  record_id TEXT NOT NULL,
+  before JSONB,
+  after JSONB,
+  note TEXT
+);
+CREATE INDEX activity_actor ON activity (actor_id, seq);
+CREATE INDEX activity_kind ON activity (kind, seq);
+CREATE INDEX activity_record ON activity (record_type, record_id, seq);
+
+CREATE TABLE product_edits (
+  product_id TEXT PRIMARY KEY REFERENCES products(id) ON DELETE CASCADE,
+  version INTEGER NOT NULL,
+  updated_at BIGINT NOT NULL,
+  updated_by TEXT
+);
+`,
+  },
 ];

@@ -13,6 +13,7 @@ import { orders } from './orders';
 import { pictures } from './pictures';
 import { queues } from './queues';
 import { reservations } from './reservations';
+import { staff } from './staff';
 
 const parts = {
   ...accounts,
@@ -23,6 +24,7 @@ const parts = {
   ...queues,
   ...pictures,
   ...keys,
+  ...staff,
 };
 type Parts = typeof parts;
 

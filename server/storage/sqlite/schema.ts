@@ -197,4 +197,54 @@ ALTER TABLE feedback ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0;
 UPDATE feedback SET bytes = length(CAST(description AS BLOB));
 `,
   },
+  {
+    version: 7,
+    name: 'staff accounts, their sessions, the activity log and deal edits',
+    sql: `
+CREATE TABLE IF NOT EXISTS staff (
+  id TEXT PRIMARY KEY,
+  email TEXT NOT NULL,
+  email_key TEXT NOT NULL UNIQUE,
+  name TEXT NOT NULL,
+  role TEXT NOT NULL CHECK (role IN ('clerk', 'manager')),
+  disabled INTEGER NOT NULL DEFAULT 0,
+  password_hash TEXT,
+  setup_hash TEXT UNIQUE,
+  setup_expires_at INTEGER,
+  created_at INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS staff_sessions (
+  token_hash TEXT PRIMARY KEY,
+  staff_id TEXT NOT NULL REFERENCES staff(id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS staff_sessions_staff ON staff_sessions(staff_id);
+
+CREATE TABLE IF NOT EXISTS activity (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  at INTEGER NOT NULL,
+  actor_kind TEXT NOT NULL,
+  actor_id TEXT,
+  actor_email TEXT,
+  kind TEXT NOT NULL,
+  record_type TEXT NOT NULL,
+  record_id TEXT NOT NULL,
+  before TEXT,
+  after TEXT,
+  note TEXT
+);
+CREATE INDEX IF NOT EXISTS activity_actor ON activity(actor_id, seq);
+CREATE INDEX IF NOT EXISTS activity_kind ON activity(kind, seq);
+CREATE INDEX IF NOT EXISTS activity_record ON activity(record_type, record_id, seq);
+
+CREATE TABLE IF NOT EXISTS product_edits (
+  product_id TEXT PRIMARY KEY REFERENCES products(id) ON DELETE CASCADE,
+  version INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL,
+  updated_by TEXT
+);
+`,
+  },
 ];

@@ -37,8 +37,10 @@ function DealForm({ deal, onReload }: { deal?: Deal; onReload?: () => Promise<{ 
     defaultValues: deal ? formValuesOf(deal) : emptyDeal,
     mode: 'onTouched',
   });
-  // The version the form's values were loaded from; a save sends it for the server to compare.
+  // The version the form's values were loaded from; a save sends it for the server to compare,
+  // and the stock it showed, so the server moves stock by the difference the person typed.
   const [base, setBase] = useState(deal?.version ?? 0);
+  const [loadedQuantity, setLoadedQuantity] = useState(deal?.quantity ?? 0);
   const [conflict, setConflict] = useState<Conflict | null>(null);
   const [saved, setSaved] = useState(false);
   const mutation = deal ? update : create;
@@ -65,10 +67,11 @@ function DealForm({ deal, onReload }: { deal?: Deal; onReload?: () => Promise<{ 
       return;
     }
     update.mutate(
-      { ...input, version: base },
+      { ...input, version: base, loadedQuantity },
       {
         onSuccess: (next) => {
           setBase(next.version);
+          setLoadedQuantity(next.quantity);
           form.reset(formValuesOf(next));
           setSaved(true);
         },
@@ -82,6 +85,7 @@ function DealForm({ deal, onReload }: { deal?: Deal; onReload?: () => Promise<{ 
     if (!data) return;
     setConflict(null);
     setBase(data.version);
+    setLoadedQuantity(data.quantity);
     form.reset(formValuesOf(data));
   }
 

@@ -14,6 +14,7 @@ import path from 'node:path';
 
 import { findPostgresBin } from '../server/storage/postgres/cluster';
 import { buildWebExport } from '../server/web/build';
+import { buildConsole } from '../server/web/console';
 import { findChromium } from './harness';
 
 const root = path.join(__dirname, '..');
@@ -98,8 +99,17 @@ function main(): number {
     builtHere = fs.mkdtempSync(path.join(os.tmpdir(), 'zididevir-web-'));
     webDir = builtHere;
   }
+  // The staff console's build, made once like the web export (E2E_CONSOLE_DIR reuses one).
+  let consoleDir = process.env.E2E_CONSOLE_DIR;
+  let consoleHere: string | null = null;
+  if (!consoleDir) {
+    consoleHere = fs.mkdtempSync(path.join(os.tmpdir(), 'zididevir-console-'));
+    consoleDir = consoleHere;
+  }
+  process.env.CONSOLE_DIR = consoleDir;
   try {
     if (builtHere) buildWebExport(builtHere);
+    if (consoleHere) buildConsole(root, consoleHere);
     const result = spawnSync(
       process.execPath,
       ['--import', 'tsx', '--test', '--test-concurrency=2', ...files],
@@ -113,6 +123,7 @@ function main(): number {
     return postgresRun(webDir, chromiumPath);
   } finally {
     if (builtHere) fs.rmSync(builtHere, { recursive: true, force: true });
+    if (consoleHere) fs.rmSync(consoleHere, { recursive: true, force: true });
   }
 }
 

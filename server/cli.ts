@@ -3,6 +3,7 @@ import './threads';
 import { ConfigError, loadConfig } from './config';
 import {
   clearFeedback,
+  addStaff,
   collect,
   createOrder,
   listFeedback,
@@ -26,11 +27,13 @@ const USAGE = `Usage: npm run store -- <command>
   publish <topic> <title> <body>    push a message to "global", "itemNotifier" or "user<account id>"
   rotate-key                        change the store's secret key to NEW_STORE_SECRET_KEY, keeping every
                                     waiting pickup code (stop the servers first)
+  add-staff <email> <clerk|manager> [name]
+                                    add a staff member; prints a one-time link where they choose their password
 
 The data folder is STORE_DATA_DIR (default data/ at the repository root).`;
 
 async function main(args: string[]) {
-  const { dataDir, databaseUrl } = loadConfig();
+  const { dataDir, databaseUrl, host, port, imageBaseUrl } = loadConfig();
   const storage = { dataDir, databaseUrl };
   const [command, ...rest] = args;
   switch (command) {
@@ -47,6 +50,18 @@ async function main(args: string[]) {
         throw new StoreError('set-status takes an order and 1 or 3');
       const order = await setOrderStatus(storage, rest[0], Number(rest[1]));
       console.log(`Order #${order.orderIdGenerated} now has status ${order.status}`);
+      return;
+    }
+    case 'add-staff': {
+      if (rest.length < 2 || rest.length > 3)
+        throw new StoreError('add-staff takes an e-mail address, a role and a name');
+      const added = await addStaff(storage, rest[0], rest[1], rest[2]);
+      const base = imageBaseUrl ?? `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+      console.log(
+        `${added.email} (${added.role}) ${added.renewed ? 'has a new set-up link' : 'is added'}. ` +
+          'Open this link once, within 7 days, to choose the password in the console:',
+      );
+      console.log(`  ${base}${added.path}`);
       return;
     }
     case 'collect': {

@@ -9,6 +9,7 @@ import { Presenter } from './domain/present';
 import { TOPIC_PATTERN } from './http/push';
 import type { FeedbackEntry, OutboxMail } from './domain/records';
 import type { Store } from './storage/ports';
+import { newSetupLink, STAFF_ROLES, TOOL_ACTOR, type StaffRole } from './domain/staff';
 import { openStorage, type StorageConfig } from './storage';
 import { storageOf } from './storage/running';
 
@@ -51,10 +52,27 @@ export async function publish(target: StoreTarget, topic: string, title: string,
   }
   if (!title.trim() || title.length > 200) throw new StoreError('The title must be 1 to 200 characters');
   if (!body.trim() || body.length > 2000) throw new StoreError('The body must be 1 to 2000 characters');
-  await withRepo(target, (repo) => repo.enqueuePush(topic, title, body, Date.now()));
+  await withRepo(target, async (repo) => {
+    const now = Date.now();
+    await repo.enqueuePush(topic, title, body, now);
+    await repo.recordActivity(
+      { ...toolChange('message.publish', 'message', topic), after: { topic, title, body } },
+      now,
+    );
+  });
 }
 
 const summary = new Presenter('');
+
+/** An activity entry of the tool's, before its values are filled in. */
+const toolChange = (kind: string, recordType: string, recordId: string) => ({
+  actor: TOOL_ACTOR,
+  kind,
+  recordType,
+  recordId,
+  before: null,
+  after: null,
+});
 
 /** Turns all live reservations of the shopper with this e-mail into one order ("Paid (Not picked)"). */
 export async function createOrder(target: StoreTarget, email: string) {
@@ -66,6 +84,18 @@ export async function createOrder(target: StoreTarget, email: string) {
     const codes = new PickupCodes(await secretOf(repo, target));
     const order = await repo.createOrderFromReservations(user.id, now, () => codes.issue().secret);
     if (!order) throw new StoreError(`${email} holds no reservations to order`);
+    await repo.recordActivity(
+      {
+        ...toolChange('order.create', 'order', order.id),
+        after: {
+          orderNo: order.orderNo,
+          status: order.status,
+          shopper: user.email,
+          totalCents: order.totalCents,
+        },
+      },
+      now,
+    );
     return summary.orderSummary(order);
   });
 }
@@ -82,6 +112,14 @@ export async function setOrderStatus(target: StoreTarget, ref: string, status: n
         `Order ${change.order?.orderNo ?? ref} is no longer "Paid (Not picked)"; its status is final`,
       );
     }
+    await repo.recordActivity(
+      {
+        ...toolChange('order.status', 'order', change.order.id),
+        before: { status: change.previous },
+        after: { status: change.order.status },
+      },
+      Date.now(),
+    );
     if (status === 1) await noticeCollected(repo, change.order, change.settings, Date.now());
     return summary.orderSummary(change.order);
   });
@@ -107,6 +145,14 @@ export async function collect(target: StoreTarget, code: string) {
           : `Order #${outcome.order.orderNo} was cancelled; nothing was changed`,
       );
     }
+    await repo.recordActivity(
+      {
+        ...toolChange('order.collect', 'order', outcome.order.id),
+        before: { status: 2 },
+        after: { status: 1 },
+      },
+      Date.now(),
+    );
     await noticeCollected(repo, outcome.order, outcome.settings, Date.now());
     return summary.orderSummary(outcome.order);
   });
@@ -176,4 +222,33 @@ export async function rotateSecretKey(
   const current =
     from !== undefined ? from : storage.secretKey !== undefined ? storage.secretKey : secretKey();
   return withRepo(target, (repo) => rotateKey(repo, storage.dataDir, current ?? null, to));
+}
+
+/**
+ * Adds a staff member with no password and answers their one-time set-up link's path (the person
+ * chooses the password in the console; it is never printed or logged). For someone added before
+ * who has not used their link, a new link replaces the old one.
+ */
+export async function addStaff(target: StoreTarget, email: string, role: string, name?: string) {
+  if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email) || email.length > 254)
+    throw new StoreError(`"${email.slice(0, 60)}" is not an e-mail address`);
+  if (!(STAFF_ROLES as readonly string[]).includes(role))
+    throw new StoreError(`The role must be ${STAFF_ROLES.join(' or ')}`);
+  const shownName = (name ?? email.split('@')[0]).trim().slice(0, 100) || email;
+  return withRepo(target, async (repo) => {
+    const now = Date.now();
+    const link = newSetupLink(now);
+    const made = await repo.createStaff(
+      { email, name: shownName, role: role as StaffRole },
+      link.setup,
+      TOOL_ACTOR,
+      now,
+    );
+    if (made !== 'email-taken')
+      return { email: made.email, role: made.role, path: link.path, renewed: false };
+    const existing = (await repo.findStaffByEmail(email))!;
+    if (!(await repo.renewStaffSetup(existing.id, link.setup)))
+      throw new StoreError(`${existing.email} is on the staff already and has a password`);
+    return { email: existing.email, role: existing.role, path: link.path, renewed: true };
+  });
 }

@@ -1,5 +1,5 @@
-// `npm start`: builds the web app when its sources are newer than dist/, then starts the server
-// serving it at "/".
+// `npm start`: builds the web app and the staff console when their sources are newer than their
+// builds, then starts the server serving them at "/" and "/store/".
 import './threads';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -9,6 +9,7 @@ import { REPO_ROOT, loadConfig } from './config';
 import { startServer } from './app';
 import { printBanner, reportStartFailure, stopOnSignals } from './launch';
 import { buildWebExport, webBuildIsStale } from './web/build';
+import { buildConsole, consoleBuildIsStale } from './web/console';
 
 /** Dollars a new account of the demo starts with. */
 const DEMO_SIGNUP_CREDIT = '200';
@@ -48,6 +49,10 @@ async function main() {
     buildWebExport(config.webDir, { verbose: true });
   }
   await precompress(config.webDir);
+  if (consoleBuildIsStale(REPO_ROOT, config.consoleDir)) {
+    console.log('Building the staff console (vite build)...');
+    buildConsole(REPO_ROOT, config.consoleDir, { verbose: true });
+  }
   // The demo gives new accounts credit to reserve with (a real store's come from the till),
   // unless SIGNUP_CREDIT says otherwise.
   const server = await startServer({

@@ -1,6 +1,7 @@
 // The store's staff: accounts with a role, their sessions, the activity log of what they (and the
 // store's tool) changed, and the deals as the staff side reads them. No storage code here.
 import type { Product } from './records';
+import { digest, newSessionToken } from './security';
 
 export const STAFF_ROLES = ['clerk', 'manager'] as const;
 export type StaffRole = (typeof STAFF_ROLES)[number];
@@ -175,5 +176,18 @@ export function planDealUpdate(current: Deal, patch: DealPatch, expectedVersion:
       status: patch.status ?? current.status,
       images,
     },
+  };
+}
+
+/** How long a set-up link works. */
+export const SETUP_LINK_MS = 7 * 86400000;
+
+/** A set-up link: the link carries the token (in its fragment, kept out of logs), the store its digest. */
+export function newSetupLink(now: number) {
+  const token = newSessionToken();
+  return {
+    token,
+    setup: { tokenHash: digest(token), expiresAt: now + SETUP_LINK_MS },
+    path: `/store/setup#${token}`,
   };
 }

@@ -8,6 +8,7 @@ import {
   actorOf,
   CLERK_AND_MANAGER,
   MANAGER_ONLY,
+  newSetupLink,
   STAFF_ROLES,
   type ActivityEntry,
   type StaffAccount,
@@ -25,8 +26,6 @@ import {
 } from '../http/staffGuards';
 import { sendTooMany } from './account';
 
-/** How long a set-up link works. */
-export const SETUP_LINK_MS = 7 * 86400000;
 export const STAFF_PASSWORD = { type: 'string', minLength: 10, maxLength: 128 } as const;
 
 export const presentStaff = (staff: StaffAccount) => ({
@@ -50,16 +49,6 @@ const presentActivity = (entry: ActivityEntry) => ({
   after: entry.after,
   note: entry.note,
 });
-
-/** A set-up link's token: the link carries it, the store keeps its digest. */
-export function newSetupLink(now: number) {
-  const token = newSessionToken();
-  return {
-    token,
-    setup: { tokenHash: digest(token), expiresAt: now + SETUP_LINK_MS },
-    path: `/store/setup#${token}`,
-  };
-}
 
 const EMAIL = {
   type: 'string',
@@ -238,12 +227,10 @@ export function staffRoutes(app: FastifyInstance, ctx: Context) {
         now,
       );
       if (made === 'email-taken') {
-        return reply
-          .code(409)
-          .send({
-            message: 'Someone on the staff has this e-mail address',
-            fields: { email: 'Already on the staff' },
-          });
+        return reply.code(409).send({
+          message: 'Someone on the staff has this e-mail address',
+          fields: { email: 'Already on the staff' },
+        });
       }
       return reply.code(201).send({ staff: presentStaff(made), setupUrl: link.path });
     },

@@ -26,6 +26,7 @@ import type {
 } from '../domain/records';
 import type {
   ActivityEntry,
+  ActivityInput,
   ActivityQuery,
   Actor,
   Deal,
@@ -345,6 +346,8 @@ export interface StaffStore {
 /** The activity log, newest first. */
 export interface ActivityStore {
   listActivity(query: ActivityQuery): Promise<ActivityEntry[]>;
+  /** Records a change another part made (the store tool's actions, say). */
+  recordActivity(entry: ActivityInput, now: number): Promise<void>;
 }
 
 /** Products as the staff side edits them: with their edit version, last change and who made it. */

@@ -185,7 +185,7 @@ describe('deals on the staff side', () => {
 
   it('puts a new deal on sale in the shoppers\u2019 list at once, with its pictures', async () => {
     const listed = async () =>
-      ((await server.call('GET', '/products/home')).body as { _id: string; images: string[] }[]).find(
+      ((await server.call('GET', '/products/home')).body as { name: string; images: string[] }[]).find(
         (product) => product.name === 'Fresh Deal',
       );
     const deal = await aDeal({ name: 'Fresh Deal', status: 'offline' });

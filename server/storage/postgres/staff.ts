@@ -263,6 +263,10 @@ export const staff = {
     await this.query('DELETE FROM staff_sessions WHERE token_hash = $1', [tokenHash]);
   },
 
+  async recordActivity(this: PostgresDb, entry: ActivityInput, now: number) {
+    await logActivity(this.direct, entry, now);
+  },
+
   async listActivity(this: PostgresDb, query: ActivityQuery) {
     const { where, values } = activityWhere(query, (index) => `$${index}`);
     const { rows } = await this.query<ActivityRow<Record<string, unknown>>>(

@@ -266,6 +266,10 @@ export const staff = {
     this.run('DELETE FROM staff_sessions WHERE token_hash = ?', tokenHash);
   },
 
+  async recordActivity(this: SqliteDb, entry: ActivityInput, now: number) {
+    logActivity(this, entry, now);
+  },
+
   async listActivity(this: SqliteDb, query: ActivityQuery) {
     const { where, values } = activityWhere(query, () => '?');
     return this.all<ActivityRow<string>>(

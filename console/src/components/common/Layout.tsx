@@ -31,11 +31,7 @@ export function Layout({ staff }: { staff: StaffMember }) {
           </ul>
         </nav>
         <div className="who">
-          <NavLink
-            to="/account"
-            className="who-name"
-            aria-label={`Your account: ${staff.name} (${staff.role})`}
-          >
+          <NavLink to="/account" className="who-name">
             {staff.name} <span className="role-badge">{staff.role}</span>
           </NavLink>
           <button

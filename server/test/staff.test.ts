@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { cookieName } from '../http/staffGuards';
+import { addStaff } from '../ops';
 import { signUp, startTestServer, type TestServer } from './helpers';
 import { aDealBody, DEMO_PASSWORD, signInStaff, staffClient, STAFF, type StaffClient } from './staffHelpers';
 
@@ -153,6 +154,31 @@ describe('staff API', () => {
     });
     assert.equal(taken.status, 409);
     assert.equal(taken.body.fields.email, 'Already on the staff');
+  });
+
+  it('lets the store tool add the first manager with a set-up link, logged as the tool', async () => {
+    const added = await addStaff(server.storage, 'first@store.example', 'manager', 'First Manager');
+    assert.match(added.path, /^\/store\/setup#/);
+    await assert.rejects(addStaff(server.storage, 'x@store.example', 'owner'), /clerk or manager/);
+    // Asked again before the link is used, the tool replaces the link; the old one stops working.
+    const again = await addStaff(server.storage, 'first@store.example', 'manager');
+    assert.equal(again.renewed, true);
+    const old = await staffClient(server).call('POST', '/setup', {
+      token: added.path.split('#')[1],
+      password: 'chosen in the console',
+    });
+    assert.equal(old.status, 400);
+    const used = staffClient(server);
+    const setUp = await used.call('POST', '/setup', {
+      token: again.path.split('#')[1],
+      password: 'chosen in the console',
+    });
+    assert.equal(setUp.status, 200);
+    assert.equal(setUp.body.staff.role, 'manager');
+    await assert.rejects(addStaff(server.storage, 'first@store.example', 'manager'), /has a password/);
+    const log = await manager.call('GET', `/activity?recordType=staff&recordId=${setUp.body.staff.id}`);
+    const create = log.body.entries.find((entry: { kind: string }) => entry.kind === 'staff.create');
+    assert.deepEqual(create.actor, { kind: 'tool', id: null, email: null });
   });
 
   it('keeps a manager from disabling themselves', async () => {

@@ -162,7 +162,8 @@ export function planDealUpdate(current: Deal, patch: DealPatch, expectedVersion:
       return { ok: false, reason: 'unknown-picture' };
     images = patch.images;
   }
-  if (patch.appendImages) images = [...images, ...patch.appendImages];
+  // A picture is named by its content: the same one uploaded twice is kept once.
+  if (patch.appendImages) images = [...new Set([...images, ...patch.appendImages])];
   return {
     ok: true,
     fields: {

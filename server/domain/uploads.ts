@@ -1,12 +1,8 @@
 // A picture a staff member uploads for a deal: checked to be a real PNG, JPEG or WebP (by its
-// bytes, not its name or stated type), within the size and pixel caps, written again without its
-// metadata (camera, place, time), and stored under uploads/deals/ with the thumbnails the app asks
-// for. A refused file leaves nothing behind.
-import { randomBytes } from 'node:crypto';
-import fs from 'node:fs/promises';
-import path from 'node:path';
+// bytes, not its name or stated type), within the size and pixel caps, and written again without
+// its metadata (camera, place, time). The picture library then stores it with its thumbnails; a
+// refused file is never stored.
 import sharp from 'sharp';
-import { THUMBNAIL_SIZES, thumbnailPath } from './pictures';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 /** At most this many pixels, and this many on a side: bigger pictures cost memory to decode. */
@@ -46,17 +42,16 @@ export function checkFileName(name: string) {
     throw new UploadRefused('The file name must not contain a folder or a path');
 }
 
-const EXTENSION: Record<Kind, string> = { png: 'png', jpeg: 'jpg', webp: 'webp' };
-
-/** Checks, cleans and stores one picture; answers its path under uploads/. */
-export async function storePicture(dataDir: string, fileName: string, bytes: Buffer): Promise<string> {
+/**
+ * Checks one uploaded picture and answers it cleaned: turned upright, written again without its
+ * metadata, ready for the picture library to store with its thumbnails.
+ */
+export async function cleanPicture(fileName: string, bytes: Buffer): Promise<Buffer> {
   checkFileName(fileName);
   if (bytes.length === 0) throw new UploadRefused(`${fileName} is empty`);
   if (bytes.length > MAX_UPLOAD_BYTES) throw new UploadRefused(`${fileName} is larger than 10 MB`);
   const kind = sniffPicture(bytes);
   if (!kind) throw new UploadRefused(`${fileName} is not a PNG, JPEG or WebP picture`);
-
-  let clean: Buffer;
   try {
     const image = sharp(bytes, { limitInputPixels: MAX_PIXELS, failOn: 'error' });
     const { width = 0, height = 0 } = await image.metadata();
@@ -64,7 +59,7 @@ export async function storePicture(dataDir: string, fileName: string, bytes: Buf
       throw new UploadRefused(`${fileName} is ${width} × ${height} pixels; at most ${MAX_SIDE} on a side`);
     // Turned upright as the camera meant, then written again: sharp keeps no metadata unless told.
     const upright = image.rotate();
-    clean = await (
+    return await (
       kind === 'png'
         ? upright.png()
         : kind === 'jpeg'
@@ -78,33 +73,4 @@ export async function storePicture(dataDir: string, fileName: string, bytes: Buf
       : 'cannot be read as a picture';
     throw new UploadRefused(`${fileName} ${reason}`);
   }
-
-  const relative = `deals/${randomBytes(12).toString('hex')}.${EXTENSION[kind]}`;
-  const written: string[] = [];
-  try {
-    const target = path.join(dataDir, 'uploads', relative);
-    await fs.mkdir(path.dirname(target), { recursive: true });
-    await fs.writeFile(target, clean, { flag: 'wx' });
-    written.push(target);
-    for (const size of THUMBNAIL_SIZES) {
-      const thumb = path.join(dataDir, 'thumbnails', thumbnailPath(relative, size));
-      await fs.mkdir(path.dirname(thumb), { recursive: true });
-      await sharp(clean).resize(size, size, { fit: 'cover' }).toFile(thumb);
-      written.push(thumb);
-    }
-  } catch (error) {
-    await Promise.all(written.map((file) => fs.rm(file, { force: true })));
-    throw error;
-  }
-  return relative;
-}
-
-/** Removes a stored picture and its thumbnails (a deal whose change was refused after the upload). */
-export async function removePicture(dataDir: string, relative: string) {
-  await Promise.all([
-    fs.rm(path.join(dataDir, 'uploads', relative), { force: true }),
-    ...THUMBNAIL_SIZES.map((size) =>
-      fs.rm(path.join(dataDir, 'thumbnails', thumbnailPath(relative, size)), { force: true }),
-    ),
-  ]);
 }

@@ -12,7 +12,8 @@ import {
   type DealTableQuery,
 } from '../domain/deals';
 import { actorOf, MANAGER_ONLY, type Deal, type DealUpdate } from '../domain/staff';
-import { MAX_UPLOAD_BYTES, removePicture, storePicture, UploadRefused } from '../domain/uploads';
+import { PictureRefused } from '../domain/pictureLibrary';
+import { cleanPicture, MAX_UPLOAD_BYTES, UploadRefused } from '../domain/uploads';
 import { idParams, type Context } from '../http/context';
 import { requireStaff, signedInStaff } from '../http/staffGuards';
 
@@ -224,9 +225,10 @@ export function staffDealRoutes(app: FastifyInstance, ctx: Context) {
         }
         let stored: string;
         try {
-          stored = await storePicture(ctx.config.dataDir, file.filename, bytes);
+          stored = await ctx.pictures.save(await cleanPicture(file.filename, bytes), 'deals');
         } catch (error) {
-          if (error instanceof UploadRefused) return reply.code(400).send({ message: error.message });
+          if (error instanceof UploadRefused || error instanceof PictureRefused)
+            return reply.code(400).send({ message: error.message });
           throw error;
         }
         const outcome = await repo.updateDeal(
@@ -237,7 +239,8 @@ export function staffDealRoutes(app: FastifyInstance, ctx: Context) {
           ctx.now(),
           'deal.pictures',
         );
-        if (!outcome.ok) await removePicture(ctx.config.dataDir, stored);
+        // Pictures are named by their content and may serve several deals: a refused change
+        // leaves the stored picture for whoever uploads it next.
         return answer(reply, outcome);
       },
     );

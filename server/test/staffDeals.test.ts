@@ -13,9 +13,16 @@ const png = (width = 64, height = 48) =>
     .png()
     .toBuffer();
 
-function storedPictures(server: TestServer) {
-  const dir = path.join(server.dataDir, 'uploads', 'deals');
-  return fs.existsSync(dir) ? fs.readdirSync(dir) : [];
+/** How many pictures and thumbnails the store holds: in the database, or as the data folder's files. */
+async function storedPictures(server: TestServer): Promise<number> {
+  if (server.repo.picturesShared) return (await server.repo.picturePaths()).size;
+  const count = (dir: string): number =>
+    fs.existsSync(dir)
+      ? fs
+          .readdirSync(dir, { withFileTypes: true })
+          .reduce((sum, entry) => sum + (entry.isDirectory() ? count(path.join(dir, entry.name)) : 1), 0)
+      : 0;
+  return count(path.join(server.dataDir, 'uploads')) + count(path.join(server.dataDir, 'thumbnails'));
 }
 
 describe('deals on the staff side', () => {
@@ -161,7 +168,7 @@ describe('deals on the staff side', () => {
 
   it('refuses a file that is not a picture, too large, too many pixels or named with a path, storing nothing', async () => {
     const deal = await aDeal({ name: 'Refusing Shelf' });
-    const before = storedPictures(server).length;
+    const before = await storedPictures(server);
     const cases: [name: string, bytes: Buffer, status: number, message: RegExp][] = [
       ['notes.png', Buffer.from('just some text, not a picture'), 400, /not a PNG, JPEG or WebP/],
       [
@@ -179,7 +186,7 @@ describe('deals on the staff side', () => {
       assert.equal(answer.status, status, `${name}: ${JSON.stringify(answer.body)}`);
       assert.match(answer.body.message, message);
     }
-    assert.equal(storedPictures(server).length, before);
+    assert.equal(await storedPictures(server), before);
     assert.deepEqual((await manager.call('GET', `/deals/${deal.id}`)).body.pictures, []);
   });
 

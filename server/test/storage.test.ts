@@ -10,6 +10,7 @@ import { createScratchDatabase } from '../storage/postgres/databases';
 import { POSTGRES_MIGRATIONS } from '../storage/postgres/schema';
 import { StorageError } from '../domain/records';
 import { SqliteRepository } from '../storage/sqlite/repository';
+import { SQLITE_MIGRATIONS } from '../storage/sqlite/schema';
 import { openStorage } from '../storage';
 import { startTestServer } from './helpers';
 
@@ -55,7 +56,7 @@ describe('SQLite schema steps', () => {
     const triggers = db.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger'").all();
     const indexSql = (name: string) =>
       (db.prepare('SELECT sql FROM sqlite_master WHERE name = ?').get(name) as { sql: string }).sql;
-    assert.equal(version, 6);
+    assert.equal(version, SQLITE_MIGRATIONS[SQLITE_MIGRATIONS.length - 1].version);
     assert.deepEqual(triggers, [], 'the code moves the catalogue version');
     assert.match(indexSql('reservations_user'), /\(user_id, expires_at\)/);
     assert.match(

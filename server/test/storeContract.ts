@@ -7,6 +7,7 @@ import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { describe, test } from 'node:test';
 import type { NewProduct, Product, StoredPickup, User } from '../domain/records';
+import { TOOL_ACTOR, type Actor, type DealUpdate } from '../domain/staff';
 import { openStorage, type StorageConfig } from '../storage';
 import type { Store } from '../storage/ports';
 
@@ -422,6 +423,77 @@ export function storeContract(store: ContractStore) {
           await eventually('a watcher is woken', async () => woken > 0);
           unwatch();
         }
+      });
+    });
+
+    test('deal edits from one version: one wins, stock moves by the difference, each change logged once', async () => {
+      await withShop(store, async ({ a, b, shoppers }) => {
+        const manager: Actor = { kind: 'staff', id: null, email: 'manager@contract.example' };
+        const deal = await a.createDeal({ ...PRODUCT, quantity: 5 }, manager, T0);
+        assert.equal(deal.editVersion, 1);
+        const [shopper] = await shoppers(10000);
+        const outcomes = await Promise.all([
+          a.updateDeal(deal.id, { name: 'From A', quantityDelta: 3 }, 1, manager, T0 + 1, 'deal.update'),
+          b.updateDeal(deal.id, { name: 'From B', quantityDelta: 3 }, 1, manager, T0 + 1, 'deal.update'),
+          b.reserve(shopper.id, deal.id, 2, T0 + 1, T0 + HOUR, 100),
+        ]);
+        const edits = outcomes.slice(0, 2) as DealUpdate[];
+        assert.deepEqual(edits.map((outcome) => outcome.ok).sort(), [false, true]);
+        const refused = edits.find((outcome) => !outcome.ok) as Extract<DealUpdate, { ok: false }>;
+        assert.equal(refused.reason, 'stale');
+        // 5 made, 3 added by the one edit that passed, 2 reserved.
+        assert.equal(await stockOf(b, deal.id), 6);
+        const now = await b.findDeal(deal.id);
+        assert.equal(now?.editVersion, 2);
+        const taken = await a.updateDeal(deal.id, { quantityDelta: -7 }, 2, manager, T0 + 2, 'deal.update');
+        assert.equal(taken.ok ? 'taken' : taken.reason, 'short-stock');
+
+        const log = await b.listActivity({ recordType: 'deal', recordId: deal.id, limit: 10 });
+        assert.deepEqual(
+          log.map((entry) => entry.kind),
+          ['deal.update', 'deal.create'],
+        );
+        assert.equal(log[0].before?.quantity, 5);
+        assert.equal(log[0].after?.quantity, 8);
+        assert.ok(log[0].seq > log[1].seq);
+        assert.equal((await b.dealMeta([deal.id])).get(deal.id)?.updatedBy, 'manager@contract.example');
+      });
+    });
+
+    test('a staff set-up link works once from two handles at once; disabling ends the sessions', async () => {
+      await withShop(store, async ({ a, b }) => {
+        const setup = { tokenHash: randomBytes(16).toString('hex'), expiresAt: T0 + HOUR };
+        const input = {
+          email: `staff-${process.pid}@contract.example`,
+          name: 'Contract Clerk',
+          role: 'clerk' as const,
+        };
+        const made = await Promise.all([
+          a.createStaff(input, setup, TOOL_ACTOR, T0),
+          b.createStaff({ ...input, email: input.email.toUpperCase() }, setup, TOOL_ACTOR, T0),
+        ]);
+        assert.equal(made.filter((outcome) => outcome === 'email-taken').length, 1);
+        const used = await Promise.all([
+          a.useStaffSetup(setup.tokenHash, 'hash-a', T0 + 1),
+          b.useStaffSetup(setup.tokenHash, 'hash-b', T0 + 1),
+        ]);
+        const member = used.find((outcome) => outcome !== null);
+        assert.ok(member);
+        assert.equal(used.filter((outcome) => outcome === null).length, 1);
+        assert.equal(await a.useStaffSetup(setup.tokenHash, 'hash-c', T0 + 2), null);
+
+        await a.createStaffSession(member.id, 'session-1', T0, T0 + HOUR);
+        assert.equal((await b.staffBySession('session-1', T0 + 1))?.id, member.id);
+        assert.equal(await b.staffBySession('session-1', T0 + HOUR), null, 'an expired session');
+        await b.updateStaff(member.id, { disabled: true }, TOOL_ACTOR, T0 + 2);
+        assert.equal(await a.staffBySession('session-1', T0 + 3), null);
+        const log = await a.listActivity({ recordType: 'staff', recordId: member.id, limit: 10 });
+        assert.deepEqual(
+          log.map((entry) => entry.kind),
+          ['staff.update', 'staff.password', 'staff.create'],
+        );
+        assert.deepEqual([log[0].before?.disabled, log[0].after?.disabled], [false, true]);
+        assert.doesNotMatch(JSON.stringify(log), /hash-/);
       });
     });
   });

@@ -16,6 +16,8 @@ export interface ApiClient {
   put(path: string, body?: unknown): Promise<unknown>;
   del(path: string): Promise<unknown>;
   setToken(token: string | null): void;
+  /** Whether requests carry a session token now. */
+  hasToken(): boolean;
   /** Resolves once the stored token has been read at creation. */
   readonly ready: Promise<void>;
 }
@@ -143,6 +145,7 @@ export function createApiClient({
       tokenChanged = true;
       token = next || null;
     },
+    hasToken: () => token !== null,
     ready,
   };
 }

@@ -39,7 +39,7 @@ export function ErrorAlert() {
   useEffect(() => {
     const err = errors.find(isPresent);
     if (err === undefined) return;
-    if (isUnauthorized(err)) dispatch(logOutAsync());
+    if (isUnauthorized(err)) dispatch(logOutAsync({ sessionRefused: true }));
     for (const { emptyError } of SLICE_ERRORS) dispatch(emptyError());
     alert.show(ERROR_TITLE, alertMessageOf(err), [{ text: 'OK' }]);
   }, [errors, dispatch, alert]);

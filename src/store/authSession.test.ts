@@ -372,6 +372,7 @@ describe('logOutAsync', () => {
   it('removes the token, clears the header, leaves the user topic and follows "global"', async () => {
     setup({ granted: true, auth: signedIn, storage: { authToken: 'tok', userId: 'u7', onboard: 'false' } });
     await env.api.ready;
+    env.http.on('POST', '/user/logout', 200, { message: 'Signed out' });
     const done = env.store.dispatch(logOutAsync());
     expect(auth().loggedIn).toBeNull();
     const action = await done;
@@ -386,8 +387,42 @@ describe('logOutAsync', () => {
     expect(await headerNow()).toBeUndefined();
   });
 
+  it('ends the session on the server with the token it held, and signs out without waiting for the answer', async () => {
+    setup({ granted: false, auth: signedIn, storage: { authToken: 'tok', userId: 'u7' } });
+    await env.api.ready;
+    const server = env.http.onDeferred('POST', '/user/logout');
+    const action = await env.store.dispatch(logOutAsync());
+    expect(action.payload).toEqual({ loggedIn: false });
+    expect(
+      env.http.requests.map((request) => [request.method, request.path, request.headers.Authorization]),
+    ).toEqual([['POST', '/user/logout', 'bearer tok']]);
+    server.reply(200, { message: 'Signed out' });
+  });
+
+  it('after the server refused the session, asks it nothing more', async () => {
+    setup({ granted: false, auth: signedIn, storage: { authToken: 'tok', userId: 'u7' } });
+    await env.api.ready;
+    await env.store.dispatch(logOutAsync({ sessionRefused: true }));
+    expect(auth().loggedIn).toBe(false);
+    expect(env.http.requests).toEqual([]);
+  });
+
+  it('offline, signs out all the same and only notes that the server did not end the session', async () => {
+    setup({ granted: false, auth: signedIn, storage: { authToken: 'tok', userId: 'u7' } });
+    await env.api.ready;
+    env.http.onNetworkError('POST', '/user/logout');
+    const action = await env.store.dispatch(logOutAsync());
+    expect(action.payload).toEqual({ loggedIn: false });
+    expect(auth()).toMatchObject({ loggedIn: false, err: null });
+    await Promise.resolve();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(env.services.log.messages()).toEqual(['sign-out: the server did not end the session']);
+  });
+
   it('without permission makes no topic request', async () => {
     setup({ granted: false, auth: signedIn, storage: { authToken: 'tok', userId: 'u7' } });
+    await env.api.ready;
+    env.http.on('POST', '/user/logout', 200, {});
     await env.store.dispatch(logOutAsync());
     expect(auth().loggedIn).toBe(false);
     expect(env.services.push.topicCalls).toEqual([]);
@@ -424,6 +459,7 @@ describe('logOutAsync', () => {
     setup({ granted: true, auth: signedIn, storage: { authToken: 'tok', userId: 'u7' } });
     await env.api.ready;
     breakIt(env);
+    env.http.on('POST', '/user/logout', 200, {});
     const action = await env.store.dispatch(logOutAsync());
     expect(action.payload).toEqual({ loggedIn: false });
     expect(auth()).toMatchObject({ loggedIn: false, err: null });

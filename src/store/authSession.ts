@@ -191,17 +191,35 @@ export const signInWithApple = operation(
  * Once the stored token is removed the shopper is signed out, whatever the topic steps after it
  * meet: a failed permission query or user-id read leaves the topics as they were and is logged.
  */
-export const logOutAsync = operation('auth/logout', SYSTEM_ERROR, async (_: void, { api, services }) => {
-  await services.storage.removeItem(STORAGE_KEYS.authToken);
-  api.setToken(null);
-  try {
-    if (await permissionGranted(services)) {
-      const userId = await services.storage.getItem(STORAGE_KEYS.userId);
-      if (userId) topicRequest(services, 'unsubscribe', userTopic(userId));
-      topicRequest(services, 'subscribe', GLOBAL_TOPIC);
+export interface LogOutArg {
+  /** The server refused the session already ("Unauthorized"): there is none to end there. */
+  sessionRefused?: boolean;
+}
+
+export const logOutAsync = operation(
+  'auth/logout',
+  SYSTEM_ERROR,
+  async (arg: LogOutArg | void, { api, services }) => {
+    await services.storage.removeItem(STORAGE_KEYS.authToken);
+    // The server ends the session too, when it can be reached: the request carries the token (read
+    // as it starts) and nothing waits for it, so signing out works offline just the same.
+    if (api.hasToken() && !arg?.sessionRefused) {
+      account
+        .signOut(api)
+        .catch((error: unknown) =>
+          services.log.log('sign-out: the server did not end the session', errorText(error)),
+        );
     }
-  } catch (error) {
-    services.log.log('sign-out: the topics could not be switched', errorText(error));
-  }
-  return { loggedIn: false as const };
-});
+    api.setToken(null);
+    try {
+      if (await permissionGranted(services)) {
+        const userId = await services.storage.getItem(STORAGE_KEYS.userId);
+        if (userId) topicRequest(services, 'unsubscribe', userTopic(userId));
+        topicRequest(services, 'subscribe', GLOBAL_TOPIC);
+      }
+    } catch (error) {
+      services.log.log('sign-out: the topics could not be switched', errorText(error));
+    }
+    return { loggedIn: false as const };
+  },
+);

@@ -32,6 +32,11 @@ export async function signIn(api: ApiClient, body: SignInBody): Promise<AnswerRe
   return parse(answerRecord, await api.post('/user/login', body), 'POST /user/login');
 }
 
+/** POST /user/logout: the server ends the session of the token the request carries. */
+export async function signOut(api: ApiClient): Promise<void> {
+  await api.post('/user/logout');
+}
+
 /** POST /user/signup: the same answer as a sign-in. */
 export async function signUp(api: ApiClient, body: SignUpBody): Promise<AnswerRecord> {
   return parse(answerRecord, await api.post('/user/signup', body), 'POST /user/signup');

@@ -135,6 +135,8 @@ describe('main drawer and tabs', () => {
     // The tab screen has no menu button of its own here: open the drawer from the Home tab.
     await app.user.press(screen.getByRole('button', { name: 'HOME' }));
     await app.user.press(screen.getByRole('button', { name: 'Menu' }));
+    // The session ends on the server too.
+    app.http.on('POST', '/user/logout', 200, { message: 'Signed out' });
     await app.user.press(screen.getByText('Log out'));
     expect(screen.getByText('drawer closed')).toBeOnTheScreen();
     expect(app.store.getState().auth.loggedIn).toBe(false);

@@ -1,6 +1,7 @@
 // A sign-in provider's page in a popup window, for the web build: opened at the provider's
-// address, it answers by a message to this page. Only a message from the expected origin that
-// carries the state this page chose counts; closing the popup counts as cancelling.
+// address, it answers by a message to this page. Only a message sent by that popup window, from
+// the expected origin, carrying the state this page chose counts; closing the popup counts as
+// cancelling.
 
 /** A random text that ties the provider's answer to this request. */
 export function randomState(): string {
@@ -45,7 +46,8 @@ export function signInPopup({ host, url, origin, state, read }: PopupOptions): P
       resolve(answer);
     };
     const onMessage = (event: MessageEvent) => {
-      if (event.origin !== origin) return;
+      // Another window (a frame of this site, another tab) cannot answer for the popup.
+      if (event.origin !== origin || event.source !== popup) return;
       const fields = read(event.data);
       // Someone else's answer, or one to an earlier request: not this sign-in's.
       if (!fields || fields.state !== state) return;

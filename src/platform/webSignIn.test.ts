@@ -21,8 +21,9 @@ class FakeHost {
   removeEventListener = (_type: string, listener: (event: MessageEvent) => void) => {
     this.listeners = this.listeners.filter((l) => l !== listener);
   };
-  post(origin: string, data: unknown) {
-    for (const listener of [...this.listeners]) listener({ origin, data } as MessageEvent);
+  /** Delivers a message sent by `source`: the last popup opened, unless another window is named. */
+  post(origin: string, data: unknown, source: unknown = this.opened[this.opened.length - 1]) {
+    for (const listener of [...this.listeners]) listener({ origin, data, source } as MessageEvent);
   }
   /** The state the app put into the last popup's address. */
   get state() {
@@ -66,6 +67,12 @@ describe('web sign-in providers', () => {
       hash: `#access_token=x&state=${host.state}`,
     });
     host.post(ORIGIN, { kind: 'facebook-login', search: '', hash: '#access_token=y&state=other' });
+    // The right origin and state, sent by another window of the site (a frame, another tab).
+    host.post(
+      ORIGIN,
+      { kind: 'facebook-login', search: '', hash: `#access_token=z&state=${host.state}` },
+      { closed: false },
+    );
     host.post(ORIGIN, {
       kind: 'facebook-login',
       search: '',

@@ -133,8 +133,11 @@ interface Row {
   key: string;
 }
 
+/** One collator for every comparison: `localeCompare` with options builds one per call. */
+const collator = new Intl.Collator('en', { sensitivity: 'base' });
+
 const COMPARE: Record<DealSort, (a: Deal, b: Deal) => number> = {
-  name: (a, b) => a.name.localeCompare(b.name, 'en', { sensitivity: 'base' }),
+  name: (a, b) => collator.compare(a.name, b.name),
   price: (a, b) => a.priceCents - b.priceCents,
   stock: (a, b) => a.quantity - b.quantity,
   status: (a, b) => (a.status === b.status ? 0 : a.status === ON_SALE ? -1 : 1),
@@ -148,6 +151,8 @@ const COMPARE: Record<DealSort, (a: Deal, b: Deal) => number> = {
  */
 export class DealTable {
   private rows = new Map<string, Row>();
+  /** Every row in the order of a sort, kept until the rows change. */
+  private readonly orders = new Map<string, Row[]>();
   private version = -1;
   private shape = -1;
   private refreshing: Promise<void> | null = null;
@@ -169,6 +174,22 @@ export class DealTable {
     }
     this.version = now.version;
     this.shape = now.shape;
+    this.orders.clear();
+  }
+
+  private ordered(sort: DealSort, dir: 'asc' | 'desc'): Row[] {
+    const key = `${sort}:${dir}`;
+    let rows = this.orders.get(key);
+    if (!rows) {
+      const compare = COMPARE[sort];
+      const sign = dir === 'desc' ? -1 : 1;
+      rows = [...this.rows.values()].sort(
+        (a, b) =>
+          sign * compare(a.deal, b.deal) || (a.deal.id < b.deal.id ? -1 : a.deal.id > b.deal.id ? 1 : 0),
+      );
+      this.orders.set(key, rows);
+    }
+    return rows;
   }
 
   private row(product: Deal | Omit<Deal, keyof DealMeta>, meta: DealMeta | undefined): Row {
@@ -193,16 +214,13 @@ export class DealTable {
     await this.current();
     const needle = query.q?.trim().toLowerCase();
     const matches: Deal[] = [];
-    for (const { deal, key } of this.rows.values()) {
+    for (const { deal, key } of this.ordered(query.sort, query.dir)) {
       if (needle && !key.includes(needle)) continue;
       if (query.filter === 'online' && deal.status !== ON_SALE) continue;
       if (query.filter === 'offline' && deal.status === ON_SALE) continue;
       if (query.filter === 'soldout' && deal.quantity > 0) continue;
       matches.push(deal);
     }
-    const compare = COMPARE[query.sort];
-    const sign = query.dir === 'desc' ? -1 : 1;
-    matches.sort((a, b) => sign * compare(a, b) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
     const start = (query.page - 1) * query.pageSize;
     return { items: matches.slice(start, start + query.pageSize), total: matches.length };
   }

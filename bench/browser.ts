@@ -299,11 +299,11 @@ async function loadFigures(
   { products, loads, startWait }: { products: number; loads: number; startWait: number },
 ): Promise<LoadFigures> {
   const allDrawn = () =>
-    page.waitForFunction(`(${SHOWN})() === ${products}`, undefined, { polling: 'raf', timeout: 60_000 });
+    page.waitForFunction(`(${SHOWN})() === ${products}`, undefined, { polling: 'raf', timeout: 180_000 });
   const firstDeal: number[] = [];
   for (let i = 0; i < loads; i += 1) {
     await page.reload();
-    await page.waitForFunction('window.__seen && window.__seen.cardPainted', undefined, { timeout: 60_000 });
+    await page.waitForFunction('window.__seen && window.__seen.cardPainted', undefined, { timeout: 180_000 });
     const seen = (await page.evaluate(`({
       painted: window.__seen.cardPainted,
       firstPaint: performance.getEntriesByName('first-paint')[0]?.startTime ?? 0,
@@ -505,7 +505,7 @@ async function measurePage(stack: Stack, session: Session, options: Options): Pr
   const keys = await keystrokes(page, cdp, { ...options, cpuRate: 1 });
   const slowKeys = await keystrokes(page, cdp, { ...options, cpuRate: 4 });
   await page.getByRole('textbox', { name: 'Search Item', exact: true }).fill('');
-  await page.waitForFunction(`(${SHOWN})() === ${options.products}`, undefined, { timeout: 60_000 });
+  await page.waitForFunction(`(${SHOWN})() === ${options.products}`, undefined, { timeout: 180_000 });
   const scroll = flag('no-scroll') ? null : await scrollFrames(stack.browser, page, cdp);
   await cdp.detach();
   return { load, keys, slowKeys, scroll };
@@ -544,7 +544,7 @@ async function measurePlain(stack: Stack, options: Options, firstName: string, v
   const { page } = session;
   await session.context.addInitScript(WATCH(firstName));
   await page.goto(`/bench-plain/index.html${virtual ? '?virtual' : ''}`);
-  await page.getByRole('button', { name: firstName, exact: true }).waitFor({ timeout: 60_000 });
+  await page.getByRole('button', { name: firstName, exact: true }).waitFor({ timeout: 180_000 });
   const figures = await measurePage(stack, session, { ...options, startWait: 0 });
   session.assertNoProblems();
   await session.close();

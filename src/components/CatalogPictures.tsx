@@ -26,7 +26,8 @@ export function HomeMenuPicture({ width = 28, height = 18.18 }: PictureProps) {
   );
 }
 
-const HEART_PATH =
+/** The heart's outline in its 17.878 view box (also drawn as a plain picture on the web's cards). */
+export const HEART_PATH =
   'M8.939 17.141 L7.643 15.961 C3.039 11.786 0 9.033 0 5.654 C0 2.901 2.163 0.737 4.916 0.737 ' +
   'C6.472 0.737 7.965 1.462 8.939 2.606 C9.913 1.462 11.406 0.737 12.962 0.737 ' +
   'C15.715 0.737 17.878 2.901 17.878 5.654 C17.878 9.033 14.839 11.786 10.235 15.97 L8.939 17.141 Z';

@@ -42,6 +42,8 @@ export interface RefreshableListProps {
   variant?: 'pull' | 'web';
   /** Told of every scroll of the list, e.g. to close a menu open over it. */
   onScroll?: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
+  /** Least milliseconds between two `onScroll` calls (default 32; 16 follows every frame). */
+  scrollEventThrottle?: number;
 }
 
 export function RefreshableList({
@@ -55,6 +57,7 @@ export function RefreshableList({
   keyboardShouldPersistTaps = 'handled',
   variant = Platform.OS === 'web' ? 'web' : 'pull',
   onScroll: onScrollProp,
+  scrollEventThrottle = 32,
 }: RefreshableListProps) {
   const scrollTop = useRef(0);
   const pullStart = useRef<number | null>(null);
@@ -104,7 +107,7 @@ export function RefreshableList({
       accessibilityState={{ busy: refreshing }}
       keyboardShouldPersistTaps={keyboardShouldPersistTaps}
       onScroll={onScroll}
-      scrollEventThrottle={32}
+      scrollEventThrottle={scrollEventThrottle}
       refreshControl={
         variant === 'pull' ? (
           <RefreshControl

@@ -1,7 +1,7 @@
 // The Home grid on phones: every loaded card stays mounted and the filter only hides those that
 // do not match. A keystroke then redraws just the cards whose visibility changes instead of
 // mounting them again, which keeps widening the search back to a long list quick.
-import { startTransition, useEffect, useMemo, useState } from 'react';
+import { memo, startTransition, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { DealsGridProps } from './dealsGridLayout';
@@ -16,7 +16,14 @@ export const GRID_FOLLOWS_SCROLL = false;
 /** Cards drawn with a new list before the rest (a few screens' worth). */
 const FIRST_CARDS = 40;
 
-export function DealsGrid({ products, matching, windowWidth, onOpen, onHeart }: DealsGridProps) {
+/** Memoised: a key the field shows before the grid follows redraws the screen, not the grid. */
+export const DealsGrid = memo(function DealsGrid({
+  products,
+  matching,
+  windowWidth,
+  onOpen,
+  onHeart,
+}: DealsGridProps) {
   // The grid is made for each newly loaded list: it draws its first cards at once and the rest in
   // a transition right after, which may be interrupted to paint, so the first cards do not wait
   // for the last. A favourite outcome changes the list without making the grid again.
@@ -44,7 +51,7 @@ export function DealsGrid({ products, matching, windowWidth, onOpen, onHeart }: 
       ))}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   grid: { flexDirection: 'row', flexWrap: 'wrap' },

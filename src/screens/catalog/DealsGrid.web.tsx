@@ -1,9 +1,11 @@
 // The Home grid in a browser: the whole shown list is one tall grid of equal rows, and only the
 // rows near the visible part of the list are mounted. A keystroke then draws a screen or two of
-// cards whatever the length of the list, and a long list costs the page little memory. Every card
-// carries its place in the shown list and the list's size, so a screen reader still tells the
-// whole list.
-import { useMemo, useState } from 'react';
+// cards whatever the length of the list, and a long list costs the page little memory. The grid
+// follows the list's scroll itself and draws again only when the rows to mount change; while the
+// list moves fast it mounts more rows ahead of it, so a quick scroll does not outrun the cards.
+// Every card carries its place in the shown list and the list's size, so a screen reader still
+// tells the whole list.
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent, type ViewProps } from 'react-native';
 
 import { columnsFor, rowsToDraw, type DealsGridProps } from './dealsGridLayout';
@@ -16,6 +18,10 @@ export const GRID_FOLLOWS_SCROLL = true;
 
 /** Rows mounted beyond each edge of the visible part, so a quick scroll shows no gap. */
 const OVERSCAN_ROWS = 2;
+/** While the list moves, rows mounted ahead of it: those it reaches in this many milliseconds. */
+const AHEAD_MS = 200;
+/** At most this many rows ahead, so one redraw stays short. */
+const MAX_AHEAD_ROWS = 6;
 /** Horizontal padding of the list around the grid (its content style), until the grid is laid out. */
 const LIST_PADDING = 10;
 /** Where the grid starts in the list (under the refresh control), until it is laid out. */
@@ -26,13 +32,14 @@ const listProps = { role: 'list' } as ViewProps;
 const itemProps = (position: number, size: number) =>
   ({ role: 'listitem', 'aria-posinset': position, 'aria-setsize': size }) as ViewProps;
 
-export function DealsGrid({
+/** Memoised: a key the field shows before the grid follows redraws the screen, not the grid. */
+export const DealsGrid = memo(function DealsGrid({
   products,
   matching,
   shownCount,
   windowWidth,
   windowHeight,
-  scrollTop,
+  scroll,
   onOpen,
   onHeart,
 }: DealsGridProps) {
@@ -52,14 +59,42 @@ export function DealsGrid({
   // The picture is square over the card's width; the parts under it have fixed heights.
   const rowHeight = cellWidth + CARD_TEXT_HEIGHT;
   const rows = Math.ceil(shown.length / columns);
-  const { first, last } = rowsToDraw({
-    scrollTop,
+  const layout = {
     gridTop: box.top,
     viewportHeight: windowHeight,
     rowHeight,
     rows,
     overscanRows: OVERSCAN_ROWS,
+  };
+  // Where the list was, and how fast it moved, when the grid last chose its rows.
+  const [motion, setMotion] = useState({ top: scroll.top, aheadRows: 0, scrollingUp: false });
+  const { first, last } = rowsToDraw({ ...layout, ...motion, scrollTop: motion.top });
+
+  // The scroll handler compares the rows it would mount with those mounted and draws only when
+  // they differ; it reads the layout of the last drawing.
+  const drawn = useRef({ layout, first, last, top: motion.top, at: 0 });
+  useLayoutEffect(() => {
+    Object.assign(drawn.current, { layout, first, last });
   });
+  useEffect(
+    () =>
+      scroll.listen((top) => {
+        const seen = drawn.current;
+        const now = performance.now();
+        const elapsed = now - seen.at;
+        const speed = elapsed > 0 && elapsed < 200 ? Math.abs(top - seen.top) / elapsed : 0;
+        const next = {
+          top,
+          scrollingUp: top < seen.top,
+          aheadRows: Math.min(MAX_AHEAD_ROWS, Math.ceil((speed * AHEAD_MS) / seen.layout.rowHeight)),
+        };
+        seen.top = top;
+        seen.at = now;
+        const rowsNext = rowsToDraw({ ...seen.layout, ...next, scrollTop: top });
+        if (rowsNext.first !== seen.first || rowsNext.last !== seen.last) setMotion(next);
+      }),
+    [scroll],
+  );
 
   const cells = [];
   for (let index = first * columns; index < Math.min(shown.length, last * columns); index += 1) {
@@ -87,7 +122,7 @@ export function DealsGrid({
       </View>
     </>
   );
-}
+});
 
 const styles = StyleSheet.create({
   ruler: { height: 0 },

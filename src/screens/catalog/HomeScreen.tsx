@@ -1,7 +1,7 @@
 // The Home tab: the store's deals as a grid of cards, filtered by name as the shopper types,
 // with a favourite heart on each card. A tap on a card opens the item.
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Keyboard,
   Pressable,
@@ -25,6 +25,7 @@ import { getProducts, listRequestedFor, setProduct, updateProducts } from '../..
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { setTabs } from '../../store/navSlice';
 import { DealsGrid, GRID_FOLLOWS_SCROLL } from './DealsGrid';
+import { scrollFeed } from './dealsGridLayout';
 import { useFavouriteOutcome } from './favouriteOutcome';
 import { matchesSearch } from '../../components/product/productFields';
 
@@ -63,16 +64,20 @@ export default function HomeScreen() {
     dispatch(updateProducts({ _id: outcome.productId, favouriteId: outcome.favouriteId, add: outcome.add }));
   });
 
+  // The field shows each key at once; the grid follows in a render of its own, which the next key
+  // may interrupt.
+  const filterText = useDeferredValue(search);
   const matching = useMemo(
-    () => (products ? products.map((product) => matchesSearch(product, search)) : null),
-    [products, search],
+    () => (products ? products.map((product) => matchesSearch(product, filterText)) : null),
+    [products, filterText],
   );
   const shownCount = matching ? matching.filter(Boolean).length : 0;
 
-  // Where the grid draws only the cards near the visible part of the list, it follows the scroll.
-  const [scrollTop, setScrollTop] = useState(0);
+  // Where the grid draws only the cards near the visible part of the list, it follows the scroll
+  // itself: a scroll redraws the grid, not this screen.
+  const [scroll] = useState(scrollFeed);
   const onScroll = GRID_FOLLOWS_SCROLL
-    ? (event: NativeSyntheticEvent<NativeScrollEvent>) => setScrollTop(event.nativeEvent.contentOffset.y)
+    ? (event: NativeSyntheticEvent<NativeScrollEvent>) => scroll.moveTo(event.nativeEvent.contentOffset.y)
     : undefined;
 
   const openItem = useCallback(
@@ -143,6 +148,7 @@ export default function HomeScreen() {
         style={styles.list}
         contentContainerStyle={styles.listContent}
         onScroll={onScroll}
+        scrollEventThrottle={GRID_FOLLOWS_SCROLL ? 16 : undefined}
       >
         {products && matching && shownCount === 0 && (
           <View style={styles.empty}>
@@ -157,7 +163,7 @@ export default function HomeScreen() {
             shownCount={shownCount}
             windowWidth={width}
             windowHeight={height}
-            scrollTop={scrollTop}
+            scroll={scroll}
             onOpen={openItem}
             onHeart={tapHeart}
           />

@@ -12,12 +12,12 @@ import {
 } from 'react-native';
 
 import type { Product } from '../../api/types';
-import { HeartPicture } from '../../components/CatalogPictures';
 import { colors } from '../../components/theme';
 import { amountFormatter } from '../../utils/format';
 import { homeCardPrice } from '../../utils/product';
 import { productName } from '../../components/product/productFields';
 import { ProductThumbnail } from '../../components/product/ProductThumbnail';
+import { CardHeart } from './CardHeart';
 
 export interface ProductCardProps {
   product: Product;
@@ -53,12 +53,10 @@ export const ProductCardBody = memo(function ProductCardBody({
     <View style={styles.card}>
       <Pressable accessibilityRole="button" accessibilityLabel={name} onPress={() => onOpen(product)}>
         <ProductThumbnail product={product} size={256} style={styles.picture} noImageStyle={styles.noImage} />
-        <View style={styles.divider} />
-        <View style={styles.nameBox}>
-          <Text style={styles.name} numberOfLines={2} ellipsizeMode="tail">
-            {name}
-          </Text>
-        </View>
+        {/* The name's own box draws the divider above it: one element less a card. */}
+        <Text style={styles.name} numberOfLines={2} ellipsizeMode="tail">
+          {name}
+        </Text>
         <View style={styles.priceRow}>
           {/* On a narrow card a discounted price wraps under the struck-through one, not cut off. */}
           <Text style={styles.price} numberOfLines={2}>
@@ -80,7 +78,7 @@ export const ProductCardBody = memo(function ProductCardBody({
         hitSlop={6}
         style={styles.heart}
       >
-        <HeartPicture favourite={favourite} />
+        <CardHeart favourite={favourite} />
       </Pressable>
     </View>
   );
@@ -115,9 +113,16 @@ const styles = StyleSheet.create({
   card: { backgroundColor: colors.white, borderRadius: 10, overflow: 'hidden' },
   picture: { width: '100%', aspectRatio: 1 },
   noImage: { width: '85%', height: 150, alignSelf: 'center' },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.divider, marginHorizontal: 8 },
-  nameBox: { height: 45, justifyContent: 'center', paddingHorizontal: 8 },
-  name: { fontSize: 14, color: colors.black },
+  name: {
+    height: 45 + StyleSheet.hairlineWidth,
+    marginHorizontal: 8,
+    paddingTop: 6,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.divider,
+    fontSize: 14,
+    lineHeight: 17,
+    color: colors.black,
+  },
   priceRow: { minHeight: 40, justifyContent: 'center', paddingVertical: 4, paddingLeft: 8, paddingRight: 44 },
   price: { fontSize: 14, fontWeight: 'bold', color: colors.black },
   struck: { textDecorationLine: 'line-through', color: colors.greyText, fontWeight: 'normal' },

@@ -15,6 +15,14 @@ describe('rowsToDraw', () => {
     expect(rowsToDraw({ ...base, scrollTop })).toEqual(expected);
   });
 
+  it('draws the rows ahead of a fast scroll in the direction it moves', () => {
+    expect(rowsToDraw({ ...base, scrollTop: 2036, aheadRows: 4 })).toEqual({ first: 8, last: 19 });
+    expect(rowsToDraw({ ...base, scrollTop: 2036, aheadRows: 4, scrollingUp: true })).toEqual({
+      first: 4,
+      last: 15,
+    });
+  });
+
   it('draws every row of a list shorter than the window, and none of an empty one', () => {
     expect(rowsToDraw({ ...base, rows: 2, scrollTop: 0 })).toEqual({ first: 0, last: 2 });
     expect(rowsToDraw({ ...base, rows: 0, scrollTop: 0 })).toEqual({ first: 0, last: 0 });

@@ -10,10 +10,39 @@ export interface DealsGridProps {
   shownCount: number;
   windowWidth: number;
   windowHeight: number;
-  /** How far the list holding the grid is scrolled (followed only where the grid needs it). */
-  scrollTop: number;
+  /**
+   * Where the list holding the grid is scrolled, told as it moves (followed only where the grid
+   * needs it): the grid listens itself, so a scroll redraws the grid alone, not the screen.
+   */
+  scroll: ScrollFeed;
   onOpen: (product: Product) => void;
   onHeart: (product: Product) => void;
+}
+
+/** The scroll position of a list, and who wants to hear when it moves. */
+export interface ScrollFeed {
+  readonly top: number;
+  /** Calls `listener` with each new position; answers the function that stops it. */
+  listen(listener: (top: number) => void): () => void;
+}
+
+/** A feed that the list's scroll handler moves. */
+export function scrollFeed(): ScrollFeed & { moveTo(top: number): void } {
+  const listeners = new Set<(top: number) => void>();
+  let top = 0;
+  return {
+    get top() {
+      return top;
+    },
+    listen(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    moveTo(next) {
+      top = next;
+      for (const listener of listeners) listener(next);
+    },
+  };
 }
 
 /**
@@ -40,16 +69,30 @@ export interface RowWindow {
   rows: number;
   /** Rows kept drawn beyond each edge of the visible part. */
   overscanRows: number;
+  /** More rows drawn beyond the bottom edge (scrolling down) or the top one (scrolling up). */
+  aheadRows?: number;
+  scrollingUp?: boolean;
 }
 
 /** The rows of a grid of equal rows to draw: those in view and a few either side (last excluded). */
-export function rowsToDraw({ scrollTop, gridTop, viewportHeight, rowHeight, rows, overscanRows }: RowWindow) {
+export function rowsToDraw({
+  scrollTop,
+  gridTop,
+  viewportHeight,
+  rowHeight,
+  rows,
+  overscanRows,
+  aheadRows = 0,
+  scrollingUp = false,
+}: RowWindow) {
   if (rows <= 0 || rowHeight <= 0) return { first: 0, last: 0 };
   const top = Math.max(0, scrollTop - gridTop);
   const inView = Math.ceil(viewportHeight / rowHeight);
+  const above = overscanRows + (scrollingUp ? aheadRows : 0);
+  const below = overscanRows + (scrollingUp ? 0 : aheadRows);
   // A list that just became shorter than the scroll position shows its last rows until the
   // browser has moved the scroll position back inside it.
-  const first = Math.max(0, Math.min(Math.floor(top / rowHeight), rows - inView) - overscanRows);
-  const last = Math.min(rows, Math.max(first, Math.ceil((top + viewportHeight) / rowHeight)) + overscanRows);
+  const first = Math.max(0, Math.min(Math.floor(top / rowHeight), rows - inView) - above);
+  const last = Math.min(rows, Math.max(first, Math.ceil((top + viewportHeight) / rowHeight)) + below);
   return { first, last };
 }

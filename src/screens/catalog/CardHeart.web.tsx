@@ -1,0 +1,26 @@
+// The heart on a deal card in a browser: the same drawing as one plain picture, as a grid draws
+// many cards and a vector drawing of components costs each of them far more than an image.
+import type { ReactElement } from 'react';
+
+import { HEART_GREY, HEART_PATH, HEART_RED } from '../../components/CatalogPictures';
+
+// React Native Web's element factory: React Native styles and accessibility props on a DOM
+// element. It has no published types.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { unstable_createElement: createElement } = require('react-native-web') as {
+  unstable_createElement: (type: string, props: Record<string, unknown>) => ReactElement;
+};
+
+const SIZE = 17.878;
+const pictureOf = (fill: string) =>
+  `data:image/svg+xml,${encodeURIComponent(
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${SIZE} ${SIZE}"><path d="${HEART_PATH}" fill="${fill}"/></svg>`,
+  )}`;
+const RED = pictureOf(HEART_RED);
+const GREY = pictureOf(HEART_GREY);
+const style = { display: 'block', width: SIZE, height: SIZE };
+
+export function CardHeart({ favourite }: { favourite: boolean }) {
+  // The button around it carries the name; the picture itself says nothing more.
+  return createElement('img', { src: favourite ? RED : GREY, alt: '', draggable: false, style });
+}

@@ -13,6 +13,9 @@ import { ensureThumbnails } from './domain/pictures';
 import type { PictureLibrary } from './domain/pictureLibrary';
 import { StorageError } from './domain/records';
 import { checkedSecret } from './domain/storeKey';
+import { channelsOf } from './delivery/notice';
+import type { OutboxStats } from './delivery/outbox';
+import { startDelivery, type Delivery } from './delivery/service';
 import { buildApp } from './http/app';
 import { startMetricsServer } from './http/operations';
 import { makeLogger } from './http/logging';
@@ -82,6 +85,10 @@ export interface RunningServer {
    * then the database pool closes.
    */
   stop(): Promise<void>;
+  /** Sends every outbox row that is due now (the worker also runs on its own). */
+  deliverPush(): Promise<void>;
+  /** Outbox depth, failed rows and the age of the oldest waiting row, for metrics. */
+  deliveryStats(): Promise<OutboxStats>;
   /** Stops at once, cutting whatever is in flight. */
   close(): Promise<void>;
 }
@@ -102,10 +109,17 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const now = options.now ?? Date.now;
 
   writableFolder(config.dataDir);
-  const repo = await openStorage(config);
+  const storage: StorageConfig = {
+    dataDir: config.dataDir,
+    databaseUrl: config.databaseUrl,
+    secretKey: config.secretKey,
+    channels: channelsOf(config.push),
+  };
+  const repo = await openStorage(storage);
   let app: FastifyInstance | null = null;
   let sweeper: NodeJS.Timeout | null = null;
   let metricsServer: { app: FastifyInstance; port: number } | null = null;
+  let delivery: Delivery | null = null;
   try {
     await ensureDemoArtwork(config.dataDir);
     await ensureDemoPictures(config.dataDir);
@@ -117,9 +131,20 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     // Instances starting together on an empty database seed it once.
     const seeded = await (repo.exclusive ? repo.exclusive('seed', seedNow) : seedNow());
 
+    // Delivery's failures are logged the way the app logs them once it is built: a database outage
+    // as its one pair of lines.
+    let logError = log.error;
+    delivery = await startDelivery(repo, {
+      push: config.push,
+      secret,
+      contact: config.storeEmail,
+      log: { ...log, error: (line, error) => logError(line, error) },
+      now,
+    });
     const built = await buildApp({
       config,
       repo,
+      delivery,
       imageBaseUrl: config.imageBaseUrl ?? '',
       log,
       now,
@@ -127,6 +152,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       secret,
     });
     app = built.app;
+    logError = built.ctx.log.error;
     // Where pictures live in the database, the data folder's (the demo catalogue's among them)
     // are brought in once, so every instance serves the same ones.
     const importPictures = () => built.ctx.pictures.importFolder(config.dataDir);
@@ -143,11 +169,6 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     await built.ctx.hub.start();
     // Other instances' and the tool's messages arrive at once where the store can tell (PostgreSQL).
     const unwatch = repo.watchPush?.(() => void built.ctx.hub.poll());
-    const storage: StorageConfig = {
-      dataDir: config.dataDir,
-      databaseUrl: config.databaseUrl,
-      secretKey: config.secretKey,
-    };
     const forget = rememberStorage(storage);
 
     const runSweep = async () => {
@@ -169,6 +190,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     built.state.started = true;
 
     const running = app;
+    const sender = delivery;
     let closed = false;
     let stopping: Promise<void> | null = null;
     const finish = async (cut: boolean) => {
@@ -177,6 +199,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       if (sweeper) clearInterval(sweeper);
       unwatch?.();
       forget();
+      // Sends in flight finish and are marked; rows not yet taken wait for the next instance.
+      await sender.stop();
       const closing = running.close();
       if (cut) running.server.closeAllConnections();
       // Keep-alive connections that finish their last request while closing are let go at once.
@@ -216,11 +240,14 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         })();
         return stopping;
       },
+      deliverPush: () => sender.worker.drain(),
+      deliveryStats: () => sender.stats(),
       close: () => finish(true),
     };
   } catch (error) {
     if (sweeper) clearInterval(sweeper);
     await metricsServer?.app.close();
+    await delivery?.stop();
     if (app) await app.close();
     await repo.close();
     throw error;
@@ -236,4 +263,6 @@ export {
   listFeedback,
   clearFeedback,
   rotateSecretKey,
+  listFailedOutbox,
+  retryFailedOutbox,
 } from './ops';

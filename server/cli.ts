@@ -1,16 +1,19 @@
 // `npm run store -- <command>`: the store's side of the product, on the same data folder as the server.
 import './threads';
 import { ConfigError, loadConfig } from './config';
+import { channelsOf } from './delivery/notice';
 import {
   clearFeedback,
   addStaff,
   collect,
   createOrder,
+  listFailedOutbox,
   listFeedback,
   listOutbox,
   printable,
   publish,
   rotateSecretKey,
+  retryFailedOutbox,
   setOrderStatus,
   StoreError,
 } from './ops';
@@ -29,12 +32,14 @@ const USAGE = `Usage: npm run store -- <command>
                                     waiting pickup code (stop the servers first)
   add-staff <email> <clerk|manager> [name]
                                     add a staff member; prints a one-time link where they choose their password
+  outbox-failed [--limit N]         push deliveries that stopped after their attempts, newest first (default 50)
+  outbox-failed --retry             put them back in line, after their cause is mended
 
 The data folder is STORE_DATA_DIR (default data/ at the repository root).`;
 
 async function main(args: string[]) {
-  const { dataDir, databaseUrl, host, port, imageBaseUrl } = loadConfig();
-  const storage = { dataDir, databaseUrl };
+  const { dataDir, databaseUrl, host, port, imageBaseUrl, push } = loadConfig();
+  const storage = { dataDir, databaseUrl, channels: channelsOf(push) };
   const [command, ...rest] = args;
   switch (command) {
     case 'create-order': {
@@ -124,6 +129,32 @@ async function main(args: string[]) {
       if (rest.length !== 3) throw new StoreError('publish takes a topic, a title and a body');
       await publish(storage, rest[0], rest[1], rest[2]);
       console.log(`Queued for ${rest[0]}; running servers deliver it within a second.`);
+      return;
+    }
+    case 'outbox-failed': {
+      if (rest.length === 1 && rest[0] === '--retry') {
+        const count = await retryFailedOutbox(storage);
+        console.log(`${count} deliveries are back in line; running servers send them within a second.`);
+        return;
+      }
+      const limit =
+        rest.length === 0
+          ? 50
+          : rest.length === 2 && rest[0] === '--limit' && /^\d{1,4}$/.test(rest[1])
+            ? Number(rest[1])
+            : null;
+      if (limit === null) throw new StoreError('outbox-failed takes an optional --limit N, or --retry');
+      const rows = await listFailedOutbox(storage, limit);
+      if (rows.length === 0) console.log('No push delivery has failed.');
+      for (const row of rows) {
+        const to =
+          row.channel === 'fcm' ? 'Firebase' : `Web Push (${row.pushService ?? 'a removed browser'})`;
+        console.log(
+          `--- #${row.id} ${new Date(row.createdAt).toISOString()} ${to}, topic ${row.notice.topic}, ${row.attempts} attempts`,
+        );
+        console.log(`${printable(row.notice.title)}: ${printable(row.notice.body)}`);
+        console.log(`Last error: ${printable(row.lastError)}\n`);
+      }
       return;
     }
     case undefined:

@@ -1,5 +1,6 @@
 // Every setting of the store server, read from the environment and checked in one place.
 import path from 'node:path';
+import { DEFAULT_PUSH_SERVICES } from './delivery/webPush';
 import { databaseAddressProblem } from './storage';
 
 export type IdentityVerifierName = 'none' | 'test';
@@ -48,6 +49,32 @@ export interface ServerConfig {
   /** The store's secret (domain/secrets.ts); null: a key file in the data folder. */
   secretKey: string | null;
   limits: AbuseLimits;
+  push: PushSettings;
+}
+
+/** Push delivery to phones (Firebase) and closed browser tabs (Web Push); see server/README.md. */
+export interface PushSettings {
+  /** Path of the Firebase service-account file; null: no phone delivery. */
+  firebaseServiceAccount: string | null;
+  /** Base of Firebase's send address; null: Google's. */
+  fcmSendUrl: string | null;
+  /** Google's token address, or the file's; another one here (a test's stand-in) wins. */
+  fcmTokenUrl: string | null;
+  /** Both or neither; neither: a pair made once and kept in the store. */
+  vapidPublicKey: string | null;
+  vapidPrivateKey: string | null;
+  /** The contact push services see; null: mailto: and the store's address. */
+  vapidSubject: string | null;
+  /** Origins (with *. for subdomains) a browser's subscription may name. */
+  pushServices: string[];
+  sendTimeoutMs: number;
+  /** How long a taken outbox row is held before another worker may send it. */
+  leaseMs: number;
+  maxAttempts: number;
+  /** The first wait after a failed send; it doubles per attempt. */
+  retryMs: number;
+  /** How often the outbox is looked at when nothing woke it. */
+  pollMs: number;
 }
 
 /** Limits against abuse; see "Limits" in server/README.md. Counts are per client address unless named otherwise. */
@@ -251,6 +278,72 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       maxStreamsPerClient: integer(env, 'MAX_STREAMS_PER_CLIENT', 8, 1, 1000000),
       pushBufferBytes: integer(env, 'PUSH_BUFFER_KB', 1024, 16, 1048576) * 1024,
     },
+    push: pushSettings(env),
+  };
+}
+
+function optionalUrl(env: Env, name: string): string | null {
+  const value = env[name];
+  if (!value) return null;
+  let parsed: URL;
+  try {
+    parsed = new URL(value);
+  } catch {
+    throw new ConfigError(`${name} is not an address`);
+  }
+  if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') {
+    throw new ConfigError(`${name} must use http or https`);
+  }
+  return value.replace(/\/+$/, '');
+}
+
+function pushSettings(env: Env): PushSettings {
+  const vapidPublicKey = env.VAPID_PUBLIC_KEY || null;
+  const vapidPrivateKey = env.VAPID_PRIVATE_KEY || null;
+  if (Boolean(vapidPublicKey) !== Boolean(vapidPrivateKey)) {
+    throw new ConfigError('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together: set both or neither');
+  }
+  if (vapidPublicKey && !/^[A-Za-z0-9_-]{87}$/.test(vapidPublicKey)) {
+    throw new ConfigError('VAPID_PUBLIC_KEY must be a P-256 public key in URL-safe base64 (87 characters)');
+  }
+  if (vapidPrivateKey && !/^[A-Za-z0-9_-]{43}$/.test(vapidPrivateKey)) {
+    throw new ConfigError('VAPID_PRIVATE_KEY must be a P-256 private key in URL-safe base64 (43 characters)');
+  }
+  const vapidSubject = env.VAPID_SUBJECT || null;
+  if (vapidSubject && !/^(mailto:[^\s@]+@[^\s@]+|https:\/\/\S+)$/.test(vapidSubject)) {
+    throw new ConfigError('VAPID_SUBJECT must be a mailto: or https: address');
+  }
+  const pushServices = text(env, 'WEB_PUSH_SERVICES', DEFAULT_PUSH_SERVICES.join(','))
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  for (const entry of pushServices) {
+    if (!/^https?:\/\/(\*\.)?[A-Za-z0-9.-]+(:\d+)?$/.test(entry)) {
+      throw new ConfigError(
+        `WEB_PUSH_SERVICES has "${entry.slice(0, 60)}", which is not an origin such as https://*.mozilla.com`,
+      );
+    }
+  }
+  const sendTimeoutMs = integer(env, 'PUSH_SEND_TIMEOUT_MS', 10000, 100, 120000);
+  const leaseMs = integer(env, 'PUSH_LEASE_MS', 60000, 1000, 3600000);
+  // A send may take two requests (a fresh token after a refused one); a row must not be taken
+  // again while its first sender may still be at it.
+  if (leaseMs <= 2 * sendTimeoutMs) {
+    throw new ConfigError('PUSH_LEASE_MS must be more than twice PUSH_SEND_TIMEOUT_MS');
+  }
+  return {
+    firebaseServiceAccount: env.FIREBASE_SERVICE_ACCOUNT ? path.resolve(env.FIREBASE_SERVICE_ACCOUNT) : null,
+    fcmSendUrl: optionalUrl(env, 'FCM_SEND_URL'),
+    fcmTokenUrl: optionalUrl(env, 'FCM_TOKEN_URL'),
+    vapidPublicKey,
+    vapidPrivateKey,
+    vapidSubject,
+    pushServices,
+    sendTimeoutMs,
+    leaseMs,
+    maxAttempts: integer(env, 'PUSH_MAX_ATTEMPTS', 10, 1, 100),
+    retryMs: integer(env, 'PUSH_RETRY_MS', 2000, 10, 3600000),
+    pollMs: integer(env, 'PUSH_POLL_MS', 500, 10, 60000),
   };
 }
 

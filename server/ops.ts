@@ -2,11 +2,12 @@
 // database, act, and close it. A running server sees the changes (push messages within ~250 ms).
 import { secretKey } from './config';
 import { outboxSealer } from './domain/mail';
-import { noticeCollected, releaseExpiredOf } from './domain/notices';
+import { releaseExpiredOf } from './domain/notices';
 import { PickupCodes } from './domain/pickup';
 import { checkedSecret, rotateKey } from './domain/storeKey';
 import { Presenter } from './domain/present';
 import { TOPIC_PATTERN } from './http/push';
+import type { FailedOutboxRow } from './delivery/outbox';
 import type { FeedbackEntry, OutboxMail } from './domain/records';
 import type { Store } from './storage/ports';
 import { newSetupLink, STAFF_ROLES, TOOL_ACTOR, type StaffRole } from './domain/staff';
@@ -45,7 +46,10 @@ function secretOf(repo: Store, target: StoreTarget) {
   );
 }
 
-/** Queues a push message for a topic ("global", "itemNotifier" or "user" + an account id). */
+/**
+ * Queues a push message for a topic ("global", "itemNotifier" or "user" + an account id): to the
+ * open tabs' stream and, through the delivery outbox, to phones and closed browser tabs.
+ */
 export async function publish(target: StoreTarget, topic: string, title: string, body: string) {
   if (!TOPIC_PATTERN.test(topic)) {
     throw new StoreError(`Unknown topic "${topic}": use global, itemNotifier or user<account id>`);
@@ -120,7 +124,6 @@ export async function setOrderStatus(target: StoreTarget, ref: string, status: n
       },
       Date.now(),
     );
-    if (status === 1) await noticeCollected(repo, change.order, change.settings, Date.now());
     return summary.orderSummary(change.order);
   });
 }
@@ -153,9 +156,24 @@ export async function collect(target: StoreTarget, code: string) {
       },
       Date.now(),
     );
-    await noticeCollected(repo, outcome.order, outcome.settings, Date.now());
     return summary.orderSummary(outcome.order);
   });
+}
+
+/** The most failed delivery rows one look lists. */
+export const FAILED_LIST_MAX = 1000;
+
+/** Delivery rows kept as failed (they stopped after the bound, or were refused for good), newest first. */
+export async function listFailedOutbox(target: StoreTarget, limit = 50): Promise<FailedOutboxRow[]> {
+  if (!Number.isInteger(limit) || limit < 1 || limit > FAILED_LIST_MAX) {
+    throw new StoreError(`The number of rows must be a whole number from 1 to ${FAILED_LIST_MAX}`);
+  }
+  return withRepo(target, (repo) => repo.listFailedOutbox(limit));
+}
+
+/** Puts the failed delivery rows back in line (once their cause is mended); answers how many. */
+export async function retryFailedOutbox(target: StoreTarget): Promise<number> {
+  return withRepo(target, (repo) => repo.retryFailedOutbox(Date.now()));
 }
 
 /** The newest mails of the development outbox (a reset code's mail stays until the code expires). */

@@ -13,8 +13,15 @@ export interface Notice {
   url: string;
 }
 
+/** A notice as a change makes it; the store gives it its id when it writes it. */
+export type NoticeDraft = Omit<Notice, 'id'>;
+
 /** What delivery channels a store writes notices for. */
 export type Channel = 'fcm' | 'webpush';
+
+/** The channels notices are written for: phones only where Firebase is set up. */
+export const channelsOf = (push: { firebaseServiceAccount: string | null }): Channel[] =>
+  push.firebaseServiceAccount ? ['fcm', 'webpush'] : ['webpush'];
 
 /**
  * The HTTP v1 body for a topic. A data message (no `notification` block), so the app's own relay

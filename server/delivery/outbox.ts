@@ -15,9 +15,11 @@ export interface OutboxRow {
   /** Attempts so far, the one this take starts included. */
   attempts: number;
   /**
-   * A Web Push row for one browser. A Web Push row without one is for the notice's topic: it is
+   * The browser of a Web Push row. A Web Push row without one is for the notice's topic: it is
    * replaced by one row per subscription that follows the topic.
    */
+  subscriptionId?: string;
+  /** That browser's subscription; absent when it was removed since. */
   subscription?: { id: string } & BrowserSubscription;
 }
 
@@ -200,14 +202,23 @@ export class OutboxWorker {
     return rows.length;
   }
 
-  /** Runs rounds until no row is due (tests and the benchmark). */
+  /** Runs rounds until no row is due and none is on its way (tests and the benchmark). */
   async drain() {
-    while ((await this.runOnce()) > 0);
+    for (;;) {
+      await this.running;
+      const taken = await this.runOnce();
+      if (taken === 0 && !this.running) return;
+    }
   }
 
   private async handle(row: OutboxRow) {
-    if (row.channel === 'webpush' && !row.subscription) {
+    if (row.channel === 'webpush' && !row.subscriptionId) {
       await this.store.fanOutWebPush(row.id, this.now());
+      return;
+    }
+    if (row.channel === 'webpush' && !row.subscription) {
+      // The browser left since the row was written.
+      await this.store.finishOutbox(row.id);
       return;
     }
     const result = await this.sendRow(row);

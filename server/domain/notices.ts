@@ -1,7 +1,9 @@
-// The server's own push messages to a shopper's topic ("user" + id), each sent only when the
-// shopper's settings allow it.
+// The server's own notices to a shopper's topic ("user" + id), each made only when the shopper's
+// settings allow it. The stores write them in the transaction of the change that causes them
+// (an expiry, a near expiry, a collection), so a change never happens without its notice.
+import type { NoticeDraft } from '../delivery/notice';
 import type { NotificationSettings, Order, ReservationNotice } from './records';
-import type { QueueStore, ReservationStore } from '../storage/ports';
+import type { ReservationStore } from '../storage/ports';
 
 export const userTopic = (userId: string) => `user${userId}`;
 
@@ -9,68 +11,61 @@ function allowed(settings: NotificationSettings, kind: keyof NotificationSetting
   return settings.notificationActive && settings[kind];
 }
 
-export async function noticeExpired(
-  repo: ReservationStore & QueueStore,
-  notices: ReservationNotice[],
-  now: number,
-) {
-  for (const { reservation, settings } of notices) {
-    if (!allowed(settings, 'notificationReservationExpire')) continue;
-    await repo.enqueuePush(
-      userTopic(reservation.userId),
-      'Reservation expired',
-      `Your reservation of ${reservation.quantity} x ${reservation.productName} has expired; the items are back on sale.`,
-      now,
-    );
-  }
+export function expiredNotice({ reservation, settings }: ReservationNotice): NoticeDraft | null {
+  if (!allowed(settings, 'notificationReservationExpire')) return null;
+  return {
+    topic: userTopic(reservation.userId),
+    title: 'Reservation expired',
+    body: `Your reservation of ${reservation.quantity} x ${reservation.productName} has expired; the items are back on sale.`,
+    url: '/reservations',
+  };
 }
 
-export async function noticeNearExpiry(
-  repo: ReservationStore & QueueStore,
-  notices: ReservationNotice[],
+export function nearExpiryNotice(
+  { reservation, settings }: ReservationNotice,
   hours: number,
-  now: number,
-) {
-  for (const { reservation, settings } of notices) {
-    if (!allowed(settings, 'notificationReservationNearExpire')) continue;
-    await repo.enqueuePush(
-      userTopic(reservation.userId),
-      'Reservation about to expire',
+): NoticeDraft | null {
+  if (!allowed(settings, 'notificationReservationNearExpire')) return null;
+  return {
+    topic: userTopic(reservation.userId),
+    title: 'Reservation about to expire',
+    body:
       `Your reservation of ${reservation.quantity} x ${reservation.productName} ends within ${hours} hours. ` +
-        'Collect it at the store before then.',
-      now,
-    );
-  }
+      'Collect it at the store before then.',
+    url: `/reservations/${reservation.id}`,
+  };
 }
 
-export async function noticeCollected(
-  repo: ReservationStore & QueueStore,
-  order: Order,
-  settings: NotificationSettings,
-  now: number,
-) {
-  if (!allowed(settings, 'notificationReservationComplete')) return;
-  await repo.enqueuePush(
-    userTopic(order.userId),
-    'Items Collected from Store',
-    `Order #${order.orderNo} has been collected from the store. Thank you for shopping with us!`,
-    now,
-  );
+export function collectedNotice(order: Order, settings: NotificationSettings): NoticeDraft | null {
+  if (!allowed(settings, 'notificationReservationComplete')) return null;
+  return {
+    topic: userTopic(order.userId),
+    title: 'Items Collected from Store',
+    body: `Order #${order.orderNo} has been collected from the store. Thank you for shopping with us!`,
+    url: `/orders/${order.id}`,
+  };
 }
+
+/** The notices of these items that their settings allow. */
+export function noticesOf<T>(items: readonly T[], make: (item: T) => NoticeDraft | null): NoticeDraft[] {
+  return items.map(make).filter((draft): draft is NoticeDraft => draft !== null);
+}
+
+/** The near-expiry window of a take, in whole hours, as the notice states it. */
+export const hoursUntil = (now: number, until: number) => Math.round((until - now) / 3600000);
 
 /** Releases one shopper's expired reservations (before their credit or reservations are read). */
-export async function releaseExpiredOf(repo: ReservationStore & QueueStore, userId: string, now: number) {
-  await noticeExpired(repo, await repo.releaseExpired(now, userId), now);
+export async function releaseExpiredOf(repo: ReservationStore, userId: string, now: number) {
+  await repo.releaseExpired(now, userId);
 }
 
-/** Releases expired reservations and sends the due notices; run on a timer. */
-export async function sweep(repo: ReservationStore & QueueStore, nearExpiryHours: number, now: number) {
-  await noticeExpired(repo, await repo.releaseExpired(now), now);
-  await noticeNearExpiry(
-    repo,
-    await repo.takeNearExpiry(now, now + nearExpiryHours * 3600 * 1000),
-    nearExpiryHours,
-    now,
-  );
+/** Releases expired reservations and marks the ones near their end, each with its notice; run on a timer. */
+export async function sweep(
+  repo: ReservationStore & { prune(now: number): Promise<void> },
+  nearExpiryHours: number,
+  now: number,
+) {
+  await repo.releaseExpired(now);
+  await repo.takeNearExpiry(now, now + nearExpiryHours * 3600 * 1000);
   await repo.prune(now);
 }

@@ -155,6 +155,10 @@ export interface PushMessage {
   topic: string;
   title: string;
   body: string;
+  /** The notice's id on every channel (null for messages queued before notices had one). */
+  noticeId: string | null;
+  /** The app's address the notice is about. */
+  url: string | null;
 }
 
 /** Storage that cannot be used (a read-only or missing data folder): the message names the place. */

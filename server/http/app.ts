@@ -8,10 +8,11 @@ import { accountRoutes } from '../routes/account';
 import { catalogRoutes } from '../routes/catalog';
 import { orderRoutes } from '../routes/orders';
 import { pushRoutes } from '../routes/push';
+import { pushSubscriptionRoutes } from '../routes/pushSubscriptions';
 import { reservationRoutes } from '../routes/reservations';
 import { staffRoutes } from '../routes/staff';
 import { staffDealRoutes } from '../routes/staffDeals';
-import { makeContext } from './context';
+import { makeContext, type DeliveryInfo } from './context';
 import { unstorableField } from '../domain/text';
 import { API_POLICY, mapErrors } from './errors';
 import { decorateRequests } from './guards';
@@ -30,6 +31,7 @@ export const STAFF_PREFIX = '/staff/v1';
 export interface BuildOptions {
   config: ServerConfig;
   repo: Store;
+  delivery: DeliveryInfo;
   /** The address under which uploads/ and thumbnails/ are reachable. */
   imageBaseUrl: string;
   log: Logger;
@@ -43,6 +45,7 @@ export interface BuildOptions {
 export async function buildApp({
   config,
   repo,
+  delivery,
   imageBaseUrl,
   log,
   now = Date.now,
@@ -61,7 +64,16 @@ export async function buildApp({
     },
   };
   const app = await createFastify(config.limits, quietLog, limitStore, now);
-  const ctx = makeContext(app, { config, repo, imageBaseUrl, log: quietLog, now, limitStore, secret });
+  const ctx = makeContext(app, {
+    config,
+    repo,
+    delivery,
+    imageBaseUrl,
+    log: quietLog,
+    now,
+    limitStore,
+    secret,
+  });
   const metrics = new Metrics({
     pool: repo.poolStats ? () => repo.poolStats?.() ?? null : undefined,
     pushStreams: () => ctx.hub.size,
@@ -113,6 +125,7 @@ export async function buildApp({
       reservationRoutes(api, ctx);
       orderRoutes(api, ctx);
       pushRoutes(api, ctx);
+      pushSubscriptionRoutes(api, ctx);
     },
     { prefix: API_PREFIX },
   );

@@ -15,8 +15,17 @@ import { clientOf } from './limits';
 import { throttledWarning, type Logger } from './logging';
 import { PushHub } from './push';
 
+/** What the routes need of push delivery. */
+export interface DeliveryInfo {
+  /** The VAPID public key browsers subscribe with; null: this instance sends no Web Push. */
+  webPushPublicKey: string | null;
+  /** Push services a browser's subscription may name. */
+  pushServices: readonly string[];
+}
+
 export interface Context {
   repo: Store;
+  delivery: DeliveryInfo;
   config: ServerConfig;
   presenter: Presenter;
   catalog: CatalogCache;
@@ -49,6 +58,7 @@ export const idParams = {
 export interface ContextOptions {
   config: ServerConfig;
   repo: Store;
+  delivery: DeliveryInfo;
   imageBaseUrl: string;
   log: Logger;
   now: () => number;
@@ -60,7 +70,7 @@ export interface ContextOptions {
 /** Builds the services of one app; `app` must have the rate-limit plugin registered. */
 export function makeContext(
   app: FastifyInstance,
-  { config, repo, imageBaseUrl, log, now, limitStore, secret }: ContextOptions,
+  { config, repo, delivery, imageBaseUrl, log, now, limitStore, secret }: ContextOptions,
 ): Context {
   const { limits } = config;
   const presenter = new Presenter(imageBaseUrl);
@@ -78,6 +88,7 @@ export function makeContext(
   const signInWindow = 15 * 60000;
   return {
     repo,
+    delivery,
     config,
     presenter,
     catalog: new CatalogCache(repo, presenter, { now }),

@@ -92,7 +92,16 @@ export class PushHub {
         const messages = await this.repo.pushSince(this.lastId, 200);
         for (const message of messages) {
           this.lastId = message.id;
-          const event = `data: ${JSON.stringify({ topic: message.topic, data: { title: message.title, body: message.body } })}\n\n`;
+          // The notice's id lets a browser that also gets it by Web Push show it once.
+          const data = message.noticeId
+            ? {
+                title: message.title,
+                body: message.body,
+                noticeId: message.noticeId,
+                url: message.url ?? '/',
+              }
+            : { title: message.title, body: message.body };
+          const event = `data: ${JSON.stringify({ topic: message.topic, data })}\n\n`;
           for (const stream of this.streams) {
             if (stream.topics.has(message.topic)) this.write(stream, event);
           }

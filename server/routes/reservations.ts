@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { idParams, type Context } from '../http/context';
 import { notFound, sendUnauthorized } from '../http/errors';
 import { refuseBody, requireToken, requireUser, signedInUser } from '../http/guards';
-import { noticeExpired, releaseExpiredOf } from '../domain/notices';
+import { releaseExpiredOf } from '../domain/notices';
 import type { ReserveOutcome } from '../domain/records';
 import { clientOf } from '../http/limits';
 
@@ -63,7 +63,6 @@ export function reservationRoutes(app: FastifyInstance, ctx: Context) {
           networkOf(request),
         );
         if (!outcome) return sendUnauthorized(reply);
-        await noticeExpired(repo, outcome.released, now);
         return answer(reply, outcome, 201, 'Product');
       }
       const user = signedInUser(request);
@@ -78,7 +77,6 @@ export function reservationRoutes(app: FastifyInstance, ctx: Context) {
         maxUnits,
         networkOf(request),
       );
-      await noticeExpired(repo, outcome.released, now);
       return answer(reply, outcome, 201, 'Product');
     },
   );

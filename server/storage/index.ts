@@ -3,6 +3,7 @@
 // store's tool and the tests all open storage here, and the settings check DATABASE_URL against
 // the address schemes listed here.
 import path from 'node:path';
+import type { Channel } from '../delivery/notice';
 import { openPostgres } from './postgres/repository';
 import type { Store } from './ports';
 import { SqliteRepository } from './sqlite/repository';
@@ -13,6 +14,8 @@ export interface StorageConfig {
   databaseUrl?: string | null;
   /** STORE_SECRET_KEY of the server or tool using it; null: the key file in `dataDir`. */
   secretKey?: string | null;
+  /** The delivery channels notices are written for (default Web Push alone; see channelsOf). */
+  channels?: readonly Channel[];
 }
 
 export interface StorageOptions {
@@ -24,7 +27,7 @@ interface AddressedStore {
   name: string;
   /** URL schemes of its addresses, with the colon as `URL.protocol` gives them. */
   schemes: readonly string[];
-  open(url: string, options: StorageOptions): Promise<Store>;
+  open(url: string, options: StorageOptions & { channels: readonly Channel[] }): Promise<Store>;
 }
 
 /** The stores reached by an address (DATABASE_URL); without one the store is SQLite. */
@@ -32,7 +35,7 @@ export const ADDRESSED_STORES: readonly AddressedStore[] = [
   {
     name: 'PostgreSQL',
     schemes: ['postgres:', 'postgresql:'],
-    open: (url, options) => openPostgres(url, { listen: options.listen ?? true }),
+    open: (url, options) => openPostgres(url, { listen: options.listen ?? true, channels: options.channels }),
   },
 ];
 
@@ -57,7 +60,7 @@ export async function openStorage(config: StorageConfig, options: StorageOptions
     const scheme = new URL(config.databaseUrl).protocol;
     const store = ADDRESSED_STORES.find((candidate) => candidate.schemes.includes(scheme));
     if (!store) throw new Error(`DATABASE_URL ${databaseAddressProblem(config.databaseUrl)}`);
-    return store.open(config.databaseUrl, options);
+    return store.open(config.databaseUrl, { ...options, channels: config.channels ?? ['webpush'] });
   }
-  return new SqliteRepository(path.join(config.dataDir, 'store.db'));
+  return new SqliteRepository(path.join(config.dataDir, 'store.db'), config.channels ?? ['webpush']);
 }

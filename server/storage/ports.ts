@@ -38,6 +38,9 @@ import type {
   StaffRole,
   StaffSetup,
 } from '../domain/staff';
+import type { NoticeDraft } from '../delivery/notice';
+import type { OutboxStore } from '../delivery/outbox';
+import type { BrowserSubscription } from '../delivery/webPush';
 
 /** Accounts, sessions, reset codes and notification settings. */
 export interface AccountStore {
@@ -184,14 +187,14 @@ export interface OrderStore {
     pickup?: StoredPickup,
   ): Promise<Order>;
   /** `ref` is an order's `_id` or its number. Leaving status 2 drops the sealed pickup code. */
-  setOrderStatus(ref: string, status: number): Promise<StatusChange>;
+  setOrderStatus(ref: string, status: number, now?: number): Promise<StatusChange>;
   /**
    * Gives a status-2 order a (new) pickup code, if its sealed code is still `expectedSealed`;
    * false when another request changed it first or the order left status 2.
    */
   setPickupCode(orderId: string, pickup: StoredPickup, expectedSealed: string | null): Promise<boolean>;
   /** Sets the order with this pickup code from 2 to 1 ("Completed"), once. */
-  collectOrder(pickupDigest: string): Promise<CollectOutcome>;
+  collectOrder(pickupDigest: string, now?: number): Promise<CollectOutcome>;
   /** The sealed pickup codes of the orders waiting to be collected (a key rotation re-seals them). */
   waitingPickups(): Promise<{ orderId: string; sealed: string }[]>;
 }
@@ -211,7 +214,14 @@ export interface QueueStore {
   listFeedback(limit: number): Promise<FeedbackEntry[]>;
   addOutbox(mail: Omit<OutboxMail, 'id' | 'createdAt'>, now: number, expiresAt: number): Promise<void>;
   listOutbox(now: number, limit: number): Promise<OutboxMail[]>;
-  enqueuePush(topic: string, title: string, body: string, now: number): Promise<void>;
+  /**
+   * Writes notices, each to the push stream's queue and, one row per channel this store writes
+   * for, to the delivery outbox, in one transaction; answers their ids. Notices that a change
+   * causes are written by that change's own transaction instead.
+   */
+  queueNotices(drafts: readonly NoticeDraft[], now: number): Promise<string[]>;
+  /** One notice to a topic, about the app's address `url` (default the start). */
+  enqueuePush(topic: string, title: string, body: string, now: number, url?: string): Promise<void>;
   pushSince(lastId: number, limit: number): Promise<PushMessage[]>;
   latestPushId(): Promise<number>;
   /** Drops spent sessions, codes, outbox mails and delivered push messages. */
@@ -221,6 +231,39 @@ export interface QueueStore {
    * the store cannot tell (the push hub then only polls).
    */
   watchPush?(listener: () => void): () => void;
+}
+
+/** The store's VAPID pair as kept: the private half sealed under the store's secret. */
+export interface StoredVapidKeys {
+  publicKey: string;
+  privateSealed: string;
+}
+
+/** The delivery outbox, browsers' Web Push subscriptions and the kept VAPID pair. */
+export interface DeliveryStore extends OutboxStore {
+  /** Adds a browser's subscription, or replaces its keys and topics; answers its id. */
+  savePushSubscription(
+    subscription: BrowserSubscription,
+    topics: readonly string[],
+    userId: string | null,
+    now: number,
+  ): Promise<string>;
+  /** Sets the topics of the subscription with this endpoint; false when there is none. */
+  setPushTopics(
+    endpoint: string,
+    topics: readonly string[],
+    userId: string | null,
+    now: number,
+  ): Promise<boolean>;
+  deletePushSubscription(endpoint: string): Promise<boolean>;
+  /** The topics the subscription with this endpoint follows; null when there is none. */
+  pushTopicsOf(endpoint: string): Promise<string[] | null>;
+  /** Puts the failed rows back in line; answers how many. */
+  retryFailedOutbox(now: number): Promise<number>;
+  /** The kept pair, or `make`'s, kept now (the first instance's wins). */
+  vapidKeys(make: () => StoredVapidKeys): Promise<StoredVapidKeys>;
+  /** Replaces the kept pair if it is still the one sealed as `expectedSealed`; answers the kept one. */
+  replaceVapidKeys(expectedSealed: string, next: StoredVapidKeys): Promise<StoredVapidKeys>;
 }
 
 export interface LimitCount {
@@ -382,7 +425,8 @@ export interface Store
     KeyStore,
     StaffStore,
     ActivityStore,
-    DealStore {
+    DealStore,
+    DeliveryStore {
   /**
    * Runs `work` while no other instance on this storage runs work of the same name (the seed of an
    * empty database at start); absent where one process owns the storage.

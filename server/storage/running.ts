@@ -2,6 +2,7 @@
 // its data folder, or the one the settings describe.
 import path from 'node:path';
 import { loadConfig } from '../config';
+import { channelsOf } from '../delivery/notice';
 import type { StorageConfig } from './index';
 
 /** The storage of servers running in this process, by data folder. */
@@ -25,5 +26,10 @@ export function storageOf(target: StorageConfig | string): StorageConfig {
   const known = running.get(path.resolve(target));
   if (known) return known;
   const config = loadConfig();
-  return { dataDir: path.resolve(target), databaseUrl: config.databaseUrl, secretKey: config.secretKey };
+  return {
+    dataDir: path.resolve(target),
+    databaseUrl: config.databaseUrl,
+    secretKey: config.secretKey,
+    channels: channelsOf(config.push),
+  };
 }

@@ -233,6 +233,7 @@ class MemoryOutbox implements OutboxStore {
         id: this.nextId++,
         attempts: 0,
         dueAt: now,
+        subscriptionId: subId,
         subscription: { id: subId, ...browser.subscription },
       });
       n += 1;

@@ -207,9 +207,17 @@ export async function setCredit(server: TestServer, userId: string, cents: numbe
   if (!(await server.repo.setCredit(userId, cents))) throw new Error(`no account ${userId}`);
 }
 
+/**
+ * What the delivery step adds to an SQLite file, taken out again: a test that makes a file of an
+ * older version runs it, since that step cannot run twice.
+ */
+export const WITHOUT_DELIVERY_TABLES = `
+  DROP TABLE push_outbox; DROP TABLE push_subscription_topics; DROP TABLE push_subscriptions;
+  DROP TABLE push_keys; ALTER TABLE push_queue DROP COLUMN notice_id; ALTER TABLE push_queue DROP COLUMN url;`;
+
 export interface PushEvent {
   topic: string;
-  data: { title: string; body: string };
+  data: { title: string; body: string; noticeId?: string; url?: string };
 }
 
 /** Reads the push stream as the web build does (fetch streaming, optional bearer header). */

@@ -8,7 +8,14 @@ import Database from 'better-sqlite3';
 import { collect, createOrder, publish, setOrderStatus } from '../app';
 import { normalisePickupCode, PickupCodes } from '../domain/pickup';
 import { openRepository } from '../storage/sqlite/repository';
-import { addProduct, openStream, signUp, startTestServer, type TestServer } from './helpers';
+import {
+  addProduct,
+  openStream,
+  signUp,
+  startTestServer,
+  WITHOUT_DELIVERY_TABLES,
+  type TestServer,
+} from './helpers';
 
 const run = promisify(execFile);
 const ROOT = path.resolve(__dirname, '..', '..');
@@ -178,7 +185,8 @@ describe('pickup codes', () => {
     db.exec(
       'DROP INDEX orders_pickup; ALTER TABLE orders DROP COLUMN pickup_digest; ALTER TABLE orders DROP COLUMN pickup_sealed; ' +
         'DROP INDEX reservations_net; ALTER TABLE reservations DROP COLUMN client_net; DROP TABLE store_key; ' +
-        'ALTER TABLE feedback DROP COLUMN bytes;',
+        'ALTER TABLE feedback DROP COLUMN bytes;' +
+        WITHOUT_DELIVERY_TABLES,
     );
     db.pragma('user_version = 1');
     db.close();

@@ -18,13 +18,22 @@ describe('push stream', () => {
       await publish(server.dataDir, 'global', 'Weekend sale', 'Everything 10 % off');
       await publish(server.dataDir, 'itemNotifier', 'New items', 'Fresh closeouts arrived');
       const events = await follower.waitFor(2);
+      const ids = events.map((event) => event.data.noticeId ?? '');
       assert.deepEqual(events, [
-        { topic: 'global', data: { title: 'Weekend sale', body: 'Everything 10 % off' } },
-        { topic: 'itemNotifier', data: { title: 'New items', body: 'Fresh closeouts arrived' } },
+        {
+          topic: 'global',
+          data: { title: 'Weekend sale', body: 'Everything 10 % off', noticeId: ids[0], url: '/' },
+        },
+        {
+          topic: 'itemNotifier',
+          data: { title: 'New items', body: 'Fresh closeouts arrived', noticeId: ids[1], url: '/' },
+        },
       ]);
+      for (const id of ids) assert.match(id, /^[0-9a-f]{24}$/);
+      assert.notEqual(ids[0], ids[1]);
       assert.ok(
         follower.raw.includes(
-          'data: {"topic":"global","data":{"title":"Weekend sale","body":"Everything 10 % off"}}',
+          `data: {"topic":"global","data":{"title":"Weekend sale","body":"Everything 10 % off","noticeId":"${ids[0]}","url":"/"}}`,
         ),
       );
       assert.deepEqual(

@@ -12,8 +12,11 @@ import path from 'node:path';
 import type { ServiceAccount } from '../delivery/fcm';
 import type { BrowserSubscription } from '../delivery/webPush';
 
-/** How a stand-in answers one request: a status (and body), after an optional wait; 'hang' never answers. */
-export type StandInAnswer = number | { status: number; body?: unknown; delayMs?: number } | 'hang';
+/**
+ * How a stand-in answers one request: a status (and body), after an optional wait; 'hang' never
+ * answers; 'hold' waits until the test releases held requests with a status.
+ */
+export type StandInAnswer = number | { status: number; body?: unknown; delayMs?: number } | 'hang' | 'hold';
 
 interface Listening {
   url: string;
@@ -43,7 +46,7 @@ async function bodyOf(req: http.IncomingMessage): Promise<Buffer> {
 }
 
 function answer(res: http.ServerResponse, how: StandInAnswer, fallbackBody: unknown) {
-  if (how === 'hang') return;
+  if (how === 'hang' || how === 'hold') return;
   const { status, body, delayMs } =
     typeof how === 'number' ? { status: how, body: undefined, delayMs: 0 } : how;
   const send = () => {
@@ -71,7 +74,8 @@ export interface FcmRequest {
       apns?: { headers?: Record<string, string>; payload?: unknown };
     };
   };
-  status: number | 'hang';
+  /** The status it was answered with; 'hang' or 'hold' while it has none (or its sender is gone). */
+  status: number | 'hang' | 'hold';
   at: number;
 }
 
@@ -87,6 +91,8 @@ export interface FcmStandIn extends Listening {
   tokensIssued: number;
   /** Forgets every token it issued, as when they are revoked. */
   revokeTokens(): void;
+  /** Answers the held requests whose sender still waits; answers how many were answered. */
+  release(status: number): number;
   /** How to answer a send for this message; default 200. */
   respond: (message: FcmRequest['body']['message']) => StandInAnswer;
   /** Messages answered 2xx, by topic. */
@@ -97,6 +103,7 @@ export async function startFcmStandIn(projectId = 'stand-in-project'): Promise<F
   const { privateKey, publicKey } = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
   const clientEmail = `push@${projectId}.iam.gserviceaccount.com`;
   const tokens = new Map<string, number>();
+  const held: { request: FcmRequest; res: http.ServerResponse }[] = [];
   let self: FcmStandIn;
 
   function checkAssertion(assertion: string): boolean {
@@ -153,8 +160,10 @@ export async function startFcmStandIn(projectId = 'stand-in-project'): Promise<F
         }
         const body = JSON.parse(raw.toString('utf8')) as FcmRequest['body'];
         const how = self.respond(body.message);
-        const status = how === 'hang' ? 'hang' : typeof how === 'number' ? how : how.status;
-        self.requests.push({ body, status, at: Date.now() });
+        const status = how === 'hang' || how === 'hold' ? how : typeof how === 'number' ? how : how.status;
+        const request: FcmRequest = { body, status, at: Date.now() };
+        self.requests.push(request);
+        if (how === 'hold') held.push({ request, res });
         answer(res, how, { name: `projects/${projectId}/messages/${crypto.randomInt(1e9)}` });
         return;
       }
@@ -194,6 +203,16 @@ export async function startFcmStandIn(projectId = 'stand-in-project'): Promise<F
     tokensIssued: 0,
     respond: () => 200,
     revokeTokens: () => tokens.clear(),
+    release(status) {
+      let answered = 0;
+      for (const { request, res } of held.splice(0)) {
+        if (res.destroyed || res.socket?.destroyed) continue;
+        answer(res, status, { name: `projects/${projectId}/messages/${crypto.randomInt(1e9)}` });
+        request.status = status;
+        answered += 1;
+      }
+      return answered;
+    },
     delivered(topic) {
       return this.requests
         .filter(
@@ -216,7 +235,8 @@ export interface PushServiceRequest {
   id: string;
   headers: http.IncomingHttpHeaders;
   body: Buffer;
-  status: number | 'hang';
+  status: number | 'hang' | 'hold';
+  at: number;
 }
 
 export interface PushServiceStandIn extends Listening {
@@ -250,8 +270,8 @@ export async function startPushServiceStandIn(): Promise<PushServiceStandIn> {
         return;
       }
       const how = self.respond(match[1]);
-      const status = how === 'hang' ? 'hang' : typeof how === 'number' ? how : how.status;
-      self.requests.push({ id: match[1], headers: req.headers, body, status });
+      const status = how === 'hang' || how === 'hold' ? how : typeof how === 'number' ? how : how.status;
+      self.requests.push({ id: match[1], headers: req.headers, body, status, at: Date.now() });
       answer(res, how === 200 ? 201 : how, {});
     })().catch(() => res.destroy());
   });

@@ -12,7 +12,7 @@ import { StorageError } from '../domain/records';
 import { SqliteRepository } from '../storage/sqlite/repository';
 import { SQLITE_MIGRATIONS } from '../storage/sqlite/schema';
 import { openStorage } from '../storage';
-import { startTestServer } from './helpers';
+import { startTestServer, WITHOUT_DELIVERY_TABLES } from './helpers';
 
 const folders: string[] = [];
 after(() => {
@@ -86,7 +86,8 @@ describe('SQLite schema steps', () => {
       ALTER TABLE feedback DROP COLUMN bytes;
       CREATE INDEX reservations_user ON reservations(user_id, created_at);
       CREATE TRIGGER products_del AFTER DELETE ON products
-        BEGIN UPDATE meta SET value = value + 1 WHERE key IN ('catalog_version', 'catalog_shape'); END;`);
+        BEGIN UPDATE meta SET value = value + 1 WHERE key IN ('catalog_version', 'catalog_shape'); END;
+      ${WITHOUT_DELIVERY_TABLES}`);
     db.pragma('user_version = 2');
     db.close();
     const repo = await openStorage({ dataDir: folder });

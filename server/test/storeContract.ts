@@ -54,9 +54,11 @@ async function withShop(store: ContractStore, work: (shop: Shop) => Promise<void
   const scratch = await store.scratch();
   const opened: Store[] = [];
   try {
-    const a = await openStorage(scratch.storage);
+    // Both delivery channels on, as a store with Firebase set up writes them.
+    const storage: StorageConfig = { ...scratch.storage, channels: ['fcm', 'webpush'] };
+    const a = await openStorage(storage);
     opened.push(a);
-    const b = await openStorage(scratch.storage);
+    const b = await openStorage(storage);
     opened.push(b);
     await work({
       a,
@@ -494,6 +496,185 @@ export function storeContract(store: ContractStore) {
         );
         assert.deepEqual([log[0].before?.disabled, log[0].after?.disabled], [false, true]);
         assert.doesNotMatch(JSON.stringify(log), /hash-/);
+      });
+    });
+    deliveryCases(store);
+  });
+}
+
+const draft = (body: string, topic = 'global') => ({ topic, title: 'Test', body, url: '/' });
+const subscription = (n: number) => ({
+  endpoint: `https://fcm.googleapis.com/fcm/send/test-${n}`,
+  keys: { p256dh: 'B'.repeat(87), auth: 'a'.repeat(22) },
+});
+
+function deliveryCases(store: ContractStore) {
+  describe('delivery outbox', () => {
+    test('a notice is one row per channel; a taken row is leased, counted, and comes back once its lease ends', async () => {
+      await withShop(store, async ({ a: repo, b: other }) => {
+        const now = T0;
+        const [id] = await repo.queueNotices([draft('one')], now);
+        const taken = await repo.claimOutbox(['fcm', 'webpush'], now, 10, 5000);
+        assert.deepEqual(
+          taken.map((row) => [row.channel, row.attempts, row.notice.id, row.notice.body]),
+          [
+            ['fcm', 1, id, 'one'],
+            ['webpush', 1, id, 'one'],
+          ],
+        );
+        assert.deepEqual(
+          await repo.claimOutbox(['fcm', 'webpush'], now + 4999, 10, 5000),
+          [],
+          'held by its lease',
+        );
+        const again = await repo.claimOutbox(['fcm'], now + 5000, 10, 5000);
+        assert.deepEqual(
+          again.map((row) => [row.id, row.attempts]),
+          [[taken[0].id, 2]],
+          'a taker that died: the row is taken again, its attempt counted',
+        );
+        const stats = await repo.outboxStats(now + 6000);
+        assert.deepEqual(stats, { depth: 2, failed: 0, lagMs: 6000 });
+        await repo.retryOutbox(again[0].id, now + 60000, 'FCM answered 503');
+        await repo.failOutbox(taken[1].id, 'the push service answered 413');
+        assert.deepEqual(await repo.claimOutbox(['fcm', 'webpush'], now + 59999, 10, 5000), []);
+        const failed = await repo.listFailedOutbox(10);
+        assert.deepEqual(
+          failed.map((row) => [row.channel, row.notice.body, row.attempts, row.lastError]),
+          [['webpush', 'one', 1, 'the push service answered 413']],
+        );
+        assert.equal(await repo.retryFailedOutbox(now), 1);
+        assert.deepEqual((await repo.outboxStats(now)).failed, 0);
+        for (const row of await repo.claimOutbox(['fcm', 'webpush'], now + 60000, 10, 5000)) {
+          await repo.finishOutbox(row.id);
+        }
+        assert.deepEqual(await repo.outboxStats(now), { depth: 0, failed: 0, lagMs: 0 });
+      });
+    });
+
+    test('two takers at once never get the same row', async () => {
+      await withShop(store, async ({ a: repo, b: other }) => {
+        const now = T0;
+        await repo.queueNotices(
+          Array.from({ length: 100 }, (_, i) => draft(`n${i}`)),
+          now,
+        );
+        const takes = await Promise.all(
+          Array.from({ length: 6 }, (_, i) =>
+            (i % 2 ? repo : other).claimOutbox(['fcm', 'webpush'], now, 40, 60000),
+          ),
+        );
+        const ids = takes.flat().map((row) => row.id);
+        assert.equal(ids.length, 200, 'every row taken');
+        assert.equal(new Set(ids).size, 200, 'none twice');
+      });
+    });
+
+    test('a topic row becomes one row per browser following the topic; a removed browser takes its rows along', async () => {
+      await withShop(store, async ({ a: repo, b: other }) => {
+        const now = T0;
+        const [a, b, c] = [subscription(1), subscription(2), subscription(3)];
+        const idA = await repo.savePushSubscription(a, ['global', 'itemNotifier'], null, now);
+        const idB = await repo.savePushSubscription(b, ['global'], null, now);
+        await repo.savePushSubscription(c, ['itemNotifier'], null, now);
+        assert.equal(
+          await repo.savePushSubscription(a, ['global'], null, now),
+          idA,
+          'the same browser again',
+        );
+        assert.deepEqual(await repo.pushTopicsOf(a.endpoint), ['global']);
+        await repo.queueNotices([draft('to all')], now);
+        const [topicRow] = await repo.claimOutbox(['webpush'], now, 10, 1000);
+        assert.equal(topicRow.subscriptionId, undefined);
+        assert.equal(await repo.fanOutWebPush(topicRow.id, now), 2);
+        const rows = await repo.claimOutbox(['webpush'], now, 10, 1000);
+        assert.deepEqual(
+          rows.map((row) => [row.subscription?.endpoint, row.notice.body]).sort(),
+          [
+            [a.endpoint, 'to all'],
+            [b.endpoint, 'to all'],
+          ].sort(),
+        );
+        const rowOfB = rows.find((row) => row.subscriptionId === idB)!;
+        await repo.retryOutbox(rowOfB.id, now, 'later');
+        await repo.removePushSubscription(idB);
+        assert.equal(await repo.pushTopicsOf(b.endpoint), null);
+        assert.deepEqual(
+          (await repo.claimOutbox(['webpush'], now + 2000, 10, 1000)).map(
+            (row) => row.subscription?.endpoint,
+          ),
+          [a.endpoint],
+          "the removed browser's waiting row went with it",
+        );
+        assert.equal(await repo.setPushTopics(b.endpoint, ['global'], null, now), false);
+        assert.equal(await repo.deletePushSubscription(a.endpoint), true);
+        assert.equal(await repo.deletePushSubscription(a.endpoint), false);
+      });
+    });
+
+    test('the notice of an expiry is written by the expiry itself, only as the settings allow', async () => {
+      await withShop(store, async ({ a: repo, b: other }) => {
+        const now = T0;
+        const [product] = await repo.insertProducts(
+          [
+            {
+              name: 'Outbox Lamp',
+              summary: '',
+              description: '',
+              images: [],
+              priceCents: 100,
+              discountBp: null,
+              creditCents: 10,
+              quantity: 5,
+              status: 'online',
+            },
+          ],
+          now,
+        );
+        const makeUser = async (email: string) => {
+          const user = await repo.createUser(
+            { email, userName: 'O', phoneNo: '', passwordHash: null, creditCents: 1000 },
+            now,
+          );
+          assert.notEqual(user, 'email-taken');
+          return user as { id: string };
+        };
+        const told = await makeUser(`told.${now}@example.com`);
+        const quiet = await makeUser(`quiet.${now}@example.com`);
+        await repo.updateSettings(quiet.id, { notificationReservationExpire: false });
+        for (const user of [told, quiet]) {
+          const outcome = await repo.reserve(user.id, product.id, 1, now, now + 1000, 10);
+          assert.equal(outcome.ok, true);
+        }
+        const ended = await repo.releaseExpired(now + 1000);
+        assert.equal(ended.length, 2);
+        const rows = await repo.claimOutbox(['fcm', 'webpush'], now + 1000, 10, 1000);
+        assert.deepEqual(
+          rows.map((row) => [row.channel, row.notice.topic, row.notice.title, row.notice.url]),
+          [
+            ['fcm', `user${told.id}`, 'Reservation expired', '/reservations'],
+            ['webpush', `user${told.id}`, 'Reservation expired', '/reservations'],
+          ],
+        );
+        const streamed = await repo.pushSince(0, 1000);
+        assert.equal(streamed.at(-1)?.noticeId, rows[0].notice.id, 'the stream carries the same id');
+      });
+    });
+
+    test('the VAPID pair is made once and kept; later makers get the kept one', async () => {
+      await withShop(store, async ({ a: repo, b: other }) => {
+        const first = await repo.vapidKeys(() => ({ publicKey: 'pub-1', privateSealed: 'sealed-1' }));
+        const second = await other.vapidKeys(() => ({ publicKey: 'pub-2', privateSealed: 'sealed-2' }));
+        assert.deepEqual(first, { publicKey: 'pub-1', privateSealed: 'sealed-1' });
+        assert.deepEqual(second, first);
+        const next = { publicKey: 'pub-3', privateSealed: 'sealed-3' };
+        assert.deepEqual(
+          await other.replaceVapidKeys('sealed-2', next),
+          first,
+          'only the pair it was told of',
+        );
+        assert.deepEqual(await other.replaceVapidKeys('sealed-1', next), next);
+        assert.deepEqual(await repo.vapidKeys(() => first), next);
       });
     });
   });

@@ -5,6 +5,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import pg from 'pg';
+import type { Channel } from '../../delivery/notice';
 import { CatalogLog } from '../../domain/rules';
 import { pendingMigrations } from '../migrations';
 import type { PoolStats, StorageEvents } from '../ports';
@@ -171,7 +172,12 @@ export class PostgresDb {
   /** Where waits, retries and lost connections are reported (the metrics and the outage watch). */
   protected events: StorageEvents | null = null;
 
-  constructor(url: string, poolSize: number) {
+  constructor(
+    url: string,
+    poolSize: number,
+    /** The delivery channels notices are written for. */
+    readonly pushChannels: readonly Channel[] = ['webpush'],
+  ) {
     this.pool = openPool(url, poolSize, (error) =>
       this.events
         ? this.events.connectionLost(error)

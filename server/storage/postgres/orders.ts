@@ -1,4 +1,6 @@
 // Orders made from reservations, their status changes and pickup codes.
+import { collectedNotice, noticesOf } from '../../domain/notices';
+import { queueNotices } from './delivery';
 import type {
   CollectOutcome,
   OrderWithLines,
@@ -177,7 +179,7 @@ export const orders = {
     }
   },
 
-  async collectOrder(this: PostgresDb, pickupDigest: string): Promise<CollectOutcome> {
+  async collectOrder(this: PostgresDb, pickupDigest: string, now = Date.now()): Promise<CollectOutcome> {
     return this.tx(async (client): Promise<CollectOutcome> => {
       const { rows } = await client.query<{ id: string; status: number; user_id: string }>(
         'SELECT id, status, user_id FROM orders WHERE pickup_digest = $1 FOR UPDATE',
@@ -201,11 +203,24 @@ export const orders = {
       ]);
       const user = await userRow(client, 'u.id = $1', current.user_id);
       if (!user) throw new Error(`Order ${current.id} belongs to no account`);
-      return { ok: true, order: await read(), settings: toSettings(user) };
+      const order = await read();
+      const settings = toSettings(user);
+      await queueNotices(
+        client,
+        this.pushChannels,
+        noticesOf([order], (o) => collectedNotice(o, settings)),
+        now,
+      );
+      return { ok: true, order, settings };
     });
   },
 
-  async setOrderStatus(this: PostgresDb, ref: string, status: number): Promise<StatusChange> {
+  async setOrderStatus(
+    this: PostgresDb,
+    ref: string,
+    status: number,
+    now = Date.now(),
+  ): Promise<StatusChange> {
     return this.tx(async (client, afterCommit): Promise<StatusChange> => {
       const byNumber = /^\d{1,9}$/.test(ref) ? Number(ref) : -1;
       const { rows } = await client.query<{ id: string; status: number; user_id: string }>(
@@ -241,7 +256,17 @@ export const orders = {
       }
       const user = await userRow(client, 'u.id = $1', current.user_id);
       if (!user) throw new Error(`Order ${current.id} belongs to no account`);
-      return { ok: true, order: await read(), previous: current.status, settings: toSettings(user) };
+      const order = await read();
+      const settings = toSettings(user);
+      if (status === ORDER_STATUS.completed) {
+        await queueNotices(
+          client,
+          this.pushChannels,
+          noticesOf([order], (o) => collectedNotice(o, settings)),
+          now,
+        );
+      }
+      return { ok: true, order, previous: current.status, settings };
     });
   },
 };

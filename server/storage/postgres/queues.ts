@@ -2,10 +2,9 @@
 import type { FeedbackEntry, OutboxMail, PushMessage } from '../../domain/records';
 import { feedbackFits, type FeedbackRoom } from '../../domain/rules';
 import { newId } from '../ids';
-import { CHANNELS, type PostgresDb } from './db';
-
-/** One advisory lock for the push queue: ids then commit in order, so readers never skip one. */
-const PUSH_LOCK = 726492;
+import type { NoticeDraft } from '../../delivery/notice';
+import type { PostgresDb } from './db';
+import { queueNotices } from './delivery';
 
 export const queues = {
   async addFeedback(
@@ -98,23 +97,17 @@ export const queues = {
     }));
   },
 
-  async enqueuePush(this: PostgresDb, topic: string, title: string, body: string, now: number) {
-    await this.tx(async (client) => {
-      // Readers follow the largest id they have seen: ids must become visible in order.
-      await client.query('SELECT pg_advisory_xact_lock($1)', [PUSH_LOCK]);
-      await client.query('INSERT INTO push_queue (topic, title, body, created_at) VALUES ($1, $2, $3, $4)', [
-        topic,
-        title,
-        body,
-        now,
-      ]);
-      await client.query('SELECT pg_notify($1, $2)', [CHANNELS.push, '']);
-    });
+  async queueNotices(this: PostgresDb, drafts: readonly NoticeDraft[], now: number) {
+    return this.tx((client) => queueNotices(client, this.pushChannels, drafts, now));
+  },
+
+  async enqueuePush(this: PostgresDb, topic: string, title: string, body: string, now: number, url = '/') {
+    await this.tx((client) => queueNotices(client, this.pushChannels, [{ topic, title, body, url }], now));
   },
 
   async pushSince(this: PostgresDb, lastId: number, limit: number) {
     const { rows } = await this.query<PushMessage>(
-      'SELECT id, topic, title, body FROM push_queue WHERE id > $1 ORDER BY id LIMIT $2',
+      'SELECT id, topic, title, body, notice_id AS "noticeId", url FROM push_queue WHERE id > $1 ORDER BY id LIMIT $2',
       [lastId, limit],
     );
     return rows;

@@ -10,7 +10,9 @@ import { SchemaError } from '../migrations';
 import type { Store } from '../ports';
 import { accounts } from './accounts';
 import { catalog } from './catalog';
+import type { Channel } from '../../delivery/notice';
 import { CHANNELS, ChangeFeed, PostgresDb, migrate } from './db';
+import { delivery } from './delivery';
 import { favorites } from './favorites';
 import { keys } from './keys';
 import { PostgresLimitStore } from './limits';
@@ -30,6 +32,7 @@ const parts = {
   ...pictures,
   ...keys,
   ...staff,
+  ...delivery,
 };
 type Parts = typeof parts;
 
@@ -38,6 +41,8 @@ export interface PostgresOptions {
   poolSize?: number;
   /** LISTEN for other instances' pushes and catalogue changes (off for one-shot tools). */
   listen?: boolean;
+  /** The delivery channels notices are written for. */
+  channels?: readonly Channel[];
 }
 
 // The class's methods come from the parts, copied onto its prototype below.
@@ -51,7 +56,7 @@ export class PostgresRepository extends PostgresDb implements Store {
   readonly limits: PostgresLimitStore;
 
   private constructor(url: string, options: PostgresOptions) {
-    super(url, options.poolSize ?? 20);
+    super(url, options.poolSize ?? 20, options.channels ?? ['webpush']);
     this.limits = new PostgresLimitStore(this.direct);
   }
 

@@ -4,8 +4,10 @@
 // exactly once, however many instances sweep at the same moment.
 import type { ReservationNotice, ReserveOutcome, ReserveResult } from '../../domain/records';
 import { ON_SALE, quantityChange, refundOf, withinUnitCap, type HeldUnits } from '../../domain/rules';
+import { expiredNotice, hoursUntil, nearExpiryNotice, noticesOf } from '../../domain/notices';
 import { newId } from '../ids';
 import type { NetworkCap } from '../ports';
+import { queueNotices } from './delivery';
 import { Rollback, type AfterCommit, type PostgresDb, type Queryable } from './db';
 import {
   DELETED_WITH_PRODUCT,
@@ -67,7 +69,9 @@ async function endReservations(
     values,
   );
   await giveBack(db, client, afterCommit, rows.map(held));
-  return rows.map((row) => ({ reservation: toReservation(row), settings: toSettings(row) }));
+  const ended = rows.map((row) => ({ reservation: toReservation(row), settings: toSettings(row) }));
+  await queueNotices(client, db.pushChannels, noticesOf(ended, expiredNotice), values[0] as number);
+  return ended;
 }
 
 /** Units of a product the account holds; call with the account's row locked. */
@@ -140,6 +144,10 @@ async function reserveInOneStatement(
   const changed = releasedRows.map((item) => item.product_id);
   if (row.outcome === 'ok') changed.push(productId);
   if (changed.length) db.announce(changed);
+  // The one statement released the shopper's expired holds; their notices follow at once, in a
+  // transaction of their own (the sweep's releases write theirs with the release).
+  const notices = noticesOf(released, expiredNotice);
+  if (notices.length) await db.tx((client) => queueNotices(client, db.pushChannels, notices, now));
   if (row.outcome === 'ok') {
     return { ok: true, reservation: toReservation(row), released, userId: row.user_id };
   }
@@ -271,13 +279,23 @@ export const reservations = {
   },
 
   async takeNearExpiry(this: PostgresDb, now: number, until: number) {
-    const { rows } = await this.query<ReservationRow & UserRow>(
-      'WITH gone AS (UPDATE reservations SET near_notified = true WHERE id IN (SELECT id FROM reservations ' +
-        'WHERE NOT near_notified AND expires_at > $1 AND expires_at <= $2 LIMIT 500 FOR UPDATE SKIP LOCKED) ' +
-        `AND NOT near_notified RETURNING *), ended AS (${DELETED_WITH_PRODUCT}) ` +
-        `SELECT e.*, ${USER_COLUMNS.replace('u.id, ', '')} FROM ended e JOIN users u ON u.id = e.user_id`,
-      [now, until],
-    );
-    return rows.map((row) => ({ reservation: toReservation(row), settings: toSettings(row) }));
+    return this.tx(async (client) => {
+      const { rows } = await client.query<ReservationRow & UserRow>(
+        'WITH gone AS (UPDATE reservations SET near_notified = true WHERE id IN (SELECT id FROM reservations ' +
+          'WHERE NOT near_notified AND expires_at > $1 AND expires_at <= $2 LIMIT 500 FOR UPDATE SKIP LOCKED) ' +
+          `AND NOT near_notified RETURNING *), ended AS (${DELETED_WITH_PRODUCT}) ` +
+          `SELECT e.*, ${USER_COLUMNS.replace('u.id, ', '')} FROM ended e JOIN users u ON u.id = e.user_id`,
+        [now, until],
+      );
+      const near = rows.map((row) => ({ reservation: toReservation(row), settings: toSettings(row) }));
+      const hours = hoursUntil(now, until);
+      await queueNotices(
+        client,
+        this.pushChannels,
+        noticesOf(near, (notice) => nearExpiryNotice(notice, hours)),
+        now,
+      );
+      return near;
+    });
   },
 };

@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import type { Channel } from '../../delivery/notice';
 import { pendingMigrations, SchemaError } from '../migrations';
 import { StorageError } from '../../domain/records';
 import { SQLITE_MIGRATIONS } from './schema';
@@ -26,7 +27,11 @@ export class SqliteDb {
   private readonly statements = new Map<string, Database.Statement>();
   private queued: Queued[] = [];
 
-  constructor(readonly file: string) {
+  constructor(
+    readonly file: string,
+    /** The delivery channels notices are written for. */
+    readonly pushChannels: readonly Channel[] = ['webpush'],
+  ) {
     try {
       fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
       // The database and its log are the store's: readable by the server's user alone.

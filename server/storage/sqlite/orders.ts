@@ -1,5 +1,7 @@
 // Orders: made from a shopper's reservations (or by the seed), their pickup codes, and the status
 // changes of the store's side.
+import { collectedNotice, noticesOf } from '../../domain/notices';
+import { queueNotices } from './delivery';
 import type {
   CollectOutcome,
   OrderWithLines,
@@ -178,7 +180,7 @@ export const orders = {
     );
   },
 
-  async collectOrder(this: SqliteDb, pickupDigest: string): Promise<CollectOutcome> {
+  async collectOrder(this: SqliteDb, pickupDigest: string, now = Date.now()): Promise<CollectOutcome> {
     return this.tx((): CollectOutcome => {
       const row = this.one<OrderRow>(`${ORDER_SELECT} WHERE o.pickup_digest = ?`, pickupDigest);
       if (!row) return { ok: false, reason: 'unknown-code' };
@@ -194,15 +196,18 @@ export const orders = {
         ORDER_STATUS.completed,
         row.id,
       );
-      return {
-        ok: true,
-        order: toOrder(this.must<OrderRow>(ORDER, row.id)),
-        settings: settingsOf(this, row.user_id),
-      };
+      const order = toOrder(this.must<OrderRow>(ORDER, row.id));
+      const settings = settingsOf(this, row.user_id);
+      queueNotices(
+        this,
+        noticesOf([order], (collected) => collectedNotice(collected, settings)),
+        now,
+      );
+      return { ok: true, order, settings };
     });
   },
 
-  async setOrderStatus(this: SqliteDb, ref: string, status: number): Promise<StatusChange> {
+  async setOrderStatus(this: SqliteDb, ref: string, status: number, now = Date.now()): Promise<StatusChange> {
     return this.tx((): StatusChange => {
       const row = this.one<OrderRow>(`${ORDER_SELECT} WHERE o.id = ? OR o.order_no = ?`, ref, ref);
       if (!row) return { ok: false, reason: 'not-found' };
@@ -225,12 +230,16 @@ export const orders = {
           })),
         );
       }
-      return {
-        ok: true,
-        order: toOrder(this.must<OrderRow>(ORDER, row.id)),
-        previous: row.status,
-        settings: settingsOf(this, row.user_id),
-      };
+      const order = toOrder(this.must<OrderRow>(ORDER, row.id));
+      const settings = settingsOf(this, row.user_id);
+      if (status === ORDER_STATUS.completed) {
+        queueNotices(
+          this,
+          noticesOf([order], (collected) => collectedNotice(collected, settings)),
+          now,
+        );
+      }
+      return { ok: true, order, previous: row.status, settings };
     });
   },
 };

@@ -1,7 +1,9 @@
 // Feedback, the development mail outbox, the push queue, and pruning what is spent.
 import type { FeedbackEntry, OutboxMail, PushMessage } from '../../domain/records';
 import { feedbackFits, type FeedbackRoom } from '../../domain/rules';
+import type { NoticeDraft } from '../../delivery/notice';
 import { newId, type SqliteDb } from './db';
+import { queueNotices } from './delivery';
 
 export const queues = {
   async addFeedback(
@@ -98,19 +100,17 @@ export const queues = {
     }));
   },
 
-  async enqueuePush(this: SqliteDb, topic: string, title: string, body: string, now: number) {
-    this.run(
-      'INSERT INTO push_queue (topic, title, body, created_at) VALUES (?, ?, ?, ?)',
-      topic,
-      title,
-      body,
-      now,
-    );
+  async queueNotices(this: SqliteDb, drafts: readonly NoticeDraft[], now: number) {
+    return this.tx(() => queueNotices(this, drafts, now));
+  },
+
+  async enqueuePush(this: SqliteDb, topic: string, title: string, body: string, now: number, url = '/') {
+    this.tx(() => queueNotices(this, [{ topic, title, body, url }], now));
   },
 
   async pushSince(this: SqliteDb, lastId: number, limit: number) {
     return this.all<PushMessage>(
-      'SELECT id, topic, title, body FROM push_queue WHERE id > ? ORDER BY id LIMIT ?',
+      'SELECT id, topic, title, body, notice_id AS noticeId, url FROM push_queue WHERE id > ? ORDER BY id LIMIT ?',
       lastId,
       limit,
     );

@@ -7,6 +7,7 @@ import type { Store } from '../ports';
 import { accounts } from './accounts';
 import { catalog } from './catalog';
 import { SqliteDb } from './db';
+import { delivery } from './delivery';
 import { favorites } from './favorites';
 import { keys } from './keys';
 import { orders } from './orders';
@@ -25,6 +26,7 @@ const parts = {
   ...pictures,
   ...keys,
   ...staff,
+  ...delivery,
 };
 type Parts = typeof parts;
 

@@ -10,7 +10,9 @@ import {
   type HeldUnits,
 } from '../../domain/rules';
 import type { NetworkCap } from '../ports';
+import { expiredNotice, hoursUntil, nearExpiryNotice, noticesOf } from '../../domain/notices';
 import { userRow } from './accounts';
+import { queueNotices } from './delivery';
 import { NEXT_REV, newId, type SqliteDb } from './db';
 import {
   PRODUCT_COLUMNS,
@@ -81,7 +83,9 @@ function endExpired(db: SqliteDb, now: number, userId?: string) {
       );
   for (const row of rows) db.run('DELETE FROM reservations WHERE id = ?', row.id);
   giveBack(db, rows.map(heldUnitsOf));
-  return notices(db, rows);
+  const ended = notices(db, rows);
+  queueNotices(db, noticesOf(ended, expiredNotice), now);
+  return ended;
 }
 
 // The units the accounts reserving from one client network hold of a product.
@@ -291,7 +295,14 @@ export const reservations = {
         until,
       );
       for (const row of rows) this.run('UPDATE reservations SET near_notified = 1 WHERE id = ?', row.id);
-      return notices(this, rows);
+      const near = notices(this, rows);
+      const hours = hoursUntil(now, until);
+      queueNotices(
+        this,
+        noticesOf(near, (notice) => nearExpiryNotice(notice, hours)),
+        now,
+      );
+      return near;
     });
   },
 };

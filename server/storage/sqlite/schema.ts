@@ -247,4 +247,55 @@ CREATE TABLE IF NOT EXISTS product_edits (
 );
 `,
   },
+  {
+    version: 8,
+    name: 'push delivery outbox and browser subscriptions',
+    // Each notice: one row per channel in the outbox, written with the change that causes it;
+    // browsers' Web Push subscriptions and their topics; the store's VAPID pair.
+    sql: `
+ALTER TABLE push_queue ADD COLUMN notice_id TEXT;
+ALTER TABLE push_queue ADD COLUMN url TEXT;
+
+CREATE TABLE IF NOT EXISTS push_subscriptions (
+  id TEXT PRIMARY KEY,
+  endpoint TEXT NOT NULL UNIQUE,
+  p256dh TEXT NOT NULL,
+  auth TEXT NOT NULL,
+  user_id TEXT REFERENCES users(id) ON DELETE SET NULL,
+  created_at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS push_subscription_topics (
+  subscription_id TEXT NOT NULL REFERENCES push_subscriptions(id) ON DELETE CASCADE,
+  topic TEXT NOT NULL,
+  PRIMARY KEY (topic, subscription_id)
+);
+CREATE INDEX IF NOT EXISTS push_subscription_topics_subscription ON push_subscription_topics(subscription_id);
+
+CREATE TABLE IF NOT EXISTS push_outbox (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  channel TEXT NOT NULL CHECK (channel IN ('fcm', 'webpush')),
+  notice_id TEXT NOT NULL,
+  topic TEXT NOT NULL,
+  title TEXT NOT NULL,
+  body TEXT NOT NULL,
+  url TEXT NOT NULL,
+  subscription_id TEXT,
+  state TEXT NOT NULL DEFAULT 'pending' CHECK (state IN ('pending', 'failed')),
+  attempts INTEGER NOT NULL DEFAULT 0,
+  due_at INTEGER NOT NULL,
+  last_error TEXT,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS push_outbox_due ON push_outbox(due_at, id) WHERE state = 'pending';
+CREATE INDEX IF NOT EXISTS push_outbox_subscription ON push_outbox(subscription_id) WHERE subscription_id IS NOT NULL;
+
+CREATE TABLE IF NOT EXISTS push_keys (
+  name TEXT PRIMARY KEY,
+  public_key TEXT NOT NULL,
+  private_sealed TEXT NOT NULL
+);
+`,
+  },
 ];

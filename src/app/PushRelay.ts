@@ -1,6 +1,6 @@
 // Turns every push message into a local notification: while the app is open and, on Android,
 // while it is in the background or closed. Installed once by the entry, before the root draws.
-import type { PlatformServices, PushHandler, PushMessage } from '../platform/types';
+import type { LocalNotification, PlatformServices, PushHandler, PushMessage } from '../platform/types';
 
 type RelayServices = Pick<PlatformServices, 'push' | 'notifications' | 'log'>;
 
@@ -10,14 +10,18 @@ const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
 export function relayMessage({ notifications, log }: Omit<RelayServices, 'push'>): PushHandler {
   return (message: PushMessage) => {
     const data = message.data ?? {};
+    const notification: LocalNotification = {
+      title: textOf(data.title),
+      body: textOf(data.body),
+      silent: false,
+      category: 'Local',
+      userInfo: {},
+    };
+    // The store's notices name themselves and the screen they are about.
+    if (typeof data.noticeId === 'string' && data.noticeId) notification.tag = data.noticeId;
+    if (typeof data.url === 'string' && /^\/(?![/\\])/.test(data.url)) notification.url = data.url;
     notifications
-      .post({
-        title: textOf(data.title),
-        body: textOf(data.body),
-        silent: false,
-        category: 'Local',
-        userInfo: {},
-      })
+      .post(notification)
       .catch((error: unknown) => log.log('push relay: posting the notification failed', String(error)));
   };
 }

@@ -38,4 +38,39 @@ describe('web notifications', () => {
     await expect(web.createWebNotifications(() => api, log).post(notification)).resolves.toBeUndefined();
     expect(log.messages()).toEqual(['notifications: the browser refused the notification']);
   });
+
+  it('shows a notice through the service worker under its id, with the brand icon and its address, once', async () => {
+    const { api, shown } = fakeNotificationApi('granted');
+    const byWorker: { title: string; options: unknown }[] = [];
+    const seen = new Set<string>();
+    const notifications = web.createWebNotifications(() => api, new FakeLog(), {
+      registration: async () => ({
+        showNotification: async (title, options) => {
+          byWorker.push({ title, options });
+        },
+      }),
+      firstShowing: async (tag) => !seen.has(tag) && Boolean(seen.add(tag)),
+    });
+    const notice = { ...notification, tag: 'n1', url: '/orders/7' };
+    await notifications.post(notice);
+    await notifications.post(notice);
+    await notifications.post({ ...notification, tag: 'n2' });
+    expect(shown).toEqual([]);
+    expect(byWorker).toEqual([
+      {
+        title: 'New deals',
+        options: {
+          body: 'Lamps',
+          silent: false,
+          tag: 'n1',
+          icon: '/icons/icon-192.png',
+          data: { url: '/orders/7' },
+        },
+      },
+      {
+        title: 'New deals',
+        options: { body: 'Lamps', silent: false, tag: 'n2', icon: '/icons/icon-192.png', data: { url: '/' } },
+      },
+    ]);
+  });
 });

@@ -42,6 +42,7 @@ function controlledStream(signal: AbortSignal) {
 }
 
 function setup({ token, status = 200 }: { token?: string; status?: number } = {}) {
+  const synced: string[][] = [];
   const storage = new FakeStorage(token ? { authToken: token } : {});
   const log = new FakeLog();
   const calls: {
@@ -72,12 +73,13 @@ function setup({ token, status = 200 }: { token?: string; status?: number } = {}
     log,
     fetch,
     notificationApi,
+    webPush: { sync: (topics) => synced.push(topics), idle: async () => {} },
   });
   const received: PushMessage[] = [];
   push.onMessage((message) => {
     received.push(message);
   });
-  return { push, calls, log, received, setPermission: (p: string) => (permission = p) };
+  return { push, calls, log, received, synced, setPermission: (p: string) => (permission = p) };
 }
 
 const event = (title: string, body: string) =>
@@ -179,6 +181,17 @@ describe('web push', () => {
     calls[2].stream.end();
     await jest.advanceTimersByTimeAsync(1000);
     expect(calls).toHaveLength(4);
+  });
+
+  it('the Web Push subscription follows each settled set of topics, and the permission once granted', async () => {
+    const { push, synced } = setup();
+    await push.subscribe('global');
+    await push.subscribe('user1a');
+    await jest.advanceTimersByTimeAsync(200);
+    await push.unsubscribe('user1a');
+    await jest.advanceTimersByTimeAsync(200);
+    await push.requestPermission();
+    expect(synced).toEqual([['global', 'user1a'], ['global'], ['global']]);
   });
 
   it('a refused stream is logged and tried again later', async () => {

@@ -1,12 +1,14 @@
 // Push messaging (web). The permission is the browser's Notification permission; topics are
-// followed through the store server's event stream, read with fetch streaming so that the
-// session's bearer token can go along (the server accepts "user<ID>" topics only for that user).
-// No device token exists on the web and none is ever sent.
+// followed through the store server's event stream while a tab is open, read with fetch streaming
+// so that the session's bearer token can go along (the server accepts "user<ID>" topics only for
+// that user), and through the browser's Web Push subscription for when no tab is open
+// (webPushSubscription.ts).
 import { settings } from '../api/settings';
 import { devLog } from './log';
 import { storage } from './storage';
 import { STORAGE_KEYS } from './storageKeys';
 import type { DevLog, KeyValueStore, PushHandler, PushMessage, PushPermission, PushService } from './types';
+import { browserPushManager, createWebPushSync, type WebPushSync } from './webPushSubscription';
 
 /** The part of the browser's Notification API that the permission needs. */
 export interface NotificationPermissionApi {
@@ -26,6 +28,8 @@ export interface WebPushOptions {
   /** First wait before reconnecting a stream that ended; doubles up to `maxRetryMs`. */
   retryMs?: number;
   maxRetryMs?: number;
+  /** Keeps the browser's Web Push subscription on the same topics; absent: the stream alone. */
+  webPush?: WebPushSync;
 }
 
 export function permissionOf(value: string | undefined): PushPermission {
@@ -161,6 +165,7 @@ export function createWebPush(options: WebPushOptions): WebPushService {
     changeTimer = setTimeout(() => {
       changeTimer = null;
       connect();
+      options.webPush?.sync([...topics]);
     }, coalesceMs);
   }
 
@@ -173,7 +178,10 @@ export function createWebPush(options: WebPushOptions): WebPushService {
     async requestPermission() {
       const api = notificationApi();
       if (!api) return 'denied';
-      return permissionOf(await api.requestPermission());
+      const permission = permissionOf(await api.requestPermission());
+      // Topics followed before the shopper allowed notifications now reach a closed tab too.
+      if (topics.size) options.webPush?.sync([...topics]);
+      return permission;
     },
     async subscribe(topic) {
       topics.add(topic);
@@ -201,4 +209,16 @@ export function createWebPush(options: WebPushOptions): WebPushService {
   };
 }
 
-export const push: PushService = createWebPush({ baseUrl: settings.apiBaseUrl, storage, log: devLog });
+export const push: PushService = createWebPush({
+  baseUrl: settings.apiBaseUrl,
+  storage,
+  log: devLog,
+  webPush: createWebPushSync({
+    baseUrl: settings.apiBaseUrl,
+    fetch: (input, init) => fetch(input, init),
+    token: () => storage.getItem(STORAGE_KEYS.authToken),
+    permission: () => browserNotificationApi()?.permission,
+    pushManager: browserPushManager,
+    log: devLog,
+  }),
+});

@@ -41,6 +41,13 @@ export interface LocalNotification {
   silent: boolean;
   category: string;
   userInfo: Record<string, unknown>;
+  /**
+   * The notice's id, where the message carries one. A browser can get one notice twice (from an
+   * open tab's stream and from Web Push); both show it under this tag, once.
+   */
+  tag?: string;
+  /** The app's address the notice is about, opened when the shopper clicks it (web). */
+  url?: string;
 }
 
 export interface LocalNotifications {

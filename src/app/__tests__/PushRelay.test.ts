@@ -1,3 +1,4 @@
+import { fcmMessage } from '../../../server/delivery/notice';
 import { makeFakeServices } from '../../test/fakes';
 import { installPushRelay } from '../PushRelay';
 
@@ -24,6 +25,41 @@ describe('push relay', () => {
     expect(services.notifications.posted).toEqual([local('New deals', 'Lamps'), local('New deals', 'Lamps')]);
     expect(services.push.topicCalls).toEqual([]);
     expect(services.storage.values.size).toBe(0);
+  });
+
+  it('the message the store server sends to phones becomes the local notification, tagged with its notice', async () => {
+    const services = makeFakeServices();
+    installPushRelay(services);
+    const { message } = fcmMessage({
+      id: '65f0c0ffee00000000000001',
+      topic: 'user65f0aa',
+      title: 'Items Collected from Store',
+      body: 'Order #100012 has been collected from the store. Thank you for shopping with us!',
+      url: '/orders/65f0bb',
+    });
+    // The push service hands the app the message's data as sent (Firebase gives a data message
+    // to the app's handlers as { data, ... }).
+    await services.push.backgroundHandler?.({ data: message.data });
+    expect(services.notifications.posted).toEqual([
+      {
+        title: 'Items Collected from Store',
+        body: 'Order #100012 has been collected from the store. Thank you for shopping with us!',
+        silent: false,
+        category: 'Local',
+        userInfo: {},
+        tag: '65f0c0ffee00000000000001',
+        url: '/orders/65f0bb',
+      },
+    ]);
+  });
+
+  it("an address that is not one of the app's own is left out", async () => {
+    const services = makeFakeServices();
+    installPushRelay(services);
+    for (const url of ['//evil.example/x', 'https://evil.example/', '/\\evil.example']) {
+      await services.push.deliver({ title: 't', body: 'b', url });
+    }
+    expect(services.notifications.posted.map((n) => n.url)).toEqual([undefined, undefined, undefined]);
   });
 
   it('relays background messages the same way', async () => {

@@ -70,7 +70,7 @@ export interface SessionOptions {
   bypassCSP?: boolean;
 }
 
-/** A posted `new Notification(title, {body, silent})`, recorded in the page. */
+/** A notification the page posted (`new Notification` or its service worker's), recorded in the page. */
 export interface PostedNotification {
   title: string;
   body: string;
@@ -126,22 +126,37 @@ export interface StackOptions {
   identityVerifier?: 'none' | 'test';
 }
 
-// Records what the page posts through the Notification API, keeping the real constructor.
+// Records what the page posts through the Notification API (the constructor, or its service
+// worker's registration once one is active), keeping the real ones.
 const RECORD_NOTIFICATIONS = `(() => {
-  const Native = window.Notification;
-  if (!Native) return;
   const key = '__e2eNotifications';
   const read = () => JSON.parse(sessionStorage.getItem(key) || '[]');
-  class Recorded extends Native {
-    constructor(title, options) {
-      super(title, options);
-      const list = read();
-      list.push({ title: String(title), body: String((options && options.body) || ''),
-        silent: options && typeof options.silent === 'boolean' ? options.silent : null });
-      sessionStorage.setItem(key, JSON.stringify(list));
+  const record = (title, options) => {
+    const list = read();
+    list.push({ title: String(title), body: String((options && options.body) || ''),
+      silent: options && typeof options.silent === 'boolean' ? options.silent : null });
+    sessionStorage.setItem(key, JSON.stringify(list));
+  };
+  const Native = window.Notification;
+  if (Native) {
+    class Recorded extends Native {
+      constructor(title, options) {
+        super(title, options);
+        record(title, options);
+      }
     }
+    window.Notification = Recorded;
   }
-  window.Notification = Recorded;
+  const Registration = window.ServiceWorkerRegistration;
+  if (Registration && Registration.prototype.showNotification) {
+    const show = Registration.prototype.showNotification;
+    Registration.prototype.showNotification = function (title, options) {
+      return show.call(this, title, options).then((value) => {
+        record(title, options);
+        return value;
+      });
+    };
+  }
 })();`;
 
 function matches(pattern: string | RegExp, line: string) {
@@ -201,7 +216,9 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       });
       if (sessionOptions.notifications) await context.grantPermissions(['notifications'], { origin: url });
       await context.addInitScript(RECORD_NOTIFICATIONS);
-      const allowed = [...(sessionOptions.allow ?? [])];
+      // Browser contexts of the test runner are private windows, where Chromium has no push
+      // service and says so when the app subscribes: the app then keeps to the event stream.
+      const allowed = [/Push API in incognito mode/, ...(sessionOptions.allow ?? [])];
       const seen: Problem[] = [];
       context.on('console', (message) => {
         if (message.type() !== 'error') return;

@@ -9,6 +9,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 
 import { REPO_ROOT } from '../config';
+import { noticeWorkerSource } from './noticeWorker';
 
 export const BRAND_BLUE = '#098DCD';
 export const ICON_SIZES = [192, 512] as const;
@@ -118,7 +119,7 @@ self.addEventListener('activate', (event) => {
   event.waitUntil(
     caches
       .keys()
-      .then((names) => Promise.all(names.filter((name) => name !== SHELL && name !== PICTURES).map((name) => caches.delete(name))))
+      .then((names) => Promise.all(names.filter((name) => name !== SHELL && name !== PICTURES && name !== NOTICES).map((name) => caches.delete(name))))
       .then(() => self.clients.claim()),
   );
 });
@@ -176,7 +177,7 @@ self.addEventListener('fetch', (event) => {
   }
   // Everything else (the API, the push stream) goes to the network as usual.
 });
-`;
+${noticeWorkerSource(`/icons/icon-${ICON_SIZES[0]}.png`)}`;
 }
 
 const HEAD_TAGS = `    <link rel="manifest" href="/${MANIFEST_FILE}" />

@@ -1,5 +1,6 @@
 import { FakeHttp } from '../test/fakeHttp';
 import { FakeStorage } from '../test/fakes';
+import { failuresWithRecords } from '../test/failures';
 import { DEFAULT_TIMEOUT_MS, createApiClient, segment, type FetchLike } from './client';
 import { ApiFailure, NETWORK_ERROR, toFailureRecord } from './failure';
 
@@ -83,6 +84,14 @@ describe('API client', () => {
   // Address parsing drops "." and climbs over "..": "/reservation/.." would reach the API's root.
   it.each(['', '.', '..'])('refuses %j, which cannot stand as one path segment', (value) => {
     expect(() => segment(value)).toThrow('cannot stand as a path segment');
+  });
+
+  it.each(failuresWithRecords)('fails on %s with its failure record', async (_label, arrange, record) => {
+    const { http, api } = setup();
+    arrange(http, 'GET', '/reservation');
+    const failure = await api.get('/reservation').catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(ApiFailure);
+    expect(toFailureRecord(failure, NETWORK_ERROR)).toEqual(record);
   });
 
   describe('time limit', () => {

@@ -41,9 +41,6 @@ export function HeartPicture({ favourite, size = 17.878 }: { favourite: boolean;
   );
 }
 
-export const GreyHeart = ({ size }: { size?: number }) => <HeartPicture favourite={false} size={size} />;
-export const RedHeart = ({ size }: { size?: number }) => <HeartPicture favourite size={size} />;
-
 /** A sad shopping bag with a few sparkles, in translucent white for the blue background. */
 export function EmptyBagPicture({ width = 187.907, height = 178.302 }: PictureProps) {
   return (

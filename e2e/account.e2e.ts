@@ -82,7 +82,8 @@ const drawerEntry = (page: Page, label: string) =>
   page.getByRole('button', { name: new RegExp(`^\\W*${label}\\s*$`) });
 
 /** The value shown on a profile row. */
-const rowText = (page: Page, label: string) => button(page, label).innerText();
+const row = (page: Page, label: string) => page.getByRole('button', { name: new RegExp(`^${label}(, |$)`) });
+const rowText = (page: Page, label: string) => row(page, label).innerText();
 
 /** Opens the drawer with the menu button of the screen on show. */
 async function openDrawer(page: Page) {
@@ -132,7 +133,7 @@ describe('a shopper changes the profile, the password and the notifications', ()
   });
 
   test('a changed name shows on the profile and is stored by the server', async () => {
-    await button(page, 'Name').click();
+    await row(page, 'Name').click();
     await heading(page, 'Name').waitFor();
     assert.equal(await field(page, 'Name').inputValue(), 'Ana Lima');
     await field(page, 'Name').fill('Ana Maria Lima');
@@ -149,7 +150,7 @@ describe('a shopper changes the profile, the password and the notifications', ()
   });
 
   test('a name stops at the length the server takes', async () => {
-    await button(page, 'Name').click();
+    await row(page, 'Name').click();
     await field(page, 'Name').fill('x'.repeat(140));
     assert.equal((await field(page, 'Name').inputValue()).length, 100);
     await button(page, 'Back').click();

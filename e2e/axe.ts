@@ -24,7 +24,9 @@ export async function seriousViolations(page: Page): Promise<AxeViolation[]> {
       id: v.id,
       impact: v.impact ?? null,
       help: v.help,
-      targets: v.nodes.slice(0, 5).map((node) => node.target.join(' ')),
+      targets: v.nodes
+        .slice(0, 5)
+        .map((node) => `${node.target.join(' ')}: ${node.any[0]?.message ?? node.failureSummary ?? ''}`),
     }));
   });
   return found.filter((v) => v.impact === 'serious' || v.impact === 'critical');

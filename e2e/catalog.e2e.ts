@@ -8,7 +8,18 @@ import type { CDPSession, Locator, Page } from 'playwright-core';
 
 import type { Product, Reservation } from '../src/api/types';
 import { dateFormatter } from '../src/utils/format';
-import { button, heading, signIn, startStack, tab, until, type Session, type Stack } from './harness';
+import {
+  button,
+  card,
+  heading,
+  row,
+  signIn,
+  startStack,
+  tab,
+  until,
+  type Session,
+  type Stack,
+} from './harness';
 
 let stack: Stack;
 let products: Product[];
@@ -37,7 +48,7 @@ async function shownCardsAre(page: Page, names: string[]) {
 }
 
 /**
- * The names of every card the grid shows, in order. The grid mounts only the cards near the
+ * The product names of every card the grid shows, in order. The grid mounts only the cards near the
  * visible part of the list, each with its place in the shown list: the list is scrolled from top
  * to bottom to read them all, then back to the top.
  */
@@ -60,7 +71,13 @@ async function cardNames(page: Page): Promise<string[]> {
         name: el.querySelector('[role="button"]')?.getAttribute('aria-label') ?? '',
       })),
     );
-    for (const card of cards) if (names.includes(card.name)) byPlace.set(card.place, card.name);
+    // A card is named by its product, then its price.
+    for (const card of cards) {
+      const name = names.find(
+        (n) => card.name.startsWith(`${n}, $`) || card.name.startsWith(`${n}, (was) $`),
+      );
+      if (name) byPlace.set(card.place, name);
+    }
     if (step.top + step.height >= step.end - 1) break;
     top = step.top + step.height;
   }
@@ -72,7 +89,7 @@ async function cardNames(page: Page): Promise<string[]> {
 
 /** The heart button of a product's card. */
 function heartOf(page: Page, productName: string): Locator {
-  return button(page, productName)
+  return card(page, productName)
     .locator('xpath=..')
     .getByRole('button', { name: /favourites$/ });
 }
@@ -125,7 +142,7 @@ describe('a guest browses, signs in from a heart and reserves', () => {
   test('a guest sees every deal and filters them by name on each keystroke, without a request', async () => {
     await s.open();
     await continueAsGuest(page);
-    await button(page, lamp).waitFor();
+    await card(page, lamp).waitFor();
     // The whole list is there, by scrolling.
     await shownCardsAre(
       page,
@@ -143,7 +160,7 @@ describe('a guest browses, signs in from a heart and reserves', () => {
     await searchField(page).fill('zzz');
     await page.getByText('No Products Found...!', { exact: true }).waitFor();
     await searchField(page).fill('');
-    await button(page, lamp).waitFor();
+    await card(page, lamp).waitFor();
     await shownCardsAre(
       page,
       products.map((p) => p.name),
@@ -155,7 +172,7 @@ describe('a guest browses, signs in from a heart and reserves', () => {
 
     // The web's refresh control reloads the list.
     await button(page, 'Refresh Deals').click();
-    await button(page, lamp).waitFor();
+    await card(page, lamp).waitFor();
     assert.equal(listLoads.length, loads + 1);
     s.assertNoProblems();
   });
@@ -174,7 +191,7 @@ describe('a guest browses, signs in from a heart and reserves', () => {
   test('an item opens with its pictures; a swipe pages them and the viewer opens and closes', async () => {
     const product = named(lamp);
     assert.ok((product.images ?? []).length >= 2, 'the lamp has two pictures');
-    await button(page, lamp).click();
+    await card(page, lamp).click();
     await page.getByText('Description', { exact: true }).waitFor();
     const dots = page.getByLabel(/^Showing picture/);
     assert.equal(await dots.getAttribute('aria-label'), 'Showing picture 1 of 2');
@@ -210,7 +227,7 @@ describe('a guest browses, signs in from a heart and reserves', () => {
 
     await button(page, ' Continue Shopping ').click();
     await heading(page, 'Radidara Deals').waitFor();
-    await button(page, lamp).click();
+    await card(page, lamp).click();
     await page.getByText('2 Quantity already reserved', { exact: true }).waitFor();
     await page.getByText(`1/${product.quantity! - 2}`, { exact: true }).waitFor();
     await button(page, 'Back').click();
@@ -226,8 +243,8 @@ describe('a guest browses, signs in from a heart and reserves', () => {
       .waitFor();
     await tab(page, 'FAVOURITE').click();
     await heading(page, 'Favorite Items').waitFor();
-    await button(page, pot).waitFor();
-    await button(page, 'Oak Bookshelf').waitFor();
+    await row(page, pot).waitFor();
+    await row(page, 'Oak Bookshelf').waitFor();
     s.assertNoProblems();
   });
 });
@@ -252,7 +269,7 @@ describe('a reservation above the credit', () => {
     await heading(page, 'Radidara Deals').waitFor();
 
     await searchField(page).fill('copper throw');
-    await button(page, blanket.name).click();
+    await card(page, blanket.name).click();
     await button(page, 'Increase quantity').click();
     await button(page, 'Increase quantity').click();
     await page.getByText(`3/${blanket.quantity}`, { exact: true }).waitFor();

@@ -335,6 +335,13 @@ async function callApi<T>(
 export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 export const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
 export const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+/** A deal card of the Home grid: named by its product, then its price. */
+export const card = (page: Page, productName: string) =>
+  page.getByRole('button', { name: new RegExp(`^${escaped(productName)}, (\\(was\\) )?\\$`) });
+/** A row of a list (favourites, reservations, order lines): named by all it shows, its product first. */
+export const row = (page: Page, productName: string) =>
+  page.getByRole('button', { name: new RegExp(`^${escaped(productName)}\\b`) });
 /** The text field of exactly this accessible name. */
 export const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
 

@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 import { collect, createOrder } from '../server/app';
 import type { OrderDetails, Product } from '../src/api/types';
 import { amountFormatter, dateFormatter } from '../src/utils/format';
-import { button, heading, signIn, startStack, tab, until, type Session, type Stack } from './harness';
+import { button, heading, row, signIn, startStack, tab, until, type Session, type Stack } from './harness';
 
 const ORANGE = 'rgb(233, 122, 22)';
 const GREEN = 'rgb(0, 128, 0)';
@@ -32,7 +32,7 @@ const colourOf = (page: Page, text: string) =>
   shownText(page, text).evaluate((el) => getComputedStyle(el).color);
 
 async function chooseStatus(page: Page, status: string) {
-  await button(page, 'Order status').click();
+  await page.getByRole('combobox', { name: 'Order status', exact: true }).click();
   await page.getByRole('menuitem', { name: status, exact: true }).click();
   await page.getByRole('menu').waitFor({ state: 'detached' });
 }
@@ -92,15 +92,21 @@ describe('an order from the store, collected at the counter', () => {
 
     await tab(page, 'ORDERS').click();
     await heading(page, 'My Orders').waitFor();
-    await button(page, 'Order status').getByText('Completed', { exact: true }).waitFor();
+    await page
+      .getByRole('combobox', { name: 'Order status', exact: true })
+      .getByText('Completed', { exact: true })
+      .waitFor();
     await shownText(page, 'No Orders Available').waitFor();
 
     // A touch on the header row closes the open list and chooses nothing.
-    await button(page, 'Order status').click();
+    await page.getByRole('combobox', { name: 'Order status', exact: true }).click();
     await page.getByRole('menuitem', { name: 'Cancelled', exact: true }).waitFor();
     await heading(page, 'My Orders').tap();
     await page.getByRole('menu').waitFor({ state: 'detached' });
-    await button(page, 'Order status').getByText('Completed', { exact: true }).waitFor();
+    await page
+      .getByRole('combobox', { name: 'Order status', exact: true })
+      .getByText('Completed', { exact: true })
+      .waitFor();
 
     await chooseStatus(page, 'Paid (Not picked)');
     const card = button(page, `Order #${order.orderIdGenerated}`);
@@ -124,12 +130,12 @@ describe('an order from the store, collected at the counter', () => {
     pickupCode = details.pickupCode;
 
     const [first, second] = lines;
-    const firstCard = button(page, first.product.name);
+    const firstCard = row(page, first.product.name);
     await firstCard.getByText('Quantity: 2', { exact: true }).waitFor();
     const unit = details.orderItems!.find((l) => l.productId?._id === first.product._id)!.discPrice!;
     await firstCard.getByText(amountFormatter(unit * 2), { exact: true }).waitFor();
     await firstCard.getByText(`${amountFormatter(unit)} Each`, { exact: true }).waitFor();
-    await button(page, second.product.name).getByText('Quantity: 1', { exact: true }).waitFor();
+    await row(page, second.product.name).getByText('Quantity: 1', { exact: true }).waitFor();
 
     await shownText(page, 'Paid (Not picked)').waitFor();
     assert.equal(await colourOf(page, 'Paid (Not picked)'), ORANGE);
@@ -173,7 +179,7 @@ describe('an order from the store, collected at the counter', () => {
 
   test('a line opens its item, and back returns to the order', async () => {
     const { product } = lines[0];
-    await button(page, product.name).click();
+    await row(page, product.name).click();
     await shownText(page, 'Description').waitFor();
     await shownText(page, product.name).waitFor();
     await button(page, 'Back').filter({ visible: true }).click();

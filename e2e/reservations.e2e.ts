@@ -9,7 +9,18 @@ import type { Locator, Page } from 'playwright-core';
 import type { Product, Reservation } from '../src/api/types';
 import { summaryFigure } from '../src/screens/reservations/reservationFigures';
 import { dateFormatter } from '../src/utils/format';
-import { button, heading, signIn, startStack, tab, until, type Session, type Stack } from './harness';
+import {
+  button,
+  card,
+  heading,
+  row,
+  signIn,
+  startStack,
+  tab,
+  until,
+  type Session,
+  type Stack,
+} from './harness';
 
 let stack: Stack;
 
@@ -71,7 +82,7 @@ describe('a shopper reserves, changes and removes a reservation', () => {
 
   test('a reservation made on the item screen is listed with its badge and the credit it used', async () => {
     await page.getByRole('textbox', { name: 'Search Item', exact: true }).fill(product.name);
-    await button(page, product.name).first().click();
+    await card(page, product.name).first().click();
     await button(page, 'Reserve Now').click();
     await heading(page, 'Items Reserved').waitFor();
     await button(page, ' Continue Shopping ').click();
@@ -81,11 +92,11 @@ describe('a shopper reserves, changes and removes a reservation', () => {
     await heading(page, 'My Reserved Items').waitFor();
     const [made] = await stack.api<Reservation[]>('GET', '/reservation', undefined, token);
     assert.equal(made.productId, product._id);
-    const card = button(page, product.name);
-    await card.waitFor();
-    await card.getByText(`Expire on ${dateFormatter(made.expiryDate)}`).waitFor();
+    const line = row(page, product.name);
+    await line.waitFor();
+    await line.getByText(`Expire on ${dateFormatter(made.expiryDate)}`).waitFor();
     // The expiry lies days ahead: a blue badge.
-    const badge = card.getByTestId('expiry-badge');
+    const badge = line.getByTestId('expiry-badge');
     assert.equal(await badge.evaluate((el) => getComputedStyle(el).backgroundColor), 'rgb(9, 141, 205)');
 
     const credit = await startCredit();
@@ -99,12 +110,12 @@ describe('a shopper reserves, changes and removes a reservation', () => {
 
     // The web's refresh control empties the list and loads it again.
     await button(page, 'Refresh Reservations').click();
-    await card.waitFor();
+    await line.waitFor();
     s.assertNoProblems();
   });
 
   test('editing it to 3 units shows "Items Updated" and the new quantity, and the server holds 3', async () => {
-    await button(page, product.name).click();
+    await row(page, product.name).click();
     await page.getByText('Description', { exact: true }).waitFor();
     await button(page, 'Edit').click();
     const editor = page.getByLabel('Quantity editor', { exact: true });
@@ -135,7 +146,7 @@ describe('a shopper reserves, changes and removes a reservation', () => {
 
     await page.getByRole('tab', { name: 'RESERVATION', selected: true }).waitFor();
     await page.getByText('No Items Reserved', { exact: true }).waitFor();
-    assert.equal(await button(page, product.name).count(), 0);
+    assert.equal(await row(page, product.name).count(), 0);
     assert.equal(await startCredit(), creditAtStart);
     await until(
       () => summary(page, 'Available Credit'),

@@ -8,7 +8,19 @@ import type { Page } from 'playwright-core';
 
 import type { Product } from '../src/api/types';
 import { assertAccessible } from './axe';
-import { button, field, heading, signIn, startStack, tab, until, type Session, type Stack } from './harness';
+import {
+  button,
+  row,
+  card,
+  field,
+  heading,
+  signIn,
+  startStack,
+  tab,
+  until,
+  type Session,
+  type Stack,
+} from './harness';
 
 let stack: Stack;
 let products: Product[];
@@ -101,7 +113,7 @@ describe('a shopper at 768 and 1280 px: the tabs behind the one on show', () => 
     await button(page, 'Log In').click();
     await signIn(page, email, password);
     await heading(page, SITE).waitFor();
-    await button(page, LAMP).waitFor();
+    await card(page, LAMP).waitFor();
   });
 
   after(async () => {
@@ -114,7 +126,7 @@ describe('a shopper at 768 and 1280 px: the tabs behind the one on show', () => 
       await tab(page, 'HOME').click();
       // The shopper filters the deals and scrolls down a little.
       await field(page, 'Search Item').fill('e');
-      await button(page, LAMP).hover();
+      await card(page, LAMP).hover();
       await page.mouse.wheel(0, 400);
       await until(
         () => dealsScroll(page),
@@ -136,7 +148,7 @@ describe('a shopper at 768 and 1280 px: the tabs behind the one on show', () => 
       }
 
       await tab(page, 'HOME').click();
-      await button(page, LAMP).waitFor();
+      await card(page, LAMP).waitFor();
       assert.equal(await field(page, 'Search Item').inputValue(), 'e', 'the search text stays');
       assert.equal(await dealsScroll(page), scrolled, 'the deals stay where they were scrolled');
       await field(page, 'Search Item').fill('');
@@ -257,4 +269,97 @@ describe('a shared product link opened in a new browser', () => {
       await s.close();
     }
   });
+});
+
+describe('a shopper who relies on a screen reader or a keyboard, at 390 and 1280 px', () => {
+  const email = `axe.${Date.now()}@example.com`;
+  const password = 'Secret-pass 8';
+  let s: Session;
+  let page: Page;
+
+  before(async () => {
+    await stack.api('POST', '/user/signup', { userName: 'Ada Reader', email, password });
+    s = await stack.newSession({ notifications: true, bypassCSP: true });
+    page = s.page;
+  });
+
+  after(async () => {
+    await s?.close();
+  });
+
+  /** axe-core on what shows, once it has settled. */
+  async function checked(where: string) {
+    await page.waitForTimeout(300);
+    await assertAccessible(page, where);
+  }
+
+  for (const width of [390, 1280]) {
+    test(`at ${width} px every screen on the way has no serious or critical axe-core violation`, async () => {
+      await widthIs(page, width);
+      await s.open('/');
+      if (width === 390) {
+        // The first visit: the onboarding, then signing in.
+        await page.getByRole('link', { name: 'Continue without login' }).first().waitFor();
+        await checked('the onboarding');
+        await button(page, 'Log In').click();
+        await field(page, 'Email').waitFor();
+        await checked('the sign-in screen');
+        await signIn(page, email, password);
+      }
+      await heading(page, SITE).waitFor();
+      await card(page, LAMP).waitFor();
+      await checked('the deals');
+
+      for (const [label, title] of [
+        ['RESERVATION', 'My Reserved Items'],
+        ['ORDERS', 'My Orders'],
+        ['FAVOURITE', 'Favorite Items'],
+        ['SETTING', 'Setting'],
+      ] as const) {
+        await tab(page, label).click();
+        await heading(page, title).waitFor();
+        await checked(title);
+      }
+      await page.getByRole('combobox', { name: 'Order status' }).waitFor({ state: 'detached' });
+
+      await tab(page, 'HOME').click();
+      await button(page, 'Menu').click();
+      await heading(page, 'Welcome to TVN').waitFor();
+      await checked('the menu');
+      await button(page, 'Close menu').click();
+
+      await card(page, LAMP).click();
+      await button(page, 'Reserve Now').waitFor();
+      await checked('an item');
+      await button(page, 'Picture 1 of 2').click();
+      await button(page, 'Close viewer').waitFor();
+      await checked('the picture viewer');
+      await button(page, 'Close viewer').click();
+      await button(page, 'Reserve Now').click();
+      await heading(page, 'Items Reserved').waitFor();
+      await checked('the reserve dialog');
+      await button(page, ' Continue Shopping ').click();
+
+      await tab(page, 'RESERVATION').click();
+      await row(page, LAMP).first().click();
+      await button(page, 'Edit').waitFor();
+      await checked('a reservation');
+
+      for (const [address, title] of [
+        ['/account/edit/name', 'Name'],
+        ['/notifications', ' Notification Settings'],
+        ['/help', 'Help & Support'],
+        ['/feedback', 'Share Feedback'],
+      ] as const) {
+        await s.open(address);
+        await heading(page, title).waitFor();
+        await checked(title.trim());
+      }
+      s.allow(/404 .*\/no\/such\/page/);
+      await s.open('/no/such/page');
+      await heading(page, 'Page not found').waitFor();
+      await checked('the not-found screen');
+      s.assertNoProblems();
+    });
+  }
 });

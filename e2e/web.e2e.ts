@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 
 import { createOrder } from '../server/app';
 import type { Product } from '../src/api/types';
-import { button, heading, startStack, tab, until, type Session, type Stack } from './harness';
+import { button, card, heading, startStack, tab, until, type Session, type Stack } from './harness';
 
 let stack: Stack;
 let products: Product[];
@@ -116,7 +116,7 @@ describe('a guest on the web: addresses, history, titles and widths', () => {
   });
 
   test('the first Tab stops of the deals are the menu button and the search; hearts name their product', async () => {
-    await button(page, LAMP).waitFor();
+    await card(page, LAMP).waitFor();
     await titleIs(page, SITE);
     await page.keyboard.press('Tab');
     assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('aria-label')), 'Menu');
@@ -138,7 +138,7 @@ describe('a guest on the web: addresses, history, titles and widths', () => {
 
   test('an item has its own address and title; Back returns to the deals and Forward reopens it', async () => {
     const lamp = named(LAMP);
-    await button(page, LAMP).click();
+    await card(page, LAMP).click();
     await button(page, 'Reserve Now').waitFor();
     await until(
       () => pathOf(page),
@@ -198,7 +198,7 @@ describe('a guest on the web: addresses, history, titles and widths', () => {
 
   test('at 320 px wide no text overlaps on the deals', async () => {
     await page.setViewportSize({ width: 320, height: 640 });
-    await button(page, LAMP).waitFor();
+    await card(page, LAMP).waitFor();
     await page.waitForTimeout(300);
     // The labels, and the icon font's glyphs beside them.
     const tabBar = await textBoxes(page, '[role="tablist"]');
@@ -227,7 +227,7 @@ describe('a guest on the web: addresses, history, titles and widths', () => {
   test("at 1280 px the item's content sits in a centred, bounded column", async () => {
     const lamp = named(LAMP);
     await page.setViewportSize({ width: 1280, height: 800 });
-    await button(page, LAMP).click();
+    await card(page, LAMP).click();
     const heart = button(page, `Add ${LAMP} to favourites`);
     await heart.waitFor();
     const reserve = (await button(page, 'Reserve Now').boundingBox())!;
@@ -280,7 +280,7 @@ describe('a guest on the web: addresses, history, titles and widths', () => {
     await page.route(`**/staging/v1/products/home/${held._id}`, () => {});
     await page.clock.install();
     s.allow(new RegExp(`requestfailed: .* GET .*/products/home/${held._id}`));
-    await button(page, 'Oak Bookshelf').click();
+    await card(page, 'Oak Bookshelf').click();
     await page.getByRole('progressbar').first().waitFor();
     await page.clock.runFor(31_000);
     const alert = errorAlert(page);

@@ -8,6 +8,7 @@ import {
   type NavigationContainerRef,
 } from '@react-navigation/native';
 import { useCallback, useMemo, useState, type Ref } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { useStore } from 'react-redux';
 
 import { colors } from '../components/theme';
@@ -74,9 +75,14 @@ export function AppShell({ navigationRef, initialState }: AppShellProps) {
       >
         <AppStatusBar start={start} />
         <LaunchLinkContext.Provider value={launch}>
-          <RootStack />
+          {/* The screens are the page's main content; dialogs open above it. */}
+          <View role="main" style={styles.main}>
+            <RootStack />
+          </View>
         </LaunchLinkContext.Provider>
       </NavigationContainer>
     </>
   );
 }
+
+const styles = StyleSheet.create({ main: { flex: 1 } });

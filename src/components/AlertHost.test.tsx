@@ -7,9 +7,10 @@ const web: typeof import('../platform/alert') = require('../platform/alert.ts');
 
 /** The open dialog labelled with its title (a container, so found by label, then checked for its role). */
 function dialog(title: string) {
-  const found = screen.getByLabelText(title);
-  expect(found.props.role).toBe('alertdialog');
-  return found;
+  // The overlay's dialog carries the title too; the alert dialog is inside it.
+  const found = screen.getAllByLabelText(title).filter((element) => element.props.role === 'alertdialog');
+  expect(found).toHaveLength(1);
+  return found[0];
 }
 
 describe('AlertHost (web alert dialog)', () => {

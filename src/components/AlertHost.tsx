@@ -5,6 +5,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { alertQueue as platformQueue, type QueuedAlert } from '../platform/alert';
 import { colors } from './theme';
+import { dialogName } from './dialogName';
 
 export interface AlertQueue {
   current(): readonly QueuedAlert[];
@@ -24,7 +25,13 @@ export function AlertHost({ queue = platformQueue }: { queue?: AlertQueue }) {
   };
 
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => press(undefined)}>
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      onRequestClose={() => press(undefined)}
+      {...dialogName(dialog.title)}
+    >
       <View style={styles.backdrop}>
         <View role="alertdialog" aria-modal aria-label={dialog.title} style={styles.card}>
           <Text role="heading" style={styles.title}>

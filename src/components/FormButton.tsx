@@ -37,5 +37,6 @@ const styles = StyleSheet.create({
     borderRadius: 25,
     marginVertical: 10,
   },
-  label: { color: colors.white, fontWeight: 'bold', fontSize: 16, textAlign: 'center' },
+  // Large bold text: white on the brand blue reads at this size (AA for large text).
+  label: { color: colors.white, fontWeight: 'bold', fontSize: 19, textAlign: 'center' },
 });

@@ -99,6 +99,9 @@ export function RefreshableList({
         }
       : {};
 
+  // The small label in the brand blue reads too light on white: a darker shade of it.
+  const onColour = tintColor.toLowerCase() === colors.white;
+  const textColour = tintColor === colors.brandBlue ? colors.brandBlueText : tintColor;
   return (
     <ScrollView
       style={style}
@@ -130,10 +133,10 @@ export function RefreshableList({
               accessibilityLabel={`Refresh ${label}`}
               onPress={onRefresh}
               hitSlop={8}
-              style={[styles.webButton, { borderColor: tintColor }]}
+              style={[styles.webButton, { borderColor: tintColor }, onColour && styles.webButtonOnColour]}
             >
-              <FontAwesome name="refresh" size={14} color={tintColor} />
-              <Text style={[styles.webButtonText, { color: tintColor }]}>
+              <FontAwesome name="refresh" size={14} color={textColour} />
+              <Text style={[styles.webButtonText, { color: textColour }]}>
                 {pulled ? 'Release to refresh' : 'Refresh'}
               </Text>
             </Pressable>
@@ -156,4 +159,6 @@ const styles = StyleSheet.create({
     height: 28,
   },
   webButtonText: { marginLeft: 6, fontSize: 13 },
+  // White on a coloured screen: a darker pill behind the small label keeps it readable.
+  webButtonOnColour: { backgroundColor: 'rgba(0, 0, 0, 0.3)' },
 });

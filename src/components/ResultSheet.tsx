@@ -7,6 +7,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensio
 
 import { contentColumn } from './theme/layout';
 import { colors } from './theme';
+import { dialogName } from './dialogName';
 
 export interface ResultSheetProps {
   visible: boolean;
@@ -30,7 +31,13 @@ export function ResultSheet({
 }: ResultSheetProps) {
   const { height } = useWindowDimensions();
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onRequestClose}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="slide"
+      onRequestClose={onRequestClose}
+      {...dialogName(title)}
+    >
       <View style={styles.backdrop}>
         <View
           style={[styles.sheet, contentColumn, { height: Math.max(0, height - 24) }]}

@@ -147,7 +147,8 @@ export function MainDrawer() {
       initialRouteName="Home"
       screenLayout={inactiveScreenLayout}
       drawerContent={(props) => <DrawerContentAfterFirstFrame {...props} />}
-      screenOptions={{ headerShown: false }}
+      // The chosen entry's label in black on its light background (the default blue reads too light).
+      screenOptions={{ headerShown: false, drawerActiveTintColor: colors.black }}
     >
       <Drawer.Screen
         name="Home"

@@ -1,10 +1,15 @@
 // The five bottom tabs. The four tabs other than Home need an account: while the shopper is not
 // signed in they show the sign-in flow container in place of their screen.
 import FontAwesome from '@expo/vector-icons/FontAwesome';
-import { createBottomTabNavigator, type BottomTabScreenProps } from '@react-navigation/bottom-tabs';
+import {
+  BottomTabBar,
+  createBottomTabNavigator,
+  type BottomTabBarProps,
+  type BottomTabScreenProps,
+} from '@react-navigation/bottom-tabs';
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useMemo, type ComponentType } from 'react';
-import { Platform, StyleSheet, useWindowDimensions, type ViewStyle } from 'react-native';
+import { Platform, StyleSheet, View, useWindowDimensions, type ViewStyle } from 'react-native';
 
 import { FavoriteTabIcon, HomeTabIcon, ReservationTabIcon } from '../components/TabIcons';
 import { colors, fonts } from '../components/theme';
@@ -58,6 +63,15 @@ export function tabItemStyle(tab: keyof MainTabsParamList, windowWidth: number):
   return { flexGrow: LABELS[tab].length * 7 + 12, flexShrink: 1, flexBasis: 0, paddingHorizontal: 0 };
 }
 
+/** The tab bar is the app's navigation landmark. */
+function TabBar(props: BottomTabBarProps) {
+  return (
+    <View role="navigation" aria-label="Sections">
+      <BottomTabBar {...props} />
+    </View>
+  );
+}
+
 export function MainTabs() {
   const dispatch = useAppDispatch();
   const screens = useScreens();
@@ -84,6 +98,7 @@ export function MainTabs() {
     <Tab.Navigator
       initialRouteName="Home"
       screenLayout={inactiveScreenLayout}
+      tabBar={(props) => <TabBar {...props} />}
       screenOptions={{
         headerShown: false,
         tabBarActiveTintColor: 'rgb(0, 0, 0)',

@@ -226,6 +226,7 @@ export function PictureCarousel({
         style={styles.dots}
         pointerEvents="none"
         accessible
+        accessibilityRole="image"
         accessibilityLabel={`Showing picture ${current + 1} of ${pictures.length}`}
       >
         {pictures.map((picture, index) => (

@@ -15,6 +15,7 @@ import {
 } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 
+import { dialogName } from '../dialogName';
 import { colors } from '../theme';
 import { getSizeImageUrl } from '../../utils/format';
 import { LoadingImage } from './PictureCarousel';
@@ -35,7 +36,14 @@ export interface PictureViewerProps {
 export function PictureViewer({ pictures, index, onClose }: PictureViewerProps) {
   const visible = index !== null && pictures.length > 0;
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={onClose}
+      statusBarTranslucent
+      {...dialogName('Picture viewer')}
+    >
       {visible && <ViewerContent pictures={pictures} start={index} onClose={onClose} />}
     </Modal>
   );
@@ -198,7 +206,16 @@ function ViewerContent({
           accessible
           accessibilityRole="adjustable"
           accessibilityLabel="Picture viewer"
-          accessibilityValue={{ text: `Picture ${page + 1} of ${pictures.length}` }}
+          accessibilityValue={{
+            min: 1,
+            max: pictures.length,
+            now: page + 1,
+            text: `Picture ${page + 1} of ${pictures.length}`,
+          }}
+          aria-valuemin={1}
+          aria-valuemax={pictures.length}
+          aria-valuenow={page + 1}
+          aria-valuetext={`Picture ${page + 1} of ${pictures.length}`}
           accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }, { name: 'escape' }]}
           onAccessibilityAction={onAccessibilityAction}
         >

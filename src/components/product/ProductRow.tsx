@@ -3,7 +3,7 @@
 // right. Products that cannot be reserved now are drawn on grey; the whole row is one tap target
 // that opens the product.
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Product } from '../../api/types';
 import { colors } from '../theme';
@@ -26,7 +26,8 @@ export function ProductRow({ product, onOpen, details, prices }: ProductRowProps
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={name}
+      // In a browser the row is named by all it shows (name, details, prices), as it reads.
+      accessibilityLabel={Platform.OS === 'web' ? undefined : name}
       accessibilityHint={available ? undefined : 'Not available now'}
       onPress={() => onOpen(product)}
       style={[

@@ -24,12 +24,19 @@ export function ProductThumbnail({ product, size, style, noImageStyle }: Product
   return picture ? (
     createElement('img', {
       src: getSizeImageUrl(picture, size),
-      alt: 'Product picture',
+      // Inside a control named by its product: the picture adds nothing to read.
+      alt: '',
       decoding: 'async',
       draggable: false,
       style: [stretched, style],
     })
   ) : (
-    <Image source={NO_IMAGE} style={noImageStyle} resizeMode="contain" accessibilityLabel="No picture" />
+    <Image
+      source={NO_IMAGE}
+      style={noImageStyle}
+      resizeMode="contain"
+      accessibilityLabel="No picture"
+      aria-hidden
+    />
   );
 }

@@ -10,6 +10,10 @@ export const colors = {
   heartRed: '#f93e3e',
   errorText: '#e56e6e',
   greyText: '#A6A6A6',
+  /** Grey for small text on white, where no grey is prescribed: dark enough to read (AA). */
+  greyTextReadable: '#6f6f6f',
+  /** The brand blue darkened for small text on white or light grey (AA). */
+  brandBlueText: '#07689A',
   greyIcon: '#9b9b9b',
   greyLight: '#e6e6e6',
   greyBackground: '#f2f2f2',

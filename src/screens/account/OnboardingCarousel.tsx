@@ -171,7 +171,12 @@ export default function OnboardingCarousel({ navigation }: Props) {
           );
         })}
       </ScrollView>
-      <View style={styles.dots} accessible accessibilityLabel={`Slide ${page + 1} of ${SLIDES.length}`}>
+      <View
+        style={styles.dots}
+        accessible
+        accessibilityRole="image"
+        accessibilityLabel={`Slide ${page + 1} of ${SLIDES.length}`}
+      >
         {SLIDES.map(({ key }, index) => (
           <View key={key} style={[styles.dot, index === page ? styles.dotActive : null]} />
         ))}
@@ -191,11 +196,11 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
   },
   title: { fontSize: 24, fontWeight: 'bold', marginTop: 28, marginBottom: 10, color: colors.black },
-  text: { fontSize: 15, textAlign: 'center', color: colors.greyIcon, marginBottom: 24 },
+  text: { fontSize: 15, textAlign: 'center', color: colors.greyTextReadable, marginBottom: 24 },
   controls: { width: '100%', alignItems: 'center' },
   textControl: { paddingVertical: 8, paddingHorizontal: 16 },
   logIn: { fontSize: 16, fontWeight: 'bold', color: colors.black },
-  continue: { fontSize: 12, textDecorationLine: 'underline', color: colors.greyIcon },
+  continue: { fontSize: 12, textDecorationLine: 'underline', color: colors.greyTextReadable },
   dots: { flexDirection: 'row', justifyContent: 'center', paddingBottom: 28, backgroundColor: colors.white },
   dot: { width: 8, height: 8, borderRadius: 4, marginHorizontal: 4, backgroundColor: colors.dotInactive },
   dotActive: { backgroundColor: colors.brandBlue },

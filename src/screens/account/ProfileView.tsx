@@ -26,15 +26,23 @@ export interface ProfileViewProps {
 
 function ProfileRow({ label, value, onPress }: { label: string; value?: string; onPress: () => void }) {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.row}>
-      <Text style={styles.label}>{label}</Text>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={value ? `${label}, ${value}` : label}
+      onPress={onPress}
+      style={styles.row}
+    >
+      {/* The blank keeps the label and the value two words in the page's text, as they read. */}
+      <Text style={styles.label}>{`${label} `}</Text>
       <View style={styles.right}>
         {value ? (
           <Text style={styles.value} numberOfLines={1} ellipsizeMode="tail">
             {value}
           </Text>
         ) : null}
-        <FontAwesome name="angle-right" size={22} color={colors.greyText} />
+        <View aria-hidden>
+          <FontAwesome name="angle-right" size={22} color={colors.greyText} />
+        </View>
       </View>
     </Pressable>
   );

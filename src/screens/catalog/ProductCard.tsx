@@ -29,6 +29,17 @@ export interface ProductCardProps {
   onHeart: (product: Product) => void;
 }
 
+/**
+ * The card's name: the product and what it costs, in the order the card shows them (so that
+ * voice control finds the card by what it shows), with the words a screen reader needs to tell
+ * the old price from the new one.
+ */
+export function cardLabel(name: string, price: { full: number; discounted?: number }) {
+  return price.discounted === undefined
+    ? `${name}, ${amountFormatter(price.full)}`
+    : `${name}, (was) ${amountFormatter(price.full)} (now) ${amountFormatter(price.discounted)}`;
+}
+
 /** The heart's name, with its product's, so that a screen reader's list of buttons tells them apart. */
 export function heartLabel(name: string, favourite: boolean) {
   return favourite ? `Remove ${name} from favourites` : `Add ${name} to favourites`;
@@ -51,7 +62,11 @@ export const ProductCardBody = memo(function ProductCardBody({
 
   return (
     <View style={styles.card}>
-      <Pressable accessibilityRole="button" accessibilityLabel={name} onPress={() => onOpen(product)}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={cardLabel(name, price)}
+        onPress={() => onOpen(product)}
+      >
         <ProductThumbnail product={product} size={256} style={styles.picture} noImageStyle={styles.noImage} />
         {/* The name's own box draws the divider above it: one element less a card. */}
         <Text style={styles.name} numberOfLines={2} ellipsizeMode="tail">
@@ -64,7 +79,9 @@ export const ProductCardBody = memo(function ProductCardBody({
               amountFormatter(price.full)
             ) : (
               <>
-                <Text style={styles.struck}>{amountFormatter(price.full)}</Text>
+                <Text style={styles.struck} aria-hidden>
+                  {amountFormatter(price.full)}
+                </Text>
                 {` ${amountFormatter(price.discounted)}`}
               </>
             )}
@@ -125,7 +142,7 @@ const styles = StyleSheet.create({
   },
   priceRow: { minHeight: 40, justifyContent: 'center', paddingVertical: 4, paddingLeft: 8, paddingRight: 44 },
   price: { fontSize: 14, fontWeight: 'bold', color: colors.black },
-  struck: { textDecorationLine: 'line-through', color: colors.greyText, fontWeight: 'normal' },
+  struck: { textDecorationLine: 'line-through', color: colors.greyTextReadable, fontWeight: 'normal' },
   heart: {
     position: 'absolute',
     right: 8,

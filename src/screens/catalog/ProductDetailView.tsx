@@ -51,7 +51,9 @@ export function ProductDetailView({
     <ScrollView contentContainerStyle={styles.content}>
       <View style={styles.top}>
         <PictureCarousel pictures={picturesOf(product)} width={width} onOpen={onOpenPicture} />
-        <Text style={styles.name}>{productName(product)}</Text>
+        <Text accessibilityRole="header" style={styles.name}>
+          {productName(product)}
+        </Text>
         <View style={styles.priceRow}>
           <Text style={styles.price}>{amountFormatter(discountedPrice(product))}</Text>
           <Pressable

@@ -23,14 +23,19 @@ export interface StatusFilterProps {
   children: ReactNode;
 }
 
+const STATUS_MENU_ID = 'order-status-menu';
+
 export function StatusFilter({ options, value, open, onToggle, onChoose, children }: StatusFilterProps) {
   const chosen = options.find((option) => option.value === value);
   return (
     <View style={styles.container}>
       <Pressable
-        accessibilityRole="button"
+        // A drop-down selector: its name says what it chooses, its text shows the choice.
+        accessibilityRole="combobox"
         accessibilityLabel="Order status"
         accessibilityState={{ expanded: open }}
+        aria-expanded={open}
+        aria-controls={open ? STATUS_MENU_ID : undefined}
         onPress={onToggle}
         style={[styles.field, open && styles.fieldOpen]}
       >
@@ -42,7 +47,12 @@ export function StatusFilter({ options, value, open, onToggle, onChoose, childre
       <View style={styles.below}>
         {children}
         {open && (
-          <View accessibilityRole="menu" accessibilityLabel="Order statuses" style={styles.menu}>
+          <View
+            accessibilityRole="menu"
+            accessibilityLabel="Order statuses"
+            nativeID={STATUS_MENU_ID}
+            style={styles.menu}
+          >
             {options.map((option) => {
               const selected = option.value === value;
               return (

@@ -31,7 +31,8 @@ function ReservationRowView({ reservation, now, onOpen }: ReservationRowProps) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={name || 'Reservation'}
+      // In a browser the row is named by all it shows, as it reads.
+      accessibilityLabel={Platform.OS === 'web' ? undefined : name || 'Reservation'}
       accessibilityHint={`Expires on ${expiry}`}
       onPress={() => onOpen(reservation)}
       style={[productRowStyles.card, styles.card]}
@@ -45,7 +46,7 @@ function ReservationRowView({ reservation, now, onOpen }: ReservationRowProps) {
               defaultSource={Platform.OS === 'android' ? undefined : LOADING}
               style={productRowStyles.picture}
               resizeMode="stretch"
-              accessibilityLabel="Product picture"
+              accessibilityLabel={Platform.OS === 'web' ? undefined : 'Product picture'}
             />
           ) : (
             <Image
@@ -53,6 +54,7 @@ function ReservationRowView({ reservation, now, onOpen }: ReservationRowProps) {
               style={styles.noImage}
               resizeMode="contain"
               accessibilityLabel="No picture"
+              aria-hidden={Platform.OS === 'web'}
             />
           )}
         </View>
@@ -95,7 +97,8 @@ const styles = StyleSheet.create({
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: colors.divider, marginVertical: 8 },
   lower: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   badge: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },
-  badgeText: { color: colors.white, fontSize: 12 },
+  // Large bold text: white on the badge's blue reads at this size (AA for large text).
+  badgeText: { color: colors.white, fontSize: 19, fontWeight: 'bold' },
   badgeDate: { fontWeight: 'bold' },
   credits: { fontSize: 13, color: colors.textSecondary },
 });

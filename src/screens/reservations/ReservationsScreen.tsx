@@ -120,5 +120,5 @@ const styles = StyleSheet.create({
   },
   figure: { flex: 1, alignItems: 'center' },
   figureValue: { fontSize: 24, fontWeight: 'bold', color: colors.black },
-  figureLabel: { fontSize: 12, color: colors.greyText, marginTop: 4 },
+  figureLabel: { fontSize: 12, color: colors.greyTextReadable, marginTop: 4 },
 });

@@ -29,19 +29,30 @@ function renderProfile(
 const answering = (body: unknown) => (env: TestEnv) => env.http.on('GET', '/user/info', 200, body);
 
 /** The rows on screen, top to bottom, each with the value it shows. */
+const ROW_LABELS = ['Name', 'Email', 'Mobile', 'Password', 'Notifications'];
+/** A row is named by its label, then the value it shows. */
+const labelOf = (row: { props: { accessibilityLabel?: string } }) =>
+  String(row.props.accessibilityLabel).split(', ')[0];
+
+/** The row of this label. */
+const row = (label: string) => screen.getByRole('button', { name: new RegExp(`^${label}(, |$)`) });
+
 function rows() {
   return screen
     .getAllByRole('button')
-    .filter((b) =>
-      ['Name', 'Email', 'Mobile', 'Password', 'Notifications'].includes(b.props.accessibilityLabel),
-    )
+    .filter((b) => ROW_LABELS.includes(labelOf(b)))
     .map((row) => {
-      const label = row.props.accessibilityLabel as string;
-      const texts = within(row)
+      const label = labelOf(row);
+      // The texts it shows (the arrow icon is a text without a string of its own).
+      const shown = within(row)
         .queryAllByText(/.*/)
         .map((t) => t.props.children)
-        // The row's label, and the arrow icon (a text without a string of its own).
-        .filter((t) => typeof t === 'string' && t !== label);
+        .filter((t): t is string => typeof t === 'string')
+        .map((t) => t.trim())
+        .filter(Boolean);
+      // Its name says what it shows.
+      expect(row.props.accessibilityLabel).toBe(shown.join(', '));
+      const texts = shown.filter((t) => t !== label);
       return [label, texts.join('')];
     });
 }
@@ -106,7 +117,7 @@ describe('Profile screen', () => {
 
     // Back from the edit screen: the rows stay while the values load again.
     const refresh = view.http.onDeferred('GET', '/user/info');
-    await view.user.press(screen.getByRole('button', { name: 'Name' }));
+    await view.user.press(row('Name'));
     expect(view.rootRoutes()).toEqual(['NavigationScreen', 'UpdateComponent']);
     await act(async () => view.navigationRef.goBack());
     expect(rows()[0]).toEqual(['Name', 'Ana Lima']);
@@ -142,7 +153,7 @@ describe('Profile screen', () => {
     // An outcome left over from an earlier change must not send the edit screen straight back.
     view.store.dispatch({ type: 'auth/changePassword/fulfilled' });
     expect(view.store.getState().auth.passwordChanged).toBe(true);
-    await view.user.press(screen.getByRole('button', { name: 'Password' }));
+    await view.user.press(row('Password'));
     expect(view.store.getState().auth.selectedInfo).toBe('Change Password');
     expect(view.store.getState().auth.passwordChanged).toBe(false);
     expect(view.rootRoutes()).toEqual(['NavigationScreen', 'UpdateComponent']);
@@ -179,7 +190,7 @@ describe('Profile screen', () => {
     await act(async () => {});
     view.http.on('GET', '/user/info', 200, ANA);
     view.services.push.permissionFailure = new Error('no service');
-    await view.user.press(screen.getByRole('button', { name: 'Name' }));
+    await view.user.press(row('Name'));
     await act(async () => view.navigationRef.goBack());
     await view.user.press(screen.getByRole('button', { name: 'Notifications' }));
     expect(view.rootRoutes()).toEqual(['NavigationScreen', 'Notifications']);

@@ -37,11 +37,18 @@ async function renderHome(products: Product[], preloadedState = signedIn()) {
   return view;
 }
 
+/** A card's name is its product's, then its price: the product's part. */
+const productOf = (label: string) => label.split(', ')[0];
+
 const cardNames = () =>
   screen.queryAllByRole('button').flatMap((b) => {
     const label = b.props.accessibilityLabel as string | undefined;
-    return label && label.startsWith('Product ') ? [label] : [];
+    return label && label.startsWith('Product ') ? [productOf(label)] : [];
   });
+
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+/** The card of a product, found by its name's beginning. */
+const cardOf = (name: string) => screen.getByRole('button', { name: new RegExp(`^${escaped(name)}, `) });
 
 let current: ScreenView | undefined;
 afterEach(() => {
@@ -63,7 +70,7 @@ describe('Home screen: loading', () => {
     await act(async () => {
       current!.store.dispatch(checkToken.fulfilled({ loggedIn: false }, 'check'));
     });
-    expect(screen.getByRole('button', { name: 'Desk lamp' })).toBeOnTheScreen();
+    expect(cardOf('Desk lamp')).toBeOnTheScreen();
     expect(screen.getByLabelText('Deals')).not.toBeBusy();
     expect(current.http.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /products/home']);
   });
@@ -118,7 +125,7 @@ describe('Home screen: search filter', () => {
     fireEvent.changeText(screen.getByLabelText('Search Item'), search);
     const shown = screen
       .queryAllByRole('button')
-      .map((b) => b.props.accessibilityLabel as string)
+      .map((b) => productOf(String(b.props.accessibilityLabel)))
       .filter((label) => names.includes(label));
     expect(shown).toEqual(expected);
     expect(current.http.requests).toHaveLength(1);
@@ -226,17 +233,25 @@ describe('Home screen: cards and header', () => {
       aProduct({ name: 'Product offline', status: 'archived' }),
       aProduct({ name: longName }),
     ]);
-    const card = (name: string) => screen.getByRole('button', { name });
+    const card = cardOf;
+    // The no-image picture and the struck-through price are drawn; a screen reader skips them
+    // (the card's name tells both prices).
+    const shownOnly = { includeHiddenElements: true } as const;
 
-    expect(within(card('Product no images')).getByLabelText('No picture')).toBeOnTheScreen();
-    expect(within(card('Product empty images')).getByLabelText('No picture')).toBeOnTheScreen();
-    expect(within(card('Product no price')).getByText('N/A')).toBeOnTheScreen();
+    expect(within(card('Product no images')).getByLabelText('No picture', shownOnly)).toBeOnTheScreen();
+    expect(within(card('Product empty images')).getByLabelText('No picture', shownOnly)).toBeOnTheScreen();
+    expect(within(card('Product no price')).getByText('N/A', shownOnly)).toBeOnTheScreen();
     expect(within(card('Product zero discount')).getByText('$20.00')).toBeOnTheScreen();
     expect(within(card('Product no discount')).getByText('$20.00')).toBeOnTheScreen();
     expect(within(card('Product sold out')).getByText('$20.00 $15.00')).toBeOnTheScreen();
-    const struck = within(card('Product offline')).getByText('$20.00', { exact: true });
+    const struck = within(card('Product offline')).getByText('$20.00', { exact: true, ...shownOnly });
     expect(StyleSheet.flatten(struck.props.style).textDecorationLine).toBe('line-through');
     expect(within(card(longName)).getByText(longName).props.numberOfLines).toBe(2);
+    // A card is named with its price, the discounted one first, so that a screen reader tells it.
+    expect(card('Product zero discount').props.accessibilityLabel).toBe('Product zero discount, $20.00');
+    expect(card('Product sold out').props.accessibilityLabel).toBe(
+      'Product sold out, (was) $20.00 (now) $15.00',
+    );
   });
 
   it('draws every card of a long list, and keeps them when a heart changes', async () => {

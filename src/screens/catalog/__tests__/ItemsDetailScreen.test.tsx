@@ -403,7 +403,7 @@ describe('Item detail: pictures', () => {
     current = await renderDetail(aProduct({ images: pictures }));
     await current.user.press(screen.getByRole('button', { name: 'Picture 2 of 3' }));
     const viewer = () => screen.getByRole('adjustable', { name: 'Picture viewer' });
-    expect(viewer().props.accessibilityValue).toEqual({ text: 'Picture 2 of 3' });
+    expect(viewer().props.accessibilityValue).toMatchObject({ text: 'Picture 2 of 3' });
 
     const pan = getByGestureTestId('picture-viewer-pan');
     const swipe = (translationX: number, translationY: number) =>
@@ -415,12 +415,12 @@ describe('Item detail: pictures', () => {
         ]),
       );
     swipe(-120, 5);
-    expect(viewer().props.accessibilityValue).toEqual({ text: 'Picture 3 of 3' });
+    expect(viewer().props.accessibilityValue).toMatchObject({ text: 'Picture 3 of 3' });
     swipe(-120, 0);
-    expect(viewer().props.accessibilityValue).toEqual({ text: 'Picture 3 of 3' });
+    expect(viewer().props.accessibilityValue).toMatchObject({ text: 'Picture 3 of 3' });
     swipe(120, 0);
     swipe(120, 0);
-    expect(viewer().props.accessibilityValue).toEqual({ text: 'Picture 1 of 3' });
+    expect(viewer().props.accessibilityValue).toMatchObject({ text: 'Picture 1 of 3' });
     swipe(10, 40);
     expect(viewer()).toBeOnTheScreen();
     swipe(10, 160);

@@ -50,13 +50,13 @@ const cardNames = () =>
 
 /** The status text the filter shows. */
 const shownStatus = () =>
-  within(screen.getByRole('button', { name: 'Order status' })).getByText(
+  within(screen.getByRole('combobox', { name: 'Order status' })).getByText(
     /^(Completed|Paid \(Not picked\)|Cancelled)$/,
   ).props.children;
 const menuShown = () => screen.queryAllByRole('menuitem').length > 0;
 
 async function choose(user: ReturnType<typeof renderScreen>['user'], status: string) {
-  await user.press(screen.getByRole('button', { name: 'Order status' }));
+  await user.press(screen.getByRole('combobox', { name: 'Order status' }));
   await user.press(screen.getByRole('menuitem', { name: status }));
 }
 
@@ -183,16 +183,16 @@ describe('Orders screen', () => {
 
   it('lists the three statuses in code order, the chosen one selected', async () => {
     const view = await renderOrders();
-    await view.user.press(screen.getByRole('button', { name: 'Order status' }));
+    await view.user.press(screen.getByRole('combobox', { name: 'Order status' }));
     const entries = screen.getAllByRole('menuitem');
     expect(entries.map((e) => [e.props.accessibilityLabel, e.props.accessibilityState.selected])).toEqual([
       ['Completed', true],
       ['Paid (Not picked)', false],
       ['Cancelled', false],
     ]);
-    expect(screen.getByRole('button', { name: 'Order status' })).toBeExpanded();
+    expect(screen.getByRole('combobox', { name: 'Order status' })).toBeExpanded();
     // The field toggles the list.
-    await view.user.press(screen.getByRole('button', { name: 'Order status' }));
+    await view.user.press(screen.getByRole('combobox', { name: 'Order status' }));
     expect(menuShown()).toBe(false);
   });
 
@@ -223,7 +223,7 @@ describe('Orders screen', () => {
       ],
     ])('%s, changing nothing else', async (_label, act) => {
       const view = await renderOrders([order]);
-      await view.user.press(screen.getByRole('button', { name: 'Order status' }));
+      await view.user.press(screen.getByRole('combobox', { name: 'Order status' }));
       expect(menuShown()).toBe(true);
       const requests = view.http.requests.length;
       await act();
@@ -234,7 +234,7 @@ describe('Orders screen', () => {
 
     it('when the menu button opens the drawer', async () => {
       const view = await renderOrders([order], undefined, renderMain);
-      await view.user.press(screen.getByRole('button', { name: 'Order status' }));
+      await view.user.press(screen.getByRole('combobox', { name: 'Order status' }));
       await view.user.press(screen.getByRole('button', { name: 'Menu' }));
       expect(menuShown()).toBe(false);
       expect(screen.getByText('Welcome to TVN')).toBeOnTheScreen();
@@ -242,7 +242,7 @@ describe('Orders screen', () => {
 
     it('when a card is tapped, which loads its details and opens them', async () => {
       const view = await renderOrders([order]);
-      await view.user.press(screen.getByRole('button', { name: 'Order status' }));
+      await view.user.press(screen.getByRole('combobox', { name: 'Order status' }));
       const details = view.http.onDeferred('GET', '/order/o-close');
       await view.user.press(screen.getByRole('button', { name: 'Order #55' }));
       expect(menuShown()).toBe(false);

@@ -131,9 +131,12 @@ describe('Reservation edit: loading', () => {
     const view = await renderEdit(twoLamps(), { ...lamp(), images: pictures });
     expect(screen.getByLabelText('Showing picture 1 of 2')).toBeOnTheScreen();
     await view.user.press(screen.getByRole('button', { name: 'Picture 2 of 2' }));
-    expect(screen.getByRole('adjustable', { name: 'Picture viewer' }).props.accessibilityValue).toEqual({
-      text: 'Picture 2 of 2',
-    });
+    expect(screen.getByRole('adjustable', { name: 'Picture viewer' }).props.accessibilityValue).toMatchObject(
+      {
+        now: 2,
+        text: 'Picture 2 of 2',
+      },
+    );
   });
 });
 
@@ -234,7 +237,9 @@ describe('Reservation edit: removal', () => {
       expect(view.focusedRoute()).toBe('Reservation');
       expect(view.store.getState().reserve.modal).toBe(false);
       expect(screen.getByText('No Items Reserved')).toBeOnTheScreen();
-      expect(screen.getByLabelText('Available Credit').props.accessibilityValue).toEqual({ text: '$33' });
+      expect(screen.getByLabelText('Available Credit').props.accessibilityValue).toMatchObject({
+        text: '$33',
+      });
     },
   );
 

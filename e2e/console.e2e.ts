@@ -9,7 +9,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
 
 import { seriousViolations } from './axe';
-import { button, heading, PHONE, startStack, until, type Stack } from './harness';
+import { button, card as homeCard, heading, PHONE, startStack, until, type Stack } from './harness';
 
 let stack: Stack;
 
@@ -164,7 +164,7 @@ describe('the staff console', () => {
     try {
       await shopper.open('/');
       await continueAsGuest(shopper.page);
-      const card = shopper.page.getByRole('button', { name: 'Console Copper Kettle', exact: true });
+      const card = homeCard(shopper.page, 'Console Copper Kettle');
       await shopper.page.getByRole('textbox', { name: 'Search Item' }).fill('Console Copper');
       await card.waitFor({ timeout: 5000 });
       const thumbnail = card.locator('img').first();

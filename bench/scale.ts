@@ -4,11 +4,14 @@
 // prints requests a second and p99 at each size and the ratio to one instance, in one run.
 //
 //   node --import tsx bench/scale.ts [--seconds 5] [--connections 64] [--sizes 1,2,4]
-//                                    [--products 1000] [--figures list,signin,reserve] [--rounds 1]
+//                                    [--products 1000] [--figures list,reserve,signin] [--rounds 1]
 //
 // With `--rounds N` the sizes are measured N times in turn (1, 2, 4, 1, 2, 4, ...) and each
 // figure's best round is kept, which on a shared machine keeps other people's load out of most of
 // the ratios.
+// Beside each figure it gives the CPU time a request took in the servers and in PostgreSQL (its
+// server processes, from /proc), which says where the work went when the ratios cannot show it.
+//
 // Loopback only, bounded in time. The machine's cores are shared by the servers, PostgreSQL and the
 // load generator, so the ratios say where the bottleneck sits here, not what separate machines give.
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -22,6 +25,8 @@ interface Result {
   latency: { p99: number };
   errors: number;
   non2xx: number;
+  /** Milliseconds of CPU a request took in the server processes and in PostgreSQL's. */
+  cpu?: { servers: number; database: number };
 }
 interface Request {
   method?: string;
@@ -80,10 +85,10 @@ async function host() {
       STORE_SECRET_KEY: 'bench-store-secret-0123456789abcdef0123',
       // The abuse limits would stop a load test; it measures the work behind them.
       MAX_UNITS_PER_PRODUCT: '1000000',
+      MAX_UNITS_PER_CLIENT: '1000000',
       HASH_REQUESTS_PER_MINUTE: '1000000',
       SIGNIN_FAILURES_PER_CLIENT: '1000000',
       MAX_CONNECTIONS_PER_CLIENT: '100000',
-      MAX_SESSIONS_PER_ACCOUNT: '10000',
     },
   });
   const ready: Ready = { url: server.url, shoppers: [], productIds: [] };
@@ -117,7 +122,13 @@ async function host() {
       ready.shoppers.push({ email, token });
     }
   }
-  process.send?.(ready);
+  process.send?.({ type: 'ready', ready });
+  // The CPU this server process has used, for the driver's per-request figures.
+  process.on('message', (message: { type: string }) => {
+    if (message.type !== 'cpu') return;
+    const { user, system } = process.cpuUsage();
+    process.send?.({ type: 'cpu', micros: user + system });
+  });
   const stop = () => {
     server
       .close()
@@ -140,7 +151,12 @@ function startInstance(products: number, env: Record<string, string>): Promise<I
     { stdio: ['ignore', 'inherit', 'inherit', 'ipc'], env: { ...process.env, ...env } },
   );
   return new Promise((resolve, reject) => {
-    child.once('message', (ready: Ready) => resolve({ child, ready }));
+    const onMessage = (message: { type: string; ready?: Ready }) => {
+      if (message.type !== 'ready' || !message.ready) return;
+      child.off('message', onMessage);
+      resolve({ child, ready: message.ready });
+    };
+    child.on('message', onMessage);
     child.once('exit', (code) => reject(new Error(`a server process ended early (exit code ${code})`)));
   });
 }
@@ -152,6 +168,47 @@ function stopInstance(instance: Instance) {
     instance.child.disconnect?.();
     instance.child.kill('SIGTERM');
   });
+}
+
+/** CPU microseconds the instance's process has used so far. */
+function cpuOf(instance: Instance) {
+  return new Promise<number>((resolve) => {
+    const onMessage = (message: { type: string; micros?: number }) => {
+      if (message.type !== 'cpu') return;
+      instance.child.off('message', onMessage);
+      resolve(message.micros ?? 0);
+    };
+    instance.child.on('message', onMessage);
+    instance.child.send({ type: 'cpu' });
+  });
+}
+
+/** CPU microseconds used so far by the database server's processes (Linux: /proc). */
+function postgresCpu(dataDir: string): number {
+  let postmaster: number;
+  try {
+    postmaster = Number(fs.readFileSync(path.join(dataDir, 'postmaster.pid'), 'utf8').split('\n')[0]);
+  } catch {
+    return 0;
+  }
+  const tick = 1e6 / 100;
+  let micros = 0;
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    let stat: string;
+    try {
+      stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+    } catch {
+      // Gone meanwhile.
+      continue;
+    }
+    // Fields after the command's closing parenthesis: state, ppid, ..., utime (14th), stime (15th).
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    const pid = Number(entry);
+    if (pid !== postmaster && Number(fields[1]) !== postmaster) continue;
+    micros += (Number(fields[11]) + Number(fields[12])) * tick;
+  }
+  return micros;
 }
 
 interface Figure {
@@ -225,18 +282,6 @@ const FIGURES: Figure[] = [
       }),
   },
   {
-    key: 'signin',
-    label: 'POST /user/login',
-    run: (instances, data, connections, seconds) =>
-      across(instances, connections, seconds, `${API}/user/login`, {
-        method: 'POST',
-        headers: json,
-        setup: (turn) => ({
-          body: JSON.stringify({ email: data.shoppers[turn % SHOPPERS].email, password: PASSWORD }),
-        }),
-      }),
-  },
-  {
     key: 'reserve',
     label: 'POST /reservation',
     run: (instances, data, connections, seconds) =>
@@ -246,6 +291,20 @@ const FIGURES: Figure[] = [
         setup: (turn) => ({
           headers: { authorization: `bearer ${data.shoppers[turn % SHOPPERS].token}` },
           body: JSON.stringify({ productId: data.productIds[(turn * 3) % SHOPPERS], quantity: 1 }),
+        }),
+      }),
+  },
+  {
+    // After the reservations: each sign-in adds a session, and past an account's cap its oldest
+    // ones (the reservations' tokens among them) end.
+    key: 'signin',
+    label: 'POST /user/login',
+    run: (instances, data, connections, seconds) =>
+      across(instances, connections, seconds, `${API}/user/login`, {
+        method: 'POST',
+        headers: json,
+        setup: (turn) => ({
+          body: JSON.stringify({ email: data.shoppers[turn % SHOPPERS].email, password: PASSWORD }),
         }),
       }),
   },
@@ -263,9 +322,9 @@ async function drive() {
   if (sizes.some((size) => !Number.isInteger(size) || size <= 0))
     throw new Error('--sizes takes instance counts such as 1,2,4');
   const rounds = positive('rounds', 1);
-  const wanted = option('figures', 'list,signin,reserve').split(',');
+  const wanted = option('figures', 'list,reserve,signin').split(',');
   const figures = FIGURES.filter((figure) => wanted.includes(figure.key));
-  if (figures.length === 0) throw new Error('--figures takes list, signin and reserve');
+  if (figures.length === 0) throw new Error('--figures takes list, reserve and signin');
   const bin = findPostgresBin();
   if (!bin) {
     console.log('PostgreSQL is not installed here (apt-get install postgresql): nothing to measure.');
@@ -299,7 +358,18 @@ async function drive() {
             headers: { 'accept-encoding': 'gzip' },
           });
           for (const figure of figures) {
+            const cpu = async () => ({
+              servers: (await Promise.all(instances.map(cpuOf))).reduce((sum, micros) => sum + micros, 0),
+              database: postgresCpu(path.join(cluster.dir, 'data')),
+            });
+            const before = await cpu();
             const result = await figure.run(instances, data, connections, seconds);
+            const after = await cpu();
+            const requests = result.requests.average * seconds;
+            result.cpu = {
+              servers: requests ? (after.servers - before.servers) / requests / 1000 : 0,
+              database: requests ? (after.database - before.database) / requests / 1000 : 0,
+            };
             if (!table.has(figure.key)) table.set(figure.key, new Map());
             const best = table.get(figure.key)!.get(size);
             if (!best || result.requests.average > best.requests.average)
@@ -307,7 +377,9 @@ async function drive() {
             const errors = result.errors + result.non2xx;
             console.log(
               `  ${figure.label.padEnd(34)} ${result.requests.average.toFixed(0).padStart(7)} req/s   ` +
-                `p99 ${`${result.latency.p99} ms`.padStart(7)}${errors ? `   errors ${errors}` : ''}`,
+                `p99 ${`${result.latency.p99} ms`.padStart(7)}   CPU a request: servers ` +
+                `${result.cpu.servers.toFixed(2)} ms, PostgreSQL ${result.cpu.database.toFixed(2)} ms` +
+                `${errors ? `   errors ${errors}` : ''}`,
             );
           }
         } finally {
@@ -333,6 +405,16 @@ async function drive() {
       if (!result) return '-'.padStart(26);
       const ratio = one ? (result.requests.average / one).toFixed(2) : '-';
       return `${result.requests.average.toFixed(0)} / ${result.latency.p99} ms / ${ratio}x`.padStart(26);
+    });
+    console.log(`  ${figure.label.padEnd(34)}${cells.join('')}`);
+  }
+  console.log('\nCPU a request, in the servers / in PostgreSQL (same rounds):');
+  console.log(`  ${''.padEnd(34)}${header}`);
+  for (const figure of figures) {
+    const bySize = table.get(figure.key);
+    const cells = sizes.map((size) => {
+      const cpu = bySize?.get(size)?.cpu;
+      return (cpu ? `${cpu.servers.toFixed(2)} / ${cpu.database.toFixed(2)} ms` : '-').padStart(26);
     });
     console.log(`  ${figure.label.padEnd(34)}${cells.join('')}`);
   }

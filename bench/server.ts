@@ -179,6 +179,7 @@ async function host() {
       DEMO_PASSWORD: 'bench-demo-password',
       // The abuse limits would stop a load test; it measures the work behind them.
       MAX_UNITS_PER_PRODUCT: '1000000',
+      MAX_UNITS_PER_CLIENT: '1000000',
       HASH_REQUESTS_PER_MINUTE: '1000000',
       SIGNIN_FAILURES_PER_CLIENT: '1000000',
       MAX_CONNECTIONS_PER_CLIENT: '100000',

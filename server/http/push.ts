@@ -2,6 +2,7 @@
 // database's push queue, which every running server polls, so a message published by another process
 // (the store's command-line tool) reaches the streams too.
 import type { ServerResponse } from 'node:http';
+import type { PushMessage } from '../domain/records';
 import type { QueueStore } from '../storage/ports';
 
 export const TOPIC_PATTERN = /^(global|itemNotifier|user[0-9a-f]{24})$/;
@@ -16,10 +17,31 @@ interface Stream {
   topics: Set<string>;
   client: string;
   res: ServerResponse;
-  /** How often its buffer emptied, and that count and the buffer's state at the last check. */
-  drains: number;
-  drainsAtCheck: number;
-  wasOver: boolean;
+  /** The id of the last message this stream has been given (or did not follow). */
+  cursor: number;
+  /**
+   * Its buffer reached the bound: it gets nothing more until it has room, then catches up from the
+   * queue, from `cursor`, in order.
+   */
+  behind: boolean;
+  /** Unsent bytes at the last check, bytes written since, and since when the client has read nothing. */
+  unsentAtCheck: number;
+  writtenSinceCheck: number;
+  idleSince: number | null;
+}
+
+/** How long a stream at its bound may go without its client reading before it is dropped. */
+const STALL_MS = 1000;
+
+/**
+ * One message as a stream event. Its id (the queue's) lets a reconnecting client say where it
+ * stopped; the notice's id lets a browser that also gets it by Web Push show it once.
+ */
+function eventOf(message: PushMessage) {
+  const data = message.noticeId
+    ? { title: message.title, body: message.body, noticeId: message.noticeId, url: message.url ?? '/' }
+    : { title: message.title, body: message.body };
+  return `id: ${message.id}\ndata: ${JSON.stringify({ topic: message.topic, data })}\n\n`;
 }
 
 export class PushHub {
@@ -30,11 +52,12 @@ export class PushHub {
   private poller: NodeJS.Timeout | null = null;
   private heartbeat: NodeJS.Timeout | null = null;
   private polling = false;
+  private pollAgain = false;
 
   constructor(
     private readonly repo: QueueStore,
     private readonly onError: (error: unknown) => void,
-    /** Bytes a stream may hold unsent for a client that does not read; past it the stream is dropped. */
+    /** Bytes a stream may hold unsent; past it the stream waits, and one that never reads is dropped. */
     private readonly maxBuffered = 256 * 1024,
     private readonly caps: StreamCaps = { total: 1000, perClient: 8 },
     private readonly onDropped: () => void = () => {},
@@ -61,13 +84,24 @@ export class PushHub {
     return null;
   }
 
-  add(res: ServerResponse, topics: Set<string>, client = '') {
-    const stream: Stream = { res, topics, client, drains: 0, drainsAtCheck: 0, wasOver: false };
+  /**
+   * Adds a stream. With `since` (the id of the last event a reconnecting client saw) it first gets
+   * the messages after it that the queue still holds (about ten minutes of them).
+   */
+  add(res: ServerResponse, topics: Set<string>, client = '', since?: number) {
+    const replay = since !== undefined && since < this.lastId;
+    const stream: Stream = {
+      res,
+      topics,
+      client,
+      cursor: replay ? Math.max(0, since) : this.lastId,
+      behind: replay,
+      unsentAtCheck: 0,
+      writtenSinceCheck: 0,
+      idleSince: null,
+    };
     this.streams.add(stream);
     this.perClient.set(client, (this.perClient.get(client) ?? 0) + 1);
-    res.on('drain', () => {
-      stream.drains += 1;
-    });
     let counted = true;
     const remove = () => {
       this.streams.delete(stream);
@@ -79,31 +113,35 @@ export class PushHub {
     };
     res.on('close', remove);
     res.on('error', remove);
+    // A stream that fell behind carries on as soon as its client has read what it holds.
+    res.on('drain', () => {
+      if (stream.behind) void this.poll();
+    });
+    if (replay) void this.poll();
     return stream;
   }
 
   /** Reads queued messages and hands each to the streams that follow its topic. */
   async poll() {
-    if (this.polling) return;
+    if (this.polling) {
+      // Asked again while reading (a stream drained, a message was queued): once more after this.
+      this.pollAgain = true;
+      return;
+    }
     this.polling = true;
+    this.pollAgain = false;
     try {
       this.dropStalled();
+      await this.catchUp();
       for (;;) {
         const messages = await this.repo.pushSince(this.lastId, 200);
         for (const message of messages) {
           this.lastId = message.id;
-          // The notice's id lets a browser that also gets it by Web Push show it once.
-          const data = message.noticeId
-            ? {
-                title: message.title,
-                body: message.body,
-                noticeId: message.noticeId,
-                url: message.url ?? '/',
-              }
-            : { title: message.title, body: message.body };
-          const event = `data: ${JSON.stringify({ topic: message.topic, data })}\n\n`;
+          const event = eventOf(message);
           for (const stream of this.streams) {
-            if (stream.topics.has(message.topic)) this.write(stream, event);
+            if (stream.behind) continue;
+            if (stream.topics.has(message.topic)) this.write(stream, event, message.id);
+            else stream.cursor = message.id;
           }
         }
         if (messages.length < 200) break;
@@ -113,30 +151,67 @@ export class PushHub {
     } finally {
       this.polling = false;
     }
-  }
-
-  private write(stream: Stream, text: string) {
-    const { res } = stream;
-    if (res.writableEnded || res.destroyed) {
-      this.streams.delete(stream);
-      return;
-    }
-    res.write(text);
+    if (this.pollAgain) await this.poll();
   }
 
   /**
-   * What a client has not read piles up in its response's and socket's buffers. A stream over the
-   * bound at two checks in a row, with its buffer never emptied ('drain') in between, belongs to a
-   * client that stopped reading: it is cut off before it costs much memory (the web app
-   * reconnects). A client that reads empties its buffer between polls, however large a burst.
+   * Streams that fell behind and have room again get what they missed from the queue, in order,
+   * until they are level with the others (or full again). Only poll() writes, so nothing is sent
+   * twice or out of order.
+   */
+  private async catchUp() {
+    for (const stream of this.streams) {
+      if (!stream.behind || stream.res.writableLength > this.maxBuffered / 2) continue;
+      while (stream.behind && stream.cursor < this.lastId && this.streams.has(stream)) {
+        const messages = await this.repo.pushSince(stream.cursor, 200);
+        const due = messages.filter((message) => message.id <= this.lastId);
+        for (const message of due) {
+          if (!stream.topics.has(message.topic)) stream.cursor = message.id;
+          else if (!this.write(stream, eventOf(message), message.id)) break;
+        }
+        // Full again, or the queue no longer holds what it missed: it waits, or starts from now.
+        if (stream.behind && stream.res.writableLength > this.maxBuffered) break;
+        if (due.length < 200) stream.cursor = Math.max(stream.cursor, due.at(-1)?.id ?? this.lastId);
+        if (due.length === 0) stream.cursor = this.lastId;
+      }
+      if (stream.cursor >= this.lastId) stream.behind = false;
+    }
+  }
+
+  /** Writes one event unless the stream's buffer is at the bound (it then falls behind); true when written. */
+  private write(stream: Stream, text: string, id?: number) {
+    const { res } = stream;
+    if (res.writableEnded || res.destroyed) {
+      this.streams.delete(stream);
+      return false;
+    }
+    if (id !== undefined && res.writableLength > this.maxBuffered) {
+      stream.behind = true;
+      return false;
+    }
+    res.write(text);
+    stream.writtenSinceCheck += Buffer.byteLength(text);
+    if (id !== undefined) stream.cursor = id;
+    return true;
+  }
+
+  /**
+   * What a client has not read piles up in the server's buffer only up to the bound; past it the
+   * stream waits and catches up when the client has read. A stream at the bound that has taken
+   * nothing from its buffer for a second belongs to a client that stopped reading: it is dropped
+   * (the web app reconnects, and says where it stopped). One that reads, however slowly, is kept.
    */
   private dropStalled() {
+    const now = Date.now();
     for (const stream of this.streams) {
-      const over = stream.res.writableLength > this.maxBuffered;
-      const stalled = over && stream.wasOver && stream.drains === stream.drainsAtCheck;
-      stream.wasOver = over;
-      stream.drainsAtCheck = stream.drains;
-      if (!stalled) continue;
+      const unsent = stream.res.writableLength;
+      const read = stream.unsentAtCheck + stream.writtenSinceCheck - unsent;
+      const full = unsent > this.maxBuffered;
+      if (!full || read > 0) stream.idleSince = null;
+      else stream.idleSince ??= now;
+      stream.unsentAtCheck = unsent;
+      stream.writtenSinceCheck = 0;
+      if (stream.idleSince === null || now - stream.idleSince < STALL_MS) continue;
       this.streams.delete(stream);
       stream.res.destroy();
       this.onDropped();

@@ -62,7 +62,9 @@ export function pushRoutes(app: FastifyInstance, ctx: Context) {
         'X-Accel-Buffering': 'no',
       });
       res.write(`: subscribed ${[...topics].join(',')}\n\n`);
-      ctx.hub.add(res, topics, client);
+      // A reconnecting client says the last event it saw; what came after it is sent first.
+      const lastSeen = /^\d{1,15}$/.exec(String(request.headers['last-event-id'] ?? ''));
+      ctx.hub.add(res, topics, client, lastSeen ? Number(lastSeen[0]) : undefined);
     },
   );
 }

@@ -220,14 +220,22 @@ export interface PushEvent {
   data: { title: string; body: string; noticeId?: string; url?: string };
 }
 
-/** Reads the push stream as the web build does (fetch streaming, optional bearer header). */
-export async function openStream(server: TestServer, topics: string, token?: string) {
+/**
+ * Reads the push stream as the web build does (fetch streaming, optional bearer header; a
+ * reconnecting reader names the last event it saw in `lastEventId`).
+ */
+export async function openStream(server: TestServer, topics: string, token?: string, lastEventId?: number) {
   const controller = new AbortController();
+  const headers: Record<string, string> = {};
+  if (token) headers.Authorization = `bearer ${token}`;
+  if (lastEventId !== undefined) headers['Last-Event-ID'] = String(lastEventId);
   const response = await fetch(`${server.url}${BASE}/push/stream?topics=${encodeURIComponent(topics)}`, {
-    headers: token ? { Authorization: `bearer ${token}` } : {},
+    headers,
     signal: controller.signal,
   });
   const events: PushEvent[] = [];
+  /** The id of each event, in order. */
+  const ids: number[] = [];
   const raw: string[] = [];
   let waiters: (() => void)[] = [];
   const reader = response.body!.getReader();
@@ -244,7 +252,13 @@ export async function openStream(server: TestServer, topics: string, token?: str
           const block = buffer.slice(0, end);
           buffer = buffer.slice(end + 2);
           raw.push(block);
-          if (block.startsWith('data: ')) events.push(JSON.parse(block.slice(6)) as PushEvent);
+          const lines = block.split('\n');
+          const data = lines.filter((line) => line.startsWith('data: ')).map((line) => line.slice(6));
+          if (data.length) {
+            events.push(JSON.parse(data.join('\n')) as PushEvent);
+            const id = lines.find((line) => line.startsWith('id: '));
+            if (id) ids.push(Number(id.slice(4)));
+          }
           for (const wake of waiters) wake();
           waiters = [];
         }
@@ -257,6 +271,7 @@ export async function openStream(server: TestServer, topics: string, token?: str
   return {
     response,
     events,
+    ids,
     raw,
     /** Waits until `count` events arrived (or the time is up). */
     async waitFor(count: number, timeoutMs = 3000, { poll = true }: { poll?: boolean } = {}) {

@@ -6,7 +6,15 @@ import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { clearFeedback, listFeedback, listOutbox } from '../app';
 import { clientNetwork } from '../http/limits';
-import { BASE, addProduct, callFrom, setCredit, startTestServer, type TestServer } from './helpers';
+import {
+  BASE,
+  addProduct,
+  callFrom,
+  openStream,
+  setCredit,
+  startTestServer,
+  type TestServer,
+} from './helpers';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -176,6 +184,59 @@ describe('connections', () => {
     } finally {
       for (const socket of sockets) socket.destroy();
       await capped.close();
+    }
+  });
+
+  test('streams that never read are dropped in a burst; readers get every event in order, and a reconnecting one catches up', async () => {
+    const hub = await startTestServer({ realLimits: true, env: { PUSH_BUFFER_KB: '64' } });
+    const sockets: net.Socket[] = [];
+    try {
+      for (let i = 0; i < 20; i += 1) {
+        const { socket } = await rawStream(hub, `127.0.64.${i + 1}`);
+        socket.pause();
+        sockets.push(socket);
+      }
+      const readers = await Promise.all([1, 2, 3].map(() => openStream(hub, 'global')));
+      await sleep(100);
+      // About 6 MB, in ten bursts a poll apart.
+      for (let round = 0; round < 10; round += 1) {
+        for (let i = 0; i < 300; i += 1) {
+          await hub.repo.enqueuePush('global', `m${round * 300 + i}`, 'y'.repeat(2000), Date.now());
+        }
+        await hub.pollPush();
+        await sleep(60);
+      }
+      for (const reader of readers) {
+        const events = await reader.waitFor(3000, 15000);
+        assert.equal(events.length, 3000);
+        assert.deepEqual(
+          events.map((event) => event.data.title),
+          Array.from({ length: 3000 }, (_, i) => `m${i}`),
+        );
+      }
+      for (let i = 0; i < 6; i += 1) {
+        await hub.pollPush();
+        await sleep(300);
+      }
+      assert.equal(hub.pushStreams(), 3, 'the streams that never read are gone');
+
+      // A reader that reconnects after missing some says where it stopped and gets the rest.
+      const [first] = readers;
+      const seen = first.ids[1999];
+      const back = await openStream(hub, 'global', undefined, seen);
+      try {
+        const caught = await back.waitFor(1000, 10000);
+        assert.deepEqual(
+          caught.map((event) => event.data.title),
+          Array.from({ length: 1000 }, (_, i) => `m${2000 + i}`),
+        );
+      } finally {
+        await back.close();
+      }
+      await Promise.all(readers.map((reader) => reader.close()));
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      await hub.close();
     }
   });
 

@@ -32,9 +32,14 @@ describe('push stream', () => {
       for (const id of ids) assert.match(id, /^[0-9a-f]{24}$/);
       assert.notEqual(ids[0], ids[1]);
       assert.ok(
-        follower.raw.includes(
-          `data: {"topic":"global","data":{"title":"Weekend sale","body":"Everything 10 % off","noticeId":"${ids[0]}","url":"/"}}`,
+        follower.raw.some(
+          (block) =>
+            /^id: \d+\n/.test(block) &&
+            block.endsWith(
+              `\ndata: {"topic":"global","data":{"title":"Weekend sale","body":"Everything 10 % off","noticeId":"${ids[0]}","url":"/"}}`,
+            ),
         ),
+        follower.raw.join('|'),
       );
       assert.deepEqual(
         (await other.waitFor(1)).map((event) => event.topic),

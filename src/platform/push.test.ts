@@ -194,6 +194,22 @@ describe('web push', () => {
     expect(synced).toEqual([['global', 'user1a'], ['global'], ['global']]);
   });
 
+  it('back on the same topics after a drop, says the last event seen; new topics start afresh', async () => {
+    const { push, calls, received } = setup();
+    await push.subscribe('global');
+    await jest.advanceTimersByTimeAsync(200);
+    calls[0].stream.send(`id: 41\n${event('First', 'one')}id: 42\n${event('Second', 'two')}`);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(received.map((message) => message.data?.title)).toEqual(['First', 'Second']);
+    calls[0].stream.end();
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(calls[1].headers['Last-Event-ID']).toBe('42');
+    await push.subscribe('itemNotifier');
+    await jest.advanceTimersByTimeAsync(200);
+    expect(calls[2].headers['Last-Event-ID']).toBeUndefined();
+    push.close();
+  });
+
   it('a refused stream is logged and tried again later', async () => {
     const { push, calls, log } = setup({ status: 503 });
     await push.subscribe('global');

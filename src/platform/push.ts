@@ -46,6 +46,7 @@ async function readEvents(
   body: ReadableStream<Uint8Array>,
   onData: (data: string) => void,
   onBytes: () => void,
+  onId: (id: string) => void,
 ) {
   const reader = body.getReader();
   const decoder = new TextDecoder();
@@ -59,12 +60,14 @@ async function readEvents(
     while (end >= 0) {
       const block = buffer.slice(0, end);
       buffer = buffer.slice(end + 2);
-      const data = block
-        .split('\n')
+      const lines = block.split('\n');
+      const data = lines
         .filter((line) => line.startsWith('data:'))
         .map((line) => line.slice(5).replace(/^ /, ''));
       // Blocks without data are the server's heartbeat comments.
       if (data.length) onData(data.join('\n'));
+      const id = lines.find((line) => line.startsWith('id:'));
+      if (id) onId(id.slice(3).trim());
       end = buffer.indexOf('\n\n');
     }
   }
@@ -118,11 +121,16 @@ export function createWebPush(options: WebPushOptions): WebPushService {
     deliver({ data: data as Record<string, unknown> });
   }
 
+  /** The last event's id and the topics it came with, for a reconnect to carry on from. */
+  let lastEvent: { key: string; id: string } | null = null;
+
   async function stream(controller: AbortController, key: string) {
     const token = await options.storage.getItem(STORAGE_KEYS.authToken).catch(() => null);
     if (controller.signal.aborted) return;
     const headers: Record<string, string> = { Accept: 'text/event-stream' };
     if (token) headers.Authorization = `bearer ${token}`;
+    // Back on the same topics after a drop: the server sends what came after the last event seen.
+    if (lastEvent?.key === key) headers['Last-Event-ID'] = lastEvent.id;
     const query = key.split(',').map(encodeURIComponent).join(',');
     const response = await doFetch(`${baseUrl}/push/stream?topics=${query}`, {
       headers,
@@ -132,9 +140,16 @@ export function createWebPush(options: WebPushOptions): WebPushService {
     if (!response.ok || !response.body) throw new Error(`the stream answered ${response.status}`);
     // The wait starts again from the shortest once the stream has carried something (an event
     // or the server's heartbeat).
-    await readEvents(response.body, onData, () => {
-      retryDelay = retryMs;
-    });
+    await readEvents(
+      response.body,
+      onData,
+      () => {
+        retryDelay = retryMs;
+      },
+      (id) => {
+        lastEvent = { key, id };
+      },
+    );
   }
 
   function connect() {

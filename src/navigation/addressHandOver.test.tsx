@@ -5,6 +5,9 @@ import { aReservation, anOrderDetails, stateWith, type SlicePatch } from '../tes
 import { renderMain, type RenderMainOptions } from '../test/renderMain';
 import { useOrderAddress, useProfileEditAddress, useReservationAddress } from './addressHandOver';
 
+// Presses and typing advance the fake clock instead of waiting for it.
+jest.useFakeTimers();
+
 // Screens standing in for the real ones, each with its one hand-over line.
 function OrderProbe() {
   useOrderAddress();

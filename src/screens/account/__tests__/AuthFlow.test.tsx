@@ -45,6 +45,11 @@ async function signIn(user: ReturnType<typeof renderFlow>['user']) {
   await user.press(screen.getByRole('button', { name: 'Log In' }));
 }
 
+// Presses and typing advance the fake clock instead of waiting for it.
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+
 afterEach(() => {
   jest.restoreAllMocks();
   jest.useRealTimers();

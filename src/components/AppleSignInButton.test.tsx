@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
 import { ServicesProvider } from '../platform/ServicesContext';
@@ -19,14 +19,14 @@ function renderButton(available: boolean, onPress = jest.fn()) {
 describe('AppleSignInButton', () => {
   it('draws nothing where Apple sign-in is not offered', async () => {
     renderButton(false);
-    await Promise.resolve();
+    await act(async () => {});
     expect(screen.queryByLabelText('Sign in with Apple')).toBeNull();
   });
 
   it('shows the sign-in button where it is offered and reports taps; never on Android', async () => {
     const onPress = renderButton(true);
     if (Platform.OS === 'android') {
-      await Promise.resolve();
+      await act(async () => {});
       expect(screen.queryByLabelText('Sign in with Apple')).toBeNull();
       return;
     }

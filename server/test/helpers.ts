@@ -38,7 +38,7 @@ export interface Answer {
  * The suites sign up, sign in and reserve far more from one address than a shopper would; the
  * per-client limits are lifted for them, except where a suite tests the limits themselves.
  */
-const LIFTED_LIMITS = {
+export const LIFTED_LIMITS = {
   HASH_REQUESTS_PER_MINUTE: '100000',
   SIGNUPS_PER_HOUR: '100000',
   FEEDBACK_PER_HOUR: '100000',

@@ -10,6 +10,7 @@ import { startCluster, type Cluster } from '../storage/postgres/cluster';
 import { createScratchDatabase } from '../storage/postgres/databases';
 import {
   BASE,
+  LIFTED_LIMITS,
   call,
   openStream,
   postgresAdminUrl,
@@ -137,10 +138,10 @@ describe('stopping on SIGTERM', () => {
         DATABASE_URL: scratch?.url ?? '',
         DEMO_PASSWORD: 'demo-password-for-tests',
         STOP_GRACE_MS: '1000',
-        HASH_REQUESTS_PER_MINUTE: '100000',
+        // The suites' lifted limits (the burst comes from one address), sign-in locks included.
+        ...LIFTED_LIMITS,
         SIGNIN_FAILURES_PER_CLIENT: '100000',
         SIGNIN_FAILURES_PER_ACCOUNT: '100000',
-        SIGNUPS_PER_HOUR: '100000',
         MAX_CONNECTIONS_PER_CLIENT: '100000',
       },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -222,12 +222,28 @@ const times = (value: number, base: number) => `${(value / base).toFixed(2)} ×`
 
 // -- In the page ----------------------------------------------------------------------------------
 
+/** Waits until `expression` holds in the page; a timeout names what was awaited. */
+async function waitUntil(page: Page, expression: string, what: string, polling: 'raf' | number = 'raf') {
+  try {
+    await page.waitForFunction(expression, undefined, { polling, timeout: 180_000 });
+  } catch (error) {
+    throw new Error(`${what} (at ${page.url()}): ${(error as Error).message.split('\n')[0]}`);
+  }
+}
+
 // How many cards the grid says it shows. A grid that mounts only the cards near the window gives
 // every card the size of the shown list (aria-setsize); a grid that mounts every card and hides
 // the ones that do not match shows those whose hearts take part in the layout.
 const SHOWN = `() => {
   const sized = document.querySelector('[aria-setsize]');
   if (sized) return Number(sized.getAttribute('aria-setsize'));
+  // The plain page hides its cells itself (far-off cells may not even be laid out).
+  const cells = document.querySelectorAll('.cell');
+  if (cells.length) {
+    let shown = 0;
+    for (const cell of cells) if (cell.style.display !== 'none') shown += 1;
+    return shown;
+  }
   let count = 0;
   for (const heart of document.querySelectorAll(
     '[aria-label$=" to favourites"],[aria-label$=" from favourites"]')) {
@@ -299,11 +315,11 @@ async function loadFigures(
   { products, loads, startWait }: { products: number; loads: number; startWait: number },
 ): Promise<LoadFigures> {
   const allDrawn = () =>
-    page.waitForFunction(`(${SHOWN})() === ${products}`, undefined, { polling: 'raf', timeout: 180_000 });
+    waitUntil(page, `(${SHOWN})() === ${products}`, `the whole list of ${products} drawn`, 100);
   const firstDeal: number[] = [];
   for (let i = 0; i < loads; i += 1) {
     await page.reload();
-    await page.waitForFunction('window.__seen && window.__seen.cardPainted', undefined, { timeout: 180_000 });
+    await waitUntil(page, 'window.__seen && window.__seen.cardPainted', 'the first deal card painted');
     const seen = (await page.evaluate(`({
       painted: window.__seen.cardPainted,
       firstPaint: performance.getEntriesByName('first-paint')[0]?.startTime ?? 0,
@@ -505,7 +521,7 @@ async function measurePage(stack: Stack, session: Session, options: Options): Pr
   const keys = await keystrokes(page, cdp, { ...options, cpuRate: 1 });
   const slowKeys = await keystrokes(page, cdp, { ...options, cpuRate: 4 });
   await page.getByRole('textbox', { name: 'Search Item', exact: true }).fill('');
-  await page.waitForFunction(`(${SHOWN})() === ${options.products}`, undefined, { timeout: 180_000 });
+  await waitUntil(page, `(${SHOWN})() === ${options.products}`, 'every card back after the search', 100);
   const scroll = flag('no-scroll') ? null : await scrollFrames(stack.browser, page, cdp);
   await cdp.detach();
   return { load, keys, slowKeys, scroll };

@@ -66,10 +66,34 @@ export interface WebPushSender {
 
 export const generateVapidKeys = (): VapidKeys => webpush.generateVAPIDKeys();
 
+/** How long a VAPID token is signed for (push services take up to 24 hours). */
+const VAPID_LIFETIME_S = 12 * 3600;
+
 export function createWebPushSender(options: WebPushOptions): WebPushSender {
   const allowed = options.allowedServices ?? DEFAULT_PUSH_SERVICES;
   const timeoutMs = options.timeoutMs ?? 10000;
   const doFetch = options.fetch ?? fetch;
+  // One signed VAPID token per push service, used until an hour before it ends: signing one for
+  // every message was most of a send's cost.
+  const tokens = new Map<string, { authorization: string; until: number }>();
+  function vapidAuthorization(endpoint: string) {
+    const audience = new URL(endpoint).origin;
+    const now = Date.now();
+    const kept = tokens.get(audience);
+    if (kept && kept.until > now) return kept.authorization;
+    const expires = Math.floor(now / 1000) + VAPID_LIFETIME_S;
+    const { Authorization } = webpush.getVapidHeaders(
+      audience,
+      options.subject,
+      options.vapid.publicKey,
+      options.vapid.privateKey,
+      'aes128gcm',
+      expires,
+    );
+    if (tokens.size > 100) tokens.clear();
+    tokens.set(audience, { authorization: Authorization, until: (expires - 3600) * 1000 });
+    return Authorization;
+  }
   return {
     async send(subscription, notice) {
       if (!pushServiceAllowed(subscription.endpoint, allowed)) {
@@ -78,7 +102,7 @@ export function createWebPushSender(options: WebPushOptions): WebPushSender {
       let request: ReturnType<typeof webpush.generateRequestDetails>;
       try {
         request = webpush.generateRequestDetails(subscription, JSON.stringify(webPushPayload(notice)), {
-          vapidDetails: { subject: options.subject, ...options.vapid },
+          headers: { Authorization: vapidAuthorization(subscription.endpoint) },
           TTL: options.ttlSeconds ?? 24 * 3600,
           urgency: 'high',
           // A push service keeps one waiting message per topic: a resend replaces, not adds.

@@ -70,25 +70,30 @@ export const delivery = {
     });
   },
 
+  // Marks made in one turn of the event loop share one commit (a round of sends ends in many).
   async finishOutbox(this: SqliteDb, id: number) {
-    this.run('DELETE FROM push_outbox WHERE id = ?', id);
+    await this.batched(() => this.run('DELETE FROM push_outbox WHERE id = ?', id));
   },
 
   async retryOutbox(this: SqliteDb, id: number, dueAt: number, error: string) {
-    this.run(
-      "UPDATE push_outbox SET due_at = ?, last_error = ? WHERE id = ? AND state = 'pending'",
-      dueAt,
-      error,
-      id,
+    await this.batched(() =>
+      this.run(
+        "UPDATE push_outbox SET due_at = ?, last_error = ? WHERE id = ? AND state = 'pending'",
+        dueAt,
+        error,
+        id,
+      ),
     );
   },
 
   async failOutbox(this: SqliteDb, id: number, error: string) {
-    this.run("UPDATE push_outbox SET state = 'failed', last_error = ? WHERE id = ?", error, id);
+    await this.batched(() =>
+      this.run("UPDATE push_outbox SET state = 'failed', last_error = ? WHERE id = ?", error, id),
+    );
   },
 
   async fanOutWebPush(this: SqliteDb, id: number, now: number) {
-    return this.tx(() => {
+    return this.batched(() => {
       const added = this.run(
         'INSERT INTO push_outbox (channel, notice_id, topic, title, body, url, subscription_id, due_at, created_at) ' +
           "SELECT 'webpush', o.notice_id, o.topic, o.title, o.body, o.url, t.subscription_id, ?, o.created_at " +

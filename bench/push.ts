@@ -3,6 +3,9 @@
 //
 //   node --import tsx bench/push.ts [--notices 10000] [--stores sqlite,pg] [--browsers 1000]
 //
+// The stand-ins run in a process of their own, as the real services are elsewhere: the figures are
+// the server's side (the outbox, the encryption, the requests).
+//
 // Each notice goes to one shopper topic ("user" + id), which one browser follows: one Firebase
 // request and one Web Push request (encrypted for that browser) per notice. Figures:
 // - throughput: notices written beforehand, then the worker started; notices delivered a second
@@ -10,6 +13,7 @@
 // - burst: notices written as fast as the store takes them while the worker runs; the lag of each
 //   notice (written to received by the stand-in), the deepest the outbox got, and the time until
 //   it was empty again.
+import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -21,6 +25,7 @@ import { findPostgresBin, startCluster } from '../server/storage/postgres/cluste
 import { createScratchDatabase } from '../server/storage/postgres/databases';
 import { openStorage } from '../server/storage';
 import type { Store } from '../server/storage/ports';
+import type { BrowserSubscription } from '../server/delivery/webPush';
 import { startFcmStandIn, startPushServiceStandIn } from '../server/test/standins';
 
 function option(name: string, fallback: string) {
@@ -39,26 +44,84 @@ function percentile(sorted: number[], p: number) {
   return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
 }
 
-async function run(label: string, repo: Store) {
+interface Received {
+  fcm: [string, number][];
+  push: [string, number][];
+}
+
+/** The stand-ins in a child process, driven over IPC. */
+class StandIns {
+  private constructor(
+    private readonly child: ChildProcess,
+    readonly info: { fcmUrl: string; accountFile: string; pushUrl: string },
+  ) {}
+
+  static async start() {
+    const child = fork(__filename, ['--standins'], { execArgv: ['--import', 'tsx'] });
+    const info = await new Promise<StandIns['info']>((resolve) =>
+      child.once('message', (message) => resolve(message as StandIns['info'])),
+    );
+    return new StandIns(child, info);
+  }
+
+  private ask<T>(request: { subscribe?: number; received?: boolean }): Promise<T> {
+    return new Promise((resolve) => {
+      this.child.once('message', (message) => resolve(message as T));
+      this.child.send(request);
+    });
+  }
+
+  subscribe(n: number) {
+    return this.ask<BrowserSubscription[]>({ subscribe: n });
+  }
+  /** What arrived since the last call: notice ids with their time of arrival. */
+  received() {
+    return this.ask<Received>({ received: true });
+  }
+  stop() {
+    this.child.kill();
+  }
+}
+
+async function standInsProcess() {
   const fcm = await startFcmStandIn();
   const pushService = await startPushServiceStandIn();
+  process.on('message', (message: { subscribe?: number; received?: boolean }) => {
+    if (message.subscribe) {
+      process.send!(Array.from({ length: message.subscribe }, () => pushService.subscribe().subscription));
+    } else if (message.received) {
+      const answer: Received = {
+        fcm: fcm.requests.splice(0).map((r) => [r.body.message.data.noticeId, r.at]),
+        push: pushService.requests.splice(0).map((r) => [String(r.headers.topic), r.at]),
+      };
+      process.send!(answer);
+    }
+  });
+  process.send!({ fcmUrl: fcm.url, accountFile: fcm.accountFile, pushUrl: pushService.url });
+}
+
+async function run(label: string, repo: Store) {
+  const standIns = await StandIns.start();
   try {
     const topics = Array.from({ length: BROWSERS }, (_, i) => `user${hex(i + 1)}`);
-    for (const topic of topics) {
-      const browser = pushService.subscribe();
-      await repo.savePushSubscription(browser.subscription, [topic], null, Date.now());
+    const browsers = await standIns.subscribe(BROWSERS);
+    for (const [i, topic] of topics.entries()) {
+      await repo.savePushSubscription(browsers[i], [topic], null, Date.now());
     }
     const worker = new OutboxWorker(
       repo,
       {
-        fcm: createFcmSender({ account: readServiceAccount(fcm.accountFile), sendBase: fcm.url }),
+        fcm: createFcmSender({
+          account: readServiceAccount(standIns.info.accountFile),
+          sendBase: standIns.info.fcmUrl,
+        }),
         webPush: createWebPushSender({
           vapid: generateVapidKeys(),
           subject: 'mailto:bench@store.example',
-          allowedServices: [pushService.url],
+          allowedServices: [standIns.info.pushUrl],
         }),
       },
-      { pollMs: 50 },
+      { pollMs: 50, concurrency: Number(option('concurrency', '32')) },
     );
 
     const write = async (i: number) => {
@@ -75,12 +138,11 @@ async function run(label: string, repo: Store) {
       );
       return id;
     };
-    const delivered = () => fcm.requests.length + pushService.requests.length;
     const waitEmpty = async () => {
       for (;;) {
         const stats = await repo.outboxStats(Date.now());
         if (stats.depth === 0) return;
-        await new Promise((resolve) => setTimeout(resolve, 20));
+        await new Promise((resolve) => setTimeout(resolve, 100));
       }
     };
 
@@ -92,16 +154,15 @@ async function run(label: string, repo: Store) {
     worker.start();
     await waitEmpty();
     const drainMs = Date.now() - started;
-    const sent = delivered();
+    const first = await standIns.received();
+    const sent = first.fcm.length + first.push.length;
 
     // Burst: writing while the worker runs.
-    fcm.requests.length = 0;
-    pushService.requests.length = 0;
     const writtenAt = new Map<string, number>();
     let deepest = 0;
     const sampler = setInterval(() => {
       void repo.outboxStats(Date.now()).then((stats) => (deepest = Math.max(deepest, stats.depth)));
-    }, 50);
+    }, 250);
     const burst0 = Date.now();
     for (let i = 0; i < NOTICES; i += 1) {
       const at = Date.now();
@@ -113,15 +174,10 @@ async function run(label: string, repo: Store) {
     clearInterval(sampler);
     await worker.stop();
 
+    const { fcm, push } = await standIns.received();
     const lags: number[] = [];
-    const received = new Map<string, number>();
-    for (const request of fcm.requests) {
-      const id = request.body.message.data.noticeId;
-      received.set(`f${id}`, request.at);
-    }
-    for (const request of pushService.requests) received.set(`w${String(request.headers.topic)}`, request.at);
-    for (const [key, at] of received) {
-      const written = writtenAt.get(key.slice(1));
+    for (const [id, at] of [...fcm, ...push]) {
+      const written = writtenAt.get(id);
       if (written !== undefined) lags.push(at - written);
     }
     lags.sort((a, b) => a - b);
@@ -139,11 +195,8 @@ async function run(label: string, repo: Store) {
     console.log(
       `  lag (written -> at the stand-in), ${lags.length} deliveries: p50 ${percentile(lags, 50)} ms, p99 ${percentile(lags, 99)} ms, max ${lags.at(-1) ?? 0} ms`,
     );
-    const twice = lags.length - received.size;
-    if (twice) console.log(`  (${twice} deliveries twice)`);
   } finally {
-    await fcm.close();
-    await pushService.close();
+    standIns.stop();
   }
 }
 
@@ -182,7 +235,7 @@ async function main() {
   }
 }
 
-main().catch((error: unknown) => {
+(process.argv.includes('--standins') ? standInsProcess() : main()).catch((error: unknown) => {
   console.error(error);
   process.exit(1);
 });

@@ -363,3 +363,115 @@ describe('a shopper who relies on a screen reader or a keyboard, at 390 and 1280
     });
   }
 });
+
+describe('a shopper on the keyboard alone', () => {
+  const email = `keys.${Date.now()}@example.com`;
+  const password = 'Secret-pass 9';
+  let s: Session;
+  let page: Page;
+
+  /** The focused element's role and name. */
+  const focused = () =>
+    page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null;
+      return {
+        role: el?.getAttribute('role') ?? el?.tagName.toLowerCase() ?? '',
+        name: el?.getAttribute('aria-label') ?? el?.textContent?.trim() ?? '',
+      };
+    });
+
+  before(async () => {
+    await stack.api('POST', '/user/signup', { userName: 'Kai Board', email, password });
+    s = await stack.newSession({ notifications: true });
+    page = s.page;
+    await widthIs(page, 1280);
+    await s.open('/');
+    await button(page, 'Log In').click();
+    await signIn(page, email, password);
+    await heading(page, SITE).waitFor();
+  });
+
+  after(async () => {
+    await s?.close();
+  });
+
+  test('after signing in focus is on the heading of the screen shown', async () => {
+    await until(focused, (f) => f.role === 'heading' && f.name === SITE, { what: 'focus on the heading' });
+    s.assertNoProblems();
+  });
+
+  test('the menu takes focus and keeps it until Escape, which returns it to the menu button', async () => {
+    await card(page, LAMP).waitFor();
+    await button(page, 'Menu').focus();
+    await page.keyboard.press('Enter');
+    await until(focused, (f) => f.name === 'Close menu', { what: 'focus in the menu' });
+    const inMenu = () =>
+      page.evaluate(() => {
+        const menu = document.querySelector('[aria-label="Close menu"]')?.parentElement?.parentElement;
+        return Boolean(menu?.contains(document.activeElement));
+      });
+    for (const key of ['Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab']) {
+      await page.keyboard.press(key);
+      assert.ok(await inMenu(), `${key} keeps focus in the menu (on "${(await focused()).name}")`);
+    }
+    await page.keyboard.press('Escape');
+    await heading(page, 'Welcome to TVN').waitFor({ state: 'hidden' });
+    await until(focused, (f) => f.name === 'Menu', { what: 'focus back on the menu button' });
+    s.assertNoProblems();
+  });
+
+  test("an item opened from its card takes focus to its heading; the pictures' arrow keys move focus, and the viewer pages", async () => {
+    await card(page, LAMP).focus();
+    await page.keyboard.press('Enter');
+    await until(focused, (f) => f.role === 'heading' && f.name === LAMP, {
+      what: "focus on the item's heading",
+    });
+
+    await button(page, 'Picture 1 of 2').focus();
+    await page.keyboard.press('ArrowRight');
+    await until(focused, (f) => f.name === 'Picture 2 of 2', { what: 'focus on the second picture' });
+    await page.keyboard.press('Enter');
+    const viewer = page.getByRole('slider', { name: 'Picture viewer' });
+    await until(
+      () => viewer.getAttribute('aria-valuenow'),
+      (now) => now === '2',
+      { what: 'the viewer at the second picture' },
+    );
+    await page.keyboard.press('ArrowLeft');
+    await until(
+      () => viewer.getAttribute('aria-valuenow'),
+      (now) => now === '1',
+      { what: 'the viewer at the first picture' },
+    );
+    await page.keyboard.press('Escape');
+    await button(page, 'Close viewer').waitFor({ state: 'detached' });
+    await button(page, 'Back').click();
+    await heading(page, SITE).waitFor();
+    s.assertNoProblems();
+  });
+
+  test('the order status list follows the arrow keys, Enter and Escape', async () => {
+    await tab(page, 'ORDERS').click();
+    await heading(page, 'My Orders').waitFor();
+    const field = page.getByRole('combobox', { name: 'Order status' });
+    await field.focus();
+    await page.keyboard.press('Enter');
+    await until(focused, (f) => f.role === 'menuitem' && f.name === 'Completed', {
+      what: 'the chosen entry',
+    });
+    await page.keyboard.press('ArrowDown');
+    await until(focused, (f) => f.name === 'Paid (Not picked)', { what: 'the next entry' });
+    await page.keyboard.press('Escape');
+    await page.getByRole('menu').waitFor({ state: 'detached' });
+    await until(focused, (f) => f.role === 'combobox', { what: 'focus back on the field' });
+    await field.getByText('Completed', { exact: true }).waitFor();
+
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('ArrowUp');
+    await until(focused, (f) => f.name === 'Cancelled', { what: 'the last entry' });
+    await page.keyboard.press('Enter');
+    await page.getByRole('menu').waitFor({ state: 'detached' });
+    await field.getByText('Cancelled', { exact: true }).waitFor();
+    s.assertNoProblems();
+  });
+});

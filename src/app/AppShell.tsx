@@ -19,6 +19,7 @@ import { useDocumentTitle } from '../navigation/documentTitle';
 import { useLaunchLink } from '../navigation/launchLink';
 import { LaunchLink, LaunchLinkContext, createLinking } from '../navigation/linking';
 import { ErrorAlert } from './ErrorAlert';
+import { useHeadingFocus } from './headingFocus';
 import { RootStack } from '../navigation/RootStack';
 import type { RootStackParamList } from '../navigation/types';
 
@@ -55,10 +56,12 @@ export function AppShell({ navigationRef, initialState }: AppShellProps) {
 
   const onLaunchStateChange = useLaunchLink(ownRef, launch);
   const onTitleStateChange = useDocumentTitle(ownRef);
+  const onHeadingStateChange = useHeadingFocus(ownRef);
   const onStateChange = useCallback(() => {
     onLaunchStateChange();
     onTitleStateChange();
-  }, [onLaunchStateChange, onTitleStateChange]);
+    onHeadingStateChange();
+  }, [onLaunchStateChange, onTitleStateChange, onHeadingStateChange]);
 
   return (
     <>

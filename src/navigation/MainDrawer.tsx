@@ -10,7 +10,7 @@ import {
   type DrawerContentComponentProps,
 } from '@react-navigation/drawer';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { startTransition, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../components/theme';
@@ -18,6 +18,7 @@ import { logOutAsync } from '../store/authSlice';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
 import { setTabs } from '../store/navSlice';
 import { contentColumn } from '../components/theme/layout';
+import { useDrawerFocus } from './drawerFocus';
 import { inactiveScreenLayout } from './InactiveScreen';
 import { setInert } from './inert';
 import { MainTabs } from './MainTabs';
@@ -83,6 +84,8 @@ export function MainDrawerContent(props: DrawerContentComponentProps) {
     if (Platform.OS !== 'web') return;
     setInert(frame.current, closed);
   }, [closed]);
+  const closeDrawer = useCallback(() => navigation.closeDrawer(), [navigation]);
+  useDrawerFocus(frame, !closed, closeDrawer);
 
   return (
     <View ref={frame} style={styles.frame}>

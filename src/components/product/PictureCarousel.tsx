@@ -110,6 +110,7 @@ function useWebPaging(scroller: React.RefObject<ScrollView | null>, width: numbe
     const goTo = (page: number) => {
       const target = Math.min(pages - 1, Math.max(0, page));
       scroller.current?.scrollTo({ x: target * width, animated: true });
+      return target;
     };
     let drag: { x: number; left: number; snap: string } | null = null;
     const onPointerDown = (event: PointerEvent) => {
@@ -144,7 +145,10 @@ function useWebPaging(scroller: React.RefObject<ScrollView | null>, width: numbe
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.key !== 'ArrowRight' && event.key !== 'ArrowLeft') return;
       event.preventDefault();
-      goTo(Math.round(node.scrollLeft / width) + (event.key === 'ArrowRight' ? 1 : -1));
+      const target = goTo(Math.round(node.scrollLeft / width) + (event.key === 'ArrowRight' ? 1 : -1));
+      // Focus follows the picture, so that Enter opens the one in view.
+      const buttons = node.querySelectorAll<HTMLElement>('[role="button"]');
+      if (node.contains(document.activeElement)) buttons[target]?.focus({ preventScroll: true });
     };
     node.addEventListener('pointerdown', onPointerDown);
     window.addEventListener('pointermove', onPointerMove);

@@ -7,6 +7,7 @@ import { useEffect, useMemo, useState } from 'react';
 import {
   Animated,
   Modal,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -182,6 +183,19 @@ function ViewerContent({
     gestures.configure({ width, height, count: pictures.length, onPage: setPage, onClose });
   }, [gestures, width, height, pictures.length, onClose]);
   const gesture = useMemo(() => gestures.build(), [gestures]);
+  // In a browser the arrow keys page through the pictures, and Escape closes the viewer.
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key === 'ArrowRight') gestures.next();
+      else if (event.key === 'ArrowLeft') gestures.previous();
+      else if (event.key === 'Escape') onClose();
+      else return;
+      event.preventDefault();
+    };
+    window.addEventListener('keydown', onKeyDown);
+    return () => window.removeEventListener('keydown', onKeyDown);
+  }, [gestures, onClose]);
 
   const onAccessibilityAction = (event: AccessibilityActionEvent) => {
     if (event.nativeEvent.actionName === 'increment') gestures.next();

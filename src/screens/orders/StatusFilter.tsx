@@ -2,8 +2,8 @@
 // opens its list of statuses over the content below it. Its parent decides when it is open, so
 // that touches elsewhere (header, menu, scrolling, a card) can close it.
 import FontAwesome from '@expo/vector-icons/FontAwesome';
-import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../../components/theme';
 
@@ -25,11 +25,59 @@ export interface StatusFilterProps {
 
 const STATUS_MENU_ID = 'order-status-menu';
 
+/**
+ * In a browser the open list takes the keyboard, as a menu does: focus goes to the chosen entry,
+ * the arrow keys (and Home, End) move between entries, Escape closes the list and returns to the
+ * field, and Tab leaves it closed.
+ */
+function useMenuKeys(
+  field: RefObject<View | null>,
+  menu: RefObject<View | null>,
+  open: boolean,
+  close: () => void,
+  chosenLabel: string | undefined,
+) {
+  useEffect(() => {
+    if (Platform.OS !== 'web' || !open) return;
+    const node = menu.current as unknown as HTMLElement | null;
+    if (!node) return;
+    const items = () => [...node.querySelectorAll<HTMLElement>('[role="menuitem"]')];
+    (items().find((item) => item.getAttribute('aria-label') === chosenLabel) ?? items()[0])?.focus();
+    const onKeyDown = (event: KeyboardEvent) => {
+      const list = items();
+      const at = list.indexOf(document.activeElement as HTMLElement);
+      const moves: Record<string, number> = {
+        ArrowDown: (at + 1) % list.length,
+        ArrowUp: (at - 1 + list.length) % list.length,
+        Home: 0,
+        End: list.length - 1,
+      };
+      if (event.key in moves) {
+        event.preventDefault();
+        list[moves[event.key]]?.focus();
+      } else if (event.key === 'Escape') {
+        event.preventDefault();
+        event.stopPropagation();
+        close();
+        (field.current as unknown as HTMLElement | null)?.focus();
+      } else if (event.key === 'Tab') {
+        close();
+      }
+    };
+    node.addEventListener('keydown', onKeyDown);
+    return () => node.removeEventListener('keydown', onKeyDown);
+  }, [field, menu, open, close, chosenLabel]);
+}
+
 export function StatusFilter({ options, value, open, onToggle, onChoose, children }: StatusFilterProps) {
   const chosen = options.find((option) => option.value === value);
+  const field = useRef<View>(null);
+  const menu = useRef<View>(null);
+  useMenuKeys(field, menu, open, onToggle, chosen?.label);
   return (
     <View style={styles.container}>
       <Pressable
+        ref={field}
         // A drop-down selector: its name says what it chooses, its text shows the choice.
         accessibilityRole="combobox"
         accessibilityLabel="Order status"
@@ -48,6 +96,7 @@ export function StatusFilter({ options, value, open, onToggle, onChoose, childre
         {children}
         {open && (
           <View
+            ref={menu}
             accessibilityRole="menu"
             accessibilityLabel="Order statuses"
             nativeID={STATUS_MENU_ID}

@@ -5,6 +5,7 @@ import { outboxSealer } from './domain/mail';
 import { releaseExpiredOf } from './domain/notices';
 import { PickupCodes } from './domain/pickup';
 import { checkedSecret, rotateKey } from './domain/storeKey';
+import { resealVapidKeys } from './delivery/service';
 import { Presenter } from './domain/present';
 import { TOPIC_PATTERN } from './http/push';
 import type { FailedOutboxRow } from './delivery/outbox';
@@ -239,7 +240,9 @@ export async function rotateSecretKey(
   const storage = storageOf(target);
   const current =
     from !== undefined ? from : storage.secretKey !== undefined ? storage.secretKey : secretKey();
-  return withRepo(target, (repo) => rotateKey(repo, storage.dataDir, current ?? null, to));
+  return withRepo(target, (repo) =>
+    rotateKey(repo, storage.dataDir, current ?? null, to, (old, next) => resealVapidKeys(repo, old, next)),
+  );
 }
 
 /**

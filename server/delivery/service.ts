@@ -42,13 +42,36 @@ export interface DeliveryOptions {
   now?: () => number;
 }
 
+/** The kept private key's sealing under a store secret. */
+const vapidSealer = (secret: string | Buffer) => new Sealer(secret, 'vapid private key');
+
+/**
+ * A key rotation's part: the kept Web Push pair's private key sealed again under the new secret,
+ * so browsers keep their subscriptions. Nothing to do when no pair is kept (one is made at start).
+ */
+export async function resealVapidKeys(repo: DeliveryStore, old: string | Buffer, next: string | Buffer) {
+  const before = vapidSealer(old);
+  const after = vapidSealer(next);
+  const kept = await repo.vapidKeys(() => {
+    const made = generateVapidKeys();
+    return { publicKey: made.publicKey, privateSealed: after.seal(made.privateKey) };
+  });
+  const privateKey = before.open(kept.privateSealed);
+  if (privateKey) {
+    await repo.replaceVapidKeys(kept.privateSealed, {
+      publicKey: kept.publicKey,
+      privateSealed: after.seal(privateKey),
+    });
+  }
+}
+
 /** The pair from the settings or the store; null when the kept one was sealed under another secret. */
 async function vapidPair(repo: DeliveryStore, options: DeliveryOptions): Promise<VapidKeys | null> {
   const { push } = options;
   if (push.vapidPublicKey && push.vapidPrivateKey) {
     return { publicKey: push.vapidPublicKey, privateKey: push.vapidPrivateKey };
   }
-  const sealer = new Sealer(options.secret, 'vapid private key');
+  const sealer = vapidSealer(options.secret);
   const make = () => {
     const made = generateVapidKeys();
     return { publicKey: made.publicKey, privateSealed: sealer.seal(made.privateKey) };

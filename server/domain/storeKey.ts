@@ -41,6 +41,8 @@ export async function rotateKey(
   dataDir: string,
   from: string | null,
   to: string,
+  /** What else is sealed under the key, sealed again (the Web Push keys). */
+  resealOthers: (old: string | Buffer, next: string) => Promise<void> = async () => {},
 ): Promise<number> {
   const old = await checkedSecret(store, dataDir, from);
   const before = new PickupCodes(old);
@@ -52,6 +54,7 @@ export async function rotateKey(
     if (code === null) continue;
     if (await store.setPickupCode(orderId, after.protect(code), sealed)) resealed += 1;
   }
+  await resealOthers(old, to);
   if (!(await store.recordKeyFingerprint(keyFingerprint(to), keyFingerprint(old)))) {
     throw new StorageError('The store key changed while it was being rotated; run rotate-key again.');
   }

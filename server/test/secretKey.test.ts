@@ -141,11 +141,24 @@ describe('changing the key on purpose', () => {
     const auth = { headers: { Authorization: `bearer ${token}` } };
     const code = (await api(first, `/order/${order._id}`, auth)).body.pickupCode as string;
     assert.ok(code);
+    // The server keeps a Web Push pair from its start: this one is never stored in its place.
+    const none = () => ({ publicKey: 'none', privateSealed: 'none' });
+    const pushKey = (await first.repo.vapidKeys(none)).publicKey;
+    assert.notEqual(pushKey, 'none');
     await first.close();
 
     await rotateSecretKey(first.storage, { from: KEY_A, to: KEY_B });
     await assert.rejects(start(store, { STORE_SECRET_KEY: KEY_A }), /STORE_SECRET_KEY/);
-    const second = await start(store, { STORE_SECRET_KEY: KEY_B });
+    const warnings: string[] = [];
+    const warn = console.warn;
+    console.warn = (...args: unknown[]) => void warnings.push(args.map(String).join(' '));
+    const second = await start(store, { STORE_SECRET_KEY: KEY_B }).finally(() => (console.warn = warn));
+    // Browsers keep their Web Push subscriptions: the pair is the same, sealed under the new key.
+    assert.deepEqual(
+      warnings.filter((line) => /Web Push/.test(line)),
+      [],
+    );
+    assert.equal((await second.repo.vapidKeys(none)).publicKey, pushKey);
     assert.equal((await api(second, `/order/${order._id}`, auth)).body.pickupCode, code);
     assert.equal((await collect(second.storage, code))._id, order._id);
   });

@@ -52,6 +52,13 @@ export const delivery = {
   ) {
     if (channels.length === 0) return [];
     const marks = channels.map(() => '?').join(', ');
+    // Most looks find nothing: they read without taking the write lock that a take needs.
+    const due = this.one(
+      `SELECT 1 FROM push_outbox WHERE state = 'pending' AND due_at <= ? AND channel IN (${marks}) LIMIT 1`,
+      now,
+      ...channels,
+    );
+    if (!due) return [];
     return this.tx(() => {
       const ids = this.all<{ id: number }>(
         `SELECT id FROM push_outbox WHERE state = 'pending' AND due_at <= ? AND channel IN (${marks}) ORDER BY due_at, id LIMIT ?`,

@@ -9,6 +9,35 @@ import { startTestServer } from './helpers';
 const run = promisify(execFile);
 const ROOT = path.resolve(__dirname, '..', '..');
 
+describe('push delivery settings', () => {
+  test('both channels are read and checked; a bad one names its setting', () => {
+    const push = loadConfig({
+      FIREBASE_SERVICE_ACCOUNT: 'secrets/firebase.json',
+      FCM_SEND_URL: 'http://127.0.0.1:9000/',
+      WEB_PUSH_SERVICES: 'https://*.mozilla.com, http://127.0.0.1:9001',
+    }).push;
+    assert.equal(push.firebaseServiceAccount, path.resolve('secrets/firebase.json'));
+    assert.equal(push.fcmSendUrl, 'http://127.0.0.1:9000');
+    assert.deepEqual(push.pushServices, ['https://*.mozilla.com', 'http://127.0.0.1:9001']);
+    assert.equal(loadConfig({}).push.firebaseServiceAccount, null, 'no file: phones are off');
+    const refused: [Record<string, string>, RegExp][] = [
+      [{ VAPID_PUBLIC_KEY: 'B'.repeat(87) }, /VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together/],
+      [{ VAPID_PUBLIC_KEY: 'short', VAPID_PRIVATE_KEY: 'a'.repeat(43) }, /VAPID_PUBLIC_KEY must be/],
+      [{ VAPID_SUBJECT: 'store@example.com' }, /VAPID_SUBJECT must be a mailto: or https: address/],
+      [
+        { WEB_PUSH_SERVICES: 'https://*.mozilla.com/path' },
+        /WEB_PUSH_SERVICES has "https:\/\/\*\.mozilla\.com\/path"/,
+      ],
+      [{ FCM_SEND_URL: 'ftp://fcm.example' }, /FCM_SEND_URL must use http or https/],
+      [
+        { PUSH_SEND_TIMEOUT_MS: '40000', PUSH_LEASE_MS: '60000' },
+        /PUSH_LEASE_MS must be more than twice PUSH_SEND_TIMEOUT_MS/,
+      ],
+    ];
+    for (const [env, message] of refused) assert.throws(() => loadConfig(env), message, JSON.stringify(env));
+  });
+});
+
 describe('settings', () => {
   test('defaults', () => {
     const config = loadConfig({});

@@ -134,17 +134,22 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     // Delivery's failures are logged the way the app logs them once it is built: a database outage
     // as its one pair of lines.
     let logError = log.error;
-    delivery = await startDelivery(repo, {
+    const sending = await startDelivery(repo, {
       push: config.push,
       secret,
       contact: config.storeEmail,
       log: { ...log, error: (line, error) => logError(line, error) },
       now,
     });
+    delivery = sending;
     const built = await buildApp({
       config,
       repo,
       delivery,
+      outboxStats: async () => {
+        const stats = await sending.stats();
+        return { depth: stats.depth, lagSeconds: stats.lagMs / 1000, failed: stats.failed };
+      },
       imageBaseUrl: config.imageBaseUrl ?? '',
       log,
       now,

@@ -18,7 +18,7 @@ import { API_POLICY, mapErrors } from './errors';
 import { decorateRequests } from './guards';
 import { decorateStaffRequests, sameOriginOnly } from './staffGuards';
 import type { Logger } from './logging';
-import { Metrics } from './metrics';
+import { Metrics, type OutboxStats } from './metrics';
 import { answerOutage, operationsRoutes } from './operations';
 import { DatabaseOutage } from './outage';
 import { createFastify, registerPlugins } from './plugins';
@@ -32,6 +32,8 @@ export interface BuildOptions {
   config: ServerConfig;
   repo: Store;
   delivery: DeliveryInfo;
+  /** The delivery outbox's depth, lag and failed rows, for the metrics. */
+  outboxStats?: () => Promise<OutboxStats>;
   /** The address under which uploads/ and thumbnails/ are reachable. */
   imageBaseUrl: string;
   log: Logger;
@@ -46,6 +48,7 @@ export async function buildApp({
   config,
   repo,
   delivery,
+  outboxStats,
   imageBaseUrl,
   log,
   now = Date.now,
@@ -77,6 +80,7 @@ export async function buildApp({
   const metrics = new Metrics({
     pool: repo.poolStats ? () => repo.poolStats?.() ?? null : undefined,
     pushStreams: () => ctx.hub.size,
+    outbox: outboxStats,
     databaseDown: () => outage.down,
     draining: () => state.draining,
   });

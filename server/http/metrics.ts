@@ -7,9 +7,10 @@ import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom
 import type { PoolStats } from '../storage/ports';
 
 export interface OutboxStats {
-  /** Deliveries waiting, and the age of the oldest of them. */
+  /** Deliveries waiting, the age of the oldest of them, and those kept as failed. */
   depth: number;
   lagSeconds: number;
+  failed: number;
 }
 
 export interface MetricSources {
@@ -136,6 +137,15 @@ export class Metrics {
         async collect() {
           const stats = await read();
           if (stats) this.set(stats.depth);
+        },
+      });
+      new Gauge({
+        name: 'store_outbox_failed',
+        help: 'Push deliveries given up after their last attempt, kept for a look',
+        registers,
+        async collect() {
+          const stats = await read();
+          if (stats) this.set(stats.failed);
         },
       });
       new Gauge({

@@ -99,6 +99,9 @@ describe('health, readiness and metrics', () => {
     for (const name of [
       'store_http_request_duration_seconds_bucket',
       'store_push_streams',
+      'store_outbox_depth',
+      'store_outbox_lag_seconds',
+      'store_outbox_failed',
       'store_database_up',
       'store_rate_limit_refusals_total',
       'store_db_transaction_retries_total',

@@ -12,6 +12,7 @@ import { pushSubscriptionRoutes } from '../routes/pushSubscriptions';
 import { reservationRoutes } from '../routes/reservations';
 import { staffRoutes } from '../routes/staff';
 import { staffDealRoutes } from '../routes/staffDeals';
+import { staffShopRoutes } from '../routes/staffShop';
 import { makeContext, type DeliveryInfo } from './context';
 import { unstorableField } from '../domain/text';
 import { API_POLICY, mapErrors } from './errors';
@@ -146,6 +147,7 @@ export async function buildApp({
       });
       staffRoutes(staff, ctx);
       staffDealRoutes(staff, ctx);
+      staffShopRoutes(staff, ctx);
     },
     { prefix: STAFF_PREFIX },
   );

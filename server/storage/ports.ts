@@ -178,7 +178,15 @@ export interface OrderStore {
     userId: string,
     now: number,
     pickup: () => StoredPickup,
+    /** Only these reservations (the till's chosen lines); all of them must still be live. */
+    reservationIds?: readonly string[],
   ): Promise<OrderWithLines | null>;
+  /** Any shopper's order, by its `_id` or number. */
+  findStoreOrder(ref: string): Promise<OrderWithLines | null>;
+  /** The order a pickup code belongs to, without changing it. */
+  findOrderByPickup(pickupDigest: string): Promise<OrderWithLines | null>;
+  /** Every shopper's orders, newest first. */
+  listStoreOrders(filter: StoreOrderFilter): Promise<Order[]>;
   insertOrder(
     userId: string,
     status: number,
@@ -197,6 +205,15 @@ export interface OrderStore {
   collectOrder(pickupDigest: string, now?: number): Promise<CollectOutcome>;
   /** The sealed pickup codes of the orders waiting to be collected (a key rotation re-seals them). */
   waitingPickups(): Promise<{ orderId: string; sealed: string }[]>;
+}
+
+export interface StoreOrderFilter {
+  status?: number;
+  orderNo?: number;
+  userIds?: readonly string[];
+  /** Made at or after this time. */
+  since?: number;
+  limit: number;
 }
 
 /** Feedback, the mail outbox and the push queue. */
@@ -386,6 +403,35 @@ export interface StaffStore {
   endStaffSession(tokenHash: string): Promise<void>;
 }
 
+/** The shoppers as the till and the counter see them. */
+export interface ShopperStore {
+  /** Shoppers whose e-mail, name or phone contains `text` (any case), at most `limit`. */
+  searchShoppers(text: string, limit: number): Promise<User[]>;
+  /**
+   * Adds credit (or takes it, with a negative amount) and logs the change with its reason, in one
+   * transaction; credit never goes below zero.
+   */
+  adjustCredit(
+    userId: string,
+    deltaCents: number,
+    reason: string,
+    actor: Actor,
+    now: number,
+  ): Promise<
+    | { ok: true; beforeCents: number; afterCents: number }
+    | { ok: false; reason: 'not-found' | 'below-zero'; creditCents?: number }
+  >;
+  /** Reservations made since `since` and still held. */
+  countReservationsSince(since: number): Promise<number>;
+  /** Shoppers whose settings follow a topic: every active one for `global`, new-item followers for `itemNotifier`. */
+  countFollowers(topic: 'global' | 'itemNotifier'): Promise<number>;
+  /** The newest feedback with whether the store has handled it. */
+  listStoreFeedback(limit: number): Promise<(FeedbackEntry & { handledAt: number | null })[]>;
+  markFeedbackHandled(id: string, actor: Actor, now: number): Promise<boolean>;
+  /** Removes an entry (which frees its place under the store's cap). */
+  deleteFeedback(id: string, actor: Actor, now: number): Promise<boolean>;
+}
+
 /** The activity log, newest first. */
 export interface ActivityStore {
   listActivity(query: ActivityQuery): Promise<ActivityEntry[]>;
@@ -426,7 +472,8 @@ export interface Store
     StaffStore,
     ActivityStore,
     DealStore,
-    DeliveryStore {
+    DeliveryStore,
+    ShopperStore {
   /**
    * Runs `work` while no other instance on this storage runs work of the same name (the seed of an
    * empty database at start); absent where one process owns the storage.

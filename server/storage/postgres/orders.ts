@@ -10,7 +10,8 @@ import type {
 } from '../../domain/records';
 import { ORDER_STATUS, orderLinesOf, planStatusChange, type NewOrderLine } from '../../domain/rules';
 import { newId } from '../ids';
-import type { PostgresDb, Queryable } from './db';
+import { Rollback, type PostgresDb, type Queryable } from './db';
+import type { StoreOrderFilter } from '../ports';
 import { userRow } from './accounts';
 import { giveBack } from './reservations';
 import {
@@ -104,15 +105,24 @@ export const orders = {
     userId: string,
     now: number,
     pickup: () => StoredPickup,
+    reservationIds?: readonly string[],
   ) {
     return this.tx(async (client) => {
       // Taking the rows by deleting them: a parallel order, removal or expiry cannot take them twice.
-      const { rows } = await client.query<ReservationRow>(
-        'WITH gone AS (DELETE FROM reservations WHERE user_id = $1 AND expires_at > $2 RETURNING *) ' +
-          'SELECT * FROM gone ORDER BY created_at, id',
-        [userId, now],
-      );
+      const { rows } = reservationIds
+        ? await client.query<ReservationRow>(
+            'WITH gone AS (DELETE FROM reservations WHERE user_id = $1 AND expires_at > $2 AND id = ANY($3) RETURNING *) ' +
+              'SELECT * FROM gone ORDER BY created_at, id',
+            [userId, now, [...new Set(reservationIds)]],
+          )
+        : await client.query<ReservationRow>(
+            'WITH gone AS (DELETE FROM reservations WHERE user_id = $1 AND expires_at > $2 RETURNING *) ' +
+              'SELECT * FROM gone ORDER BY created_at, id',
+            [userId, now],
+          );
       if (rows.length === 0) return null;
+      // All that were chosen or nothing: a line paid or ended meanwhile means the till looks again.
+      if (reservationIds && rows.length !== new Set(reservationIds).size) throw new Rollback(null);
       const lines = orderLinesOf(rows.map((row) => ({ ...held(row), unitPriceCents: row.unit_price_cents })));
       // A digest taken by another order means a new code; the unique index guards the rest.
       let code = pickup();
@@ -127,6 +137,40 @@ export const orders = {
       const order = await insertOrderRow(client, userId, ORDER_STATUS.paid, now, lines, code);
       return withLines(client, order);
     });
+  },
+
+  async findStoreOrder(this: PostgresDb, ref: string) {
+    const byNumber = /^\d{1,15}$/.test(ref) ? Number(ref) : -1;
+    const { rows } = await this.query<OrderRow>(`${ORDER_SELECT} WHERE o.id = $1 OR o.order_no = $2`, [
+      ref,
+      byNumber,
+    ]);
+    return rows[0] ? withLines(this.direct, rows[0]) : null;
+  },
+
+  async findOrderByPickup(this: PostgresDb, pickupDigest: string) {
+    const { rows } = await this.query<OrderRow>(`${ORDER_SELECT} WHERE o.pickup_digest = $1`, [pickupDigest]);
+    return rows[0] ? withLines(this.direct, rows[0]) : null;
+  },
+
+  async listStoreOrders(this: PostgresDb, filter: StoreOrderFilter) {
+    const clauses: string[] = [];
+    const values: unknown[] = [];
+    const add = (sql: string, value: unknown) => {
+      values.push(value);
+      clauses.push(sql.replace('?', `$${values.length}`));
+    };
+    if (filter.status !== undefined) add('o.status = ?', filter.status);
+    if (filter.orderNo !== undefined) add('o.order_no = ?', filter.orderNo);
+    if (filter.userIds !== undefined) add('o.user_id = ANY(?)', filter.userIds);
+    if (filter.since !== undefined) add('o.created_at >= ?', filter.since);
+    const where = clauses.length ? ` WHERE ${clauses.join(' AND ')}` : '';
+    values.push(filter.limit);
+    const { rows } = await this.query<OrderRow>(
+      `${ORDER_SELECT}${where} ORDER BY o.created_at DESC, o.id LIMIT $${values.length}`,
+      values,
+    );
+    return rows.map(toOrder);
   },
 
   async insertOrder(

@@ -20,6 +20,7 @@ import { orders } from './orders';
 import { pictures } from './pictures';
 import { queues } from './queues';
 import { reservations } from './reservations';
+import { shoppers } from './shoppers';
 import { staff } from './staff';
 
 const parts = {
@@ -33,6 +34,7 @@ const parts = {
   ...keys,
   ...staff,
   ...delivery,
+  ...shoppers,
 };
 type Parts = typeof parts;
 

@@ -285,4 +285,11 @@ CREATE TABLE push_keys (
 );
 `,
   },
+  {
+    version: 9,
+    name: 'feedback the store has handled',
+    sql: `
+ALTER TABLE feedback ADD COLUMN handled_at BIGINT;
+`,
+  },
 ];

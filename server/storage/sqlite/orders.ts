@@ -24,6 +24,7 @@ import {
   type ReservationRow,
 } from './records';
 import { giveBack } from './reservations';
+import type { StoreOrderFilter } from '../ports';
 
 const ORDER = `${ORDER_SELECT} WHERE o.id = ?`;
 const PICKUP_TAKEN = 'SELECT id FROM orders WHERE pickup_digest = ?';
@@ -111,14 +112,23 @@ export const orders = {
     return row ? withLines(this, row) : null;
   },
 
-  async createOrderFromReservations(this: SqliteDb, userId: string, now: number, pickup: () => StoredPickup) {
+  async createOrderFromReservations(
+    this: SqliteDb,
+    userId: string,
+    now: number,
+    pickup: () => StoredPickup,
+    reservationIds?: readonly string[],
+  ) {
     return this.tx(() => {
-      const rows = this.all<ReservationRow>(
+      const live = this.all<ReservationRow>(
         `${RESERVATION_SELECT} WHERE r.user_id = ? AND r.expires_at > ? ORDER BY r.created_at, r.id`,
         userId,
         now,
       );
-      if (rows.length === 0) return null;
+      const chosen = reservationIds ? new Set(reservationIds) : null;
+      const rows = chosen ? live.filter((row) => chosen.has(row.id)) : live;
+      // All that were chosen or nothing: a line paid or ended meanwhile means the till looks again.
+      if (rows.length === 0 || (chosen && rows.length !== chosen.size)) return null;
       // One writer at a time (IMMEDIATE): a digest found free here stays free until the insert.
       let code = pickup();
       for (let tries = 1; this.one(PICKUP_TAKEN, code.digest); tries += 1) {
@@ -132,6 +142,43 @@ export const orders = {
       for (const row of rows) this.run('DELETE FROM reservations WHERE id = ?', row.id);
       return withLines(this, order);
     });
+  },
+
+  async findStoreOrder(this: SqliteDb, ref: string) {
+    const row = this.one<OrderRow>(`${ORDER_SELECT} WHERE o.id = ? OR o.order_no = ?`, ref, ref);
+    return row ? withLines(this, row) : null;
+  },
+
+  async findOrderByPickup(this: SqliteDb, pickupDigest: string) {
+    const row = this.one<OrderRow>(`${ORDER_SELECT} WHERE o.pickup_digest = ?`, pickupDigest);
+    return row ? withLines(this, row) : null;
+  },
+
+  async listStoreOrders(this: SqliteDb, filter: StoreOrderFilter) {
+    const clauses: string[] = [];
+    const values: unknown[] = [];
+    if (filter.status !== undefined) {
+      clauses.push('o.status = ?');
+      values.push(filter.status);
+    }
+    if (filter.orderNo !== undefined) {
+      clauses.push('o.order_no = ?');
+      values.push(filter.orderNo);
+    }
+    if (filter.userIds !== undefined) {
+      clauses.push(`o.user_id IN (${filter.userIds.map(() => '?').join(', ') || 'NULL'})`);
+      values.push(...filter.userIds);
+    }
+    if (filter.since !== undefined) {
+      clauses.push('o.created_at >= ?');
+      values.push(filter.since);
+    }
+    const where = clauses.length ? ` WHERE ${clauses.join(' AND ')}` : '';
+    return this.all<OrderRow>(
+      `${ORDER_SELECT}${where} ORDER BY o.created_at DESC, o.id LIMIT ?`,
+      ...values,
+      filter.limit,
+    ).map(toOrder);
   },
 
   async insertOrder(

@@ -14,6 +14,7 @@ import { orders } from './orders';
 import { pictures } from './pictures';
 import { queues } from './queues';
 import { reservations } from './reservations';
+import { shoppers } from './shoppers';
 import { staff } from './staff';
 
 const parts = {
@@ -27,6 +28,7 @@ const parts = {
   ...keys,
   ...staff,
   ...delivery,
+  ...shoppers,
 };
 type Parts = typeof parts;
 

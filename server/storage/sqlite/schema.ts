@@ -298,4 +298,11 @@ CREATE TABLE IF NOT EXISTS push_keys (
 );
 `,
   },
+  {
+    version: 9,
+    name: 'feedback the store has handled',
+    sql: `
+ALTER TABLE feedback ADD COLUMN handled_at INTEGER;
+`,
+  },
 ];

@@ -13,7 +13,13 @@ import { AccountPage } from './routes/account/password';
 import { ActivityPage } from './routes/activity/list';
 import { DealEditPage } from './routes/deals/edit';
 import { DealListPage } from './routes/deals/list';
+import { CounterPage } from './routes/counter/page';
+import { FeedbackPage } from './routes/feedback/page';
+import { MessagesPage } from './routes/messages/page';
+import { OrderDetailPage, OrderListPage } from './routes/orders/list';
 import { OverviewPage } from './routes/overview';
+import { ShoppersPage } from './routes/shoppers/page';
+import { TillPage } from './routes/till/page';
 import { SetUpPage } from './routes/setup';
 import { SignInPage } from './routes/signin';
 import { StaffPage } from './routes/staff/list';
@@ -67,6 +73,13 @@ export const routes: RouteObject[] = [
     element: <SignedIn />,
     children: [
       { index: true, element: <OverviewPage /> },
+      { path: 'till', element: <TillPage /> },
+      { path: 'counter', element: <CounterPage /> },
+      { path: 'orders', element: <OrderListPage /> },
+      { path: 'orders/:ref', element: <OrderDetailPage /> },
+      { path: 'shoppers', element: <ShoppersPage /> },
+      { path: 'shoppers/:id', element: <ShoppersPage /> },
+      { path: 'feedback', element: <FeedbackPage /> },
       {
         path: 'deals',
         element: (

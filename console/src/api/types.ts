@@ -70,3 +70,81 @@ export interface ActivityEntry {
   after: Record<string, unknown> | null;
   note: string | null;
 }
+
+export interface Shopper {
+  id: string;
+  email: string;
+  name: string;
+  phone: string;
+  creditCents: number;
+}
+
+export interface HeldReservation {
+  id: string;
+  productId: string;
+  productName: string;
+  quantity: number;
+  unitPriceCents: number;
+  totalCents: number;
+  creditCents: number;
+  expiresAt: string;
+}
+
+export interface StoreOrder {
+  id: string;
+  orderNo: number;
+  status: 1 | 2 | 3;
+  statusText: string;
+  createdAt: string;
+  totalCents: number;
+  numProducts: number;
+  shopper: { id: string; email: string; name: string } | null;
+}
+
+export interface OrderLine {
+  id: string;
+  productId: string;
+  name: string;
+  quantity: number;
+  discPriceCents: number;
+}
+
+export interface OrderHistoryEntry {
+  id: string;
+  at: string;
+  kind: string;
+  by: string | null;
+  before: Record<string, unknown> | null;
+  after: Record<string, unknown> | null;
+  note: string | null;
+}
+
+export interface StoreOrderWithLines extends StoreOrder {
+  lines: OrderLine[];
+  history?: OrderHistoryEntry[];
+}
+
+export interface FeedbackItem {
+  id: string;
+  from: string;
+  description: string;
+  createdAt: string;
+  handledAt: string | null;
+}
+
+export interface SentMessage {
+  id: string;
+  at: string;
+  by: string | null;
+  topic: 'global' | 'itemNotifier';
+  title: string;
+  body: string;
+}
+
+export interface Overview {
+  reservationsToday: number;
+  waitingForPickup: number;
+  collectedToday: number;
+  lowStock: { id: string; name: string; quantity: number }[];
+  at: string;
+}

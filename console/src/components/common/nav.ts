@@ -13,7 +13,13 @@ const managers = ['manager'] as const;
 
 export const NAV_ITEMS: readonly NavItem[] = [
   { to: '/', label: 'Overview', roles: everyone },
+  { to: '/till', label: 'Till', roles: everyone },
+  { to: '/counter', label: 'Counter', roles: everyone },
+  { to: '/orders', label: 'Orders', roles: everyone },
+  { to: '/shoppers', label: 'Shoppers', roles: everyone },
+  { to: '/feedback', label: 'Feedback', roles: everyone },
   { to: '/deals', label: 'Deals', roles: managers },
+  { to: '/messages', label: 'Messages', roles: managers },
   { to: '/activity', label: 'Activity', roles: managers },
   { to: '/staff', label: 'Staff', roles: managers },
 ];

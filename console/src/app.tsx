@@ -105,6 +105,14 @@ export const routes: RouteObject[] = [
         ),
       },
       {
+        path: 'messages',
+        element: (
+          <Only roles={managers}>
+            <MessagesPage />
+          </Only>
+        ),
+      },
+      {
         path: 'activity',
         element: (
           <Only roles={managers}>

@@ -183,8 +183,15 @@ async function serveConsole(app: FastifyInstance, config: ServerConfig) {
         .type('text/plain; charset=utf-8')
         .send('The staff console has not been built. `npm start` builds it and serves it here.');
     }
+    // The site's policy, and for the counter's camera: the QR decoder runs in a worker made from
+    // a blob, and the camera's picture plays from a media stream.
+    const policy = String(reply.getHeader('Content-Security-Policy') ?? "default-src 'self'");
     return reply
       .header('Cache-Control', 'no-cache')
+      .header(
+        'Content-Security-Policy',
+        `${policy}; worker-src 'self' blob:; media-src 'self' blob: mediastream:`,
+      )
       .sendFile('index.html', config.consoleDir, { maxAge: 0, cacheControl: false });
   };
   await app.register(async (scope) => {

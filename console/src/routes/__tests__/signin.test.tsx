@@ -48,12 +48,30 @@ describe('signing in', () => {
   });
 });
 
+const overview = { reservationsToday: 0, waitingForPickup: 0, collectedToday: 0, lowStock: [], at: '' };
+
 describe('what each role is shown', () => {
   it.each([
-    ['clerk', ['Overview']],
-    ['manager', ['Overview', 'Deals', 'Activity', 'Staff']],
+    ['clerk', ['Overview', 'Till', 'Counter', 'Orders', 'Shoppers', 'Feedback']],
+    [
+      'manager',
+      [
+        'Overview',
+        'Till',
+        'Counter',
+        'Orders',
+        'Shoppers',
+        'Feedback',
+        'Deals',
+        'Messages',
+        'Activity',
+        'Staff',
+      ],
+    ],
   ] as const)('a %s sees the pages %j', async (role, pages) => {
-    fakeServer().on('GET /session', { staff: aStaffMember({ role }) });
+    fakeServer()
+      .on('GET /session', { staff: aStaffMember({ role }) })
+      .on('GET /overview', overview);
     renderConsole('/');
     const nav = await screen.findByRole('navigation', { name: 'Pages' });
     expect(
@@ -73,6 +91,7 @@ describe('what each role is shown', () => {
   it('signs out and returns to the sign-in page', async () => {
     const server = fakeServer()
       .on('GET /session', { staff: aStaffMember() })
+      .on('GET /overview', overview)
       .on('DELETE /session', answer(204));
     const { user } = renderConsole('/');
     await user.click(await screen.findByRole('button', { name: 'Sign out' }));

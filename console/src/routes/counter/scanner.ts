@@ -47,6 +47,18 @@ export async function startScan(video: HTMLVideoElement, onCode: (text: string) 
     preferredCamera: 'environment',
     maxScansPerSecond: 8,
     returnDetailedScanResult: true,
+    // The whole picture, not only a square in its middle: a pass held anywhere in view is read.
+    calculateScanRegion: (view) => {
+      const scale = Math.min(1, 960 / Math.max(view.videoWidth, view.videoHeight));
+      return {
+        x: 0,
+        y: 0,
+        width: view.videoWidth,
+        height: view.videoHeight,
+        downScaledWidth: Math.round(view.videoWidth * scale),
+        downScaledHeight: Math.round(view.videoHeight * scale),
+      };
+    },
   });
   await scanner.start();
   return {

@@ -45,6 +45,13 @@ after(async () => {
 });
 
 const staff = (role: 'manager' | 'clerk') => stack.server.demoStaff.find((member) => member.role === role)!;
+/** Shows the orders of one status on the shopper's Orders screen. */
+async function chooseStatus(page: Page, status: string) {
+  await page.getByRole('combobox', { name: 'Order status', exact: true }).click();
+  await page.getByRole('menuitem', { name: status, exact: true }).click();
+  await page.getByRole('menu').waitFor({ state: 'detached' });
+}
+
 const shownText = (page: Page, text: string) =>
   page.getByText(text, { exact: true }).filter({ visible: true });
 
@@ -191,8 +198,7 @@ describe('the till and the pickup counter', () => {
     const page2 = shopper.page;
     await tab(page2, 'ORDERS').click();
     await heading(page2, 'My Orders').waitFor();
-    await button(page2, 'Order status').click();
-    await page2.getByRole('menuitem', { name: 'Paid (Not picked)', exact: true }).click();
+    await chooseStatus(page2, 'Paid (Not picked)');
     await button(page2, `Order #${orderNo}`).click();
     await heading(page2, `Order: #${orderNo}`).waitFor();
     const qr = page2.getByRole('img', { name: /^Pickup QR code for / });
@@ -258,8 +264,7 @@ describe('the till and the pickup counter', () => {
     const page2 = shopper.page;
     await button(page2, 'Back').filter({ visible: true }).click();
     await heading(page2, 'My Orders').waitFor();
-    await button(page2, 'Order status').click();
-    await page2.getByRole('menuitem', { name: 'Completed', exact: true }).click();
+    await chooseStatus(page2, 'Completed');
     await button(page2, `Order #${orderNo}`).click();
     await shownText(page2, 'Completed').waitFor();
     shopper.assertNoProblems();

@@ -10,7 +10,7 @@
 // are measured, and served, as browsers receive them.
 //
 //   node --import tsx bench/browser.ts [--products 2000,10000] [--rounds 5] [--loads 3]
-//                                      [--no-floor] [--no-cold] [--no-scroll]
+//                                      [--no-floor] [--no-cold] [--no-scroll] [--cold-only]
 //
 // Keystroke time: from the keydown event in the page to the first painted frame after which the
 // field shows the new text and the grid the cards the filter should show; "table" is typed letter
@@ -743,14 +743,16 @@ async function main() {
         const firstName = list[0].name;
 
         console.log(`\n${products} products`);
-        const app = await measureApp(stack, options, firstName);
-        const virtual = await measurePlain(stack, options, firstName, true);
-        const mounted = await measurePlain(stack, options, firstName, false);
-        reportPages(products, [
-          ['app', app],
-          ['plain react-dom page, virtualised (the baseline)', virtual],
-          ['plain react-dom page, every card mounted, filtered ones hidden', mounted],
-        ]);
+        if (!flag('cold-only')) {
+          const app = await measureApp(stack, options, firstName);
+          const virtual = await measurePlain(stack, options, firstName, true);
+          const mounted = await measurePlain(stack, options, firstName, false);
+          reportPages(products, [
+            ['app', app],
+            ['plain react-dom page, virtualised (the baseline)', virtual],
+            ['plain react-dom page, every card mounted, filtered ones hidden', mounted],
+          ]);
+        }
         if (!flag('no-cold')) {
           const item = list[Math.floor(list.length / 2)];
           const cold = await measureCold(stack, loads, firstName, item._id);

@@ -203,6 +203,34 @@ const REGISTER_SOURCE = `if ('serviceWorker' in navigator) {
 `;
 const REGISTER_TAG = `  <script src="/${REGISTER_FILE}" defer></script>\n`;
 
+// A returning guest's Home asks for the deals at once; on a slow network that request then waits
+// for the app's script to arrive and run. This starts it with the page instead, as a preload the
+// app's own request takes up. Only for a returning guest on Home: a browser that holds a session
+// asks with its token, and a browser may hand a preloaded answer to a request of the same address
+// whatever its headers. The names are the app's stored keys (src/platform/storage.ts,
+// src/platform/storageKeys.ts). A file of its own, for the content security policy.
+const DEALS_PRELOAD_FILE = 'preload-deals.js';
+const DEALS_PRELOAD_SOURCE = `(function () {
+  var stored;
+  try {
+    stored = window.localStorage;
+  } catch (error) {
+    // Storage refused: the app asks for the deals itself.
+    stored = null;
+  }
+  if (!stored || location.pathname !== '/') return;
+  if (stored.getItem('zididevir.secure.authToken') !== null) return;
+  if (stored.getItem('zididevir.secure.onboard') === null) return;
+  var link = document.createElement('link');
+  link.rel = 'preload';
+  link.as = 'fetch';
+  link.crossOrigin = 'anonymous';
+  link.href = '/staging/v1/products/home';
+  document.head.appendChild(link);
+})();
+`;
+const DEALS_PRELOAD_TAG = `    <script src="/${DEALS_PRELOAD_FILE}" async></script>\n`;
+
 // The page Facebook's login dialog returns to (in the sign-in popup): it hands the address, which
 // carries the access token, to the app's page of the same origin only, then closes.
 const FACEBOOK_CALLBACK_HTML = `<!DOCTYPE html>
@@ -230,6 +258,7 @@ export async function addWebShell(outputDir: string): Promise<void> {
   fs.writeFileSync(path.join(outputDir, FAVICON_FILE), await faviconFrom(path.join(iconDir, 'icon-192.png')));
   fs.writeFileSync(path.join(outputDir, MANIFEST_FILE), `${JSON.stringify(manifestFor(), null, 2)}\n`);
   fs.writeFileSync(path.join(outputDir, REGISTER_FILE), REGISTER_SOURCE);
+  fs.writeFileSync(path.join(outputDir, DEALS_PRELOAD_FILE), DEALS_PRELOAD_SOURCE);
   fs.mkdirSync(path.join(outputDir, 'auth'), { recursive: true });
   fs.writeFileSync(path.join(outputDir, 'auth', 'facebook.html'), FACEBOOK_CALLBACK_HTML);
   fs.writeFileSync(path.join(outputDir, 'auth', 'callback.js'), FACEBOOK_CALLBACK_JS);
@@ -237,7 +266,9 @@ export async function addWebShell(outputDir: string): Promise<void> {
   const indexFile = path.join(outputDir, 'index.html');
   let html = fs.readFileSync(indexFile, 'utf8');
   if (!html.includes(`rel="manifest"`)) {
-    html = html.replace('</head>', `${HEAD_TAGS}  </head>`).replace('</body>', `${REGISTER_TAG}</body>`);
+    html = html
+      .replace('</head>', `${HEAD_TAGS}${DEALS_PRELOAD_TAG}  </head>`)
+      .replace('</body>', `${REGISTER_TAG}</body>`);
     fs.writeFileSync(indexFile, html);
   }
 

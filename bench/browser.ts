@@ -275,7 +275,8 @@ const ARM = `(expected, text) => {
 // first screen of a first visit) is in the DOM and when the frame that shows it has been painted;
 // the long tasks before it.
 const WATCH = (cardName: string) => `(() => {
-  const name = ${JSON.stringify(cardName)};
+  // A card is found by its heart, named after its product (the card's own name may add the price).
+  const name = ${JSON.stringify(`Add ${cardName} to favourites`)};
   const seen = { longTasks: [] };
   window.__seen = seen;
   try {
@@ -550,7 +551,9 @@ async function becomeReturningGuest(session: Session, firstName: string) {
   const { page } = session;
   await session.open();
   await page.getByRole('link', { name: 'Continue without login' }).first().click();
-  await page.getByRole('button', { name: firstName, exact: true }).waitFor({ timeout: 120_000 });
+  await page
+    .getByRole('button', { name: `Add ${firstName} to favourites`, exact: true })
+    .waitFor({ timeout: 120_000 });
   // The onboarding flag is written (encrypted) in the background; reload only once it is kept.
   await page.waitForFunction(() => Object.keys(localStorage).some((name) => name.endsWith('.onboard')));
 }
@@ -560,7 +563,9 @@ async function measurePlain(stack: Stack, options: Options, firstName: string, v
   const { page } = session;
   await session.context.addInitScript(WATCH(firstName));
   await page.goto(`/bench-plain/index.html${virtual ? '?virtual' : ''}`);
-  await page.getByRole('button', { name: firstName, exact: true }).waitFor({ timeout: 180_000 });
+  await page
+    .getByRole('button', { name: `Add ${firstName} to favourites`, exact: true })
+    .waitFor({ timeout: 180_000 });
   const figures = await measurePage(stack, session, { ...options, startWait: 0 });
   session.assertNoProblems();
   await session.close();

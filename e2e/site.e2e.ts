@@ -475,3 +475,84 @@ describe('a shopper on the keyboard alone', () => {
     s.assertNoProblems();
   });
 });
+
+describe('a guest at tablet and desktop widths, and on a phone', () => {
+  let s: Session;
+  let page: Page;
+
+  before(async () => {
+    s = await stack.newSession({ notifications: true });
+    page = s.page;
+    await s.open();
+    await page.getByRole('link', { name: 'Continue without login' }).first().click();
+    await heading(page, SITE).waitFor();
+  });
+
+  after(async () => {
+    await s?.close();
+  });
+
+  /** Where the sections' tabs are, and the cards of the grid's first row. */
+  async function layout() {
+    await card(page, LAMP).waitFor();
+    await page.waitForTimeout(300);
+    const tabs = (await page.getByRole('tablist').boundingBox())!;
+    const cards = await page
+      .getByRole('listitem')
+      .evaluateAll((items) =>
+        items.map((item) => item.getBoundingClientRect()).map((box) => ({ top: box.top, width: box.width })),
+      );
+    const firstRow = cards.filter((box) => Math.abs(box.top - cards[0].top) < 2);
+    const picture = await page
+      .locator('[role="listitem"] img')
+      .first()
+      .evaluate((img: HTMLImageElement) => ({ shown: img.clientWidth, natural: img.naturalWidth }));
+    return { tabs, perRow: firstRow.length, cardWidth: firstRow[0].width, picture };
+  }
+
+  for (const [width, perRow] of [
+    [768, 4],
+    [1280, 6],
+  ] as const) {
+    test(`at ${width} px a site header with the sections replaces the bottom tabs, over a grid of ${perRow} cards a row`, async () => {
+      await widthIs(page, width);
+      await tab(page, 'HOME').click();
+      const { tabs, perRow: shown, cardWidth, picture } = await layout();
+      assert.ok(tabs.y < 80, `the sections are at the top (${tabs.y})`);
+      const header = page.getByRole('navigation', { name: 'Sections' });
+      await header.getByRole('link', { name: 'Radidara Deals' }).waitFor();
+      await header.getByRole('link', { name: 'Help' }).waitFor();
+      assert.equal(shown, perRow);
+      assert.ok(cardWidth < 260, `cards stay card-sized (${cardWidth} px)`);
+      // The thumbnail is no smaller than the box it fills.
+      assert.ok(
+        picture.natural >= picture.shown,
+        `${picture.natural} px picture in a ${picture.shown} px box`,
+      );
+
+      // The header leads to the menu's screens too.
+      await header.getByRole('link', { name: 'Feedback' }).click();
+      await heading(page, 'Share Feedback').waitFor();
+      await tab(page, 'HOME').click();
+      await heading(page, SITE).waitFor();
+      // An item's page keeps the header, with the pictures beside the details.
+      await card(page, LAMP).click();
+      await heading(page, LAMP).waitFor();
+      await header.getByRole('tab', { name: 'ORDERS' }).waitFor();
+      const pictureBox = (await button(page, 'Picture 1 of 2').boundingBox())!;
+      const name = (await heading(page, LAMP).boundingBox())!;
+      assert.ok(pictureBox.x + pictureBox.width <= name.x + 1, 'the pictures sit left of the details');
+      await tab(page, 'HOME').click();
+      await heading(page, SITE).waitFor();
+      s.assertNoProblems();
+    });
+  }
+
+  test('at 390 px the phone keeps its bottom tabs and two cards a row', async () => {
+    await widthIs(page, 390);
+    const { tabs, perRow } = await layout();
+    assert.ok(tabs.y > 700, `the tabs are along the bottom (${tabs.y})`);
+    assert.equal(perRow, 2);
+    s.assertNoProblems();
+  });
+});

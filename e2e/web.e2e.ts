@@ -224,7 +224,7 @@ describe('a guest on the web: addresses, history, titles and widths', () => {
     s.assertNoProblems();
   });
 
-  test("at 1280 px the item's content sits in a centred, bounded column", async () => {
+  test("at 1280 px the item's pictures sit beside its details, in a centred, bounded page", async () => {
     const lamp = named(LAMP);
     await page.setViewportSize({ width: 1280, height: 800 });
     await card(page, LAMP).click();
@@ -233,11 +233,15 @@ describe('a guest on the web: addresses, history, titles and widths', () => {
     const reserve = (await button(page, 'Reserve Now').boundingBox())!;
     const back = (await button(page, 'Back').boundingBox())!;
     const heartBox = (await heart.boundingBox())!;
+    const pictureBox = (await button(page, 'Picture 1 of 2').boundingBox())!;
+    const name = (await heading(page, LAMP).boundingBox())!;
     const left = back.x;
     const right = heartBox.x + heartBox.width;
-    assert.ok(right - left <= 660, `the column is bounded (${right - left} px)`);
-    assert.ok(Math.abs(640 - (left + right) / 2) < 30, `the column is centred (${left}..${right})`);
-    assert.ok(Math.abs(640 - (reserve.x + reserve.width / 2)) < 2, '"Reserve Now" is centred');
+    assert.ok(right - left <= 1100, `the page is bounded (${right - left} px)`);
+    assert.ok(Math.abs(640 - (left + right) / 2) < 30, `the page is centred (${left}..${right})`);
+    assert.ok(pictureBox.x + pictureBox.width <= name.x + 1, 'the pictures sit left of the details');
+    assert.ok(pictureBox.y < name.y + name.height, 'beside the details, not above them');
+    assert.ok(reserve.x >= name.x - 30, '"Reserve Now" is in the details column');
     assert.ok(reserve.width <= 520, `"Reserve Now" is a button, not a bar (${reserve.width} px)`);
     assert.equal(pathOf(page), `/deals/${lamp._id}`);
 

@@ -21,6 +21,7 @@ import { LaunchLink, LaunchLinkContext, createLinking } from '../navigation/link
 import { ErrorAlert } from './ErrorAlert';
 import { useHeadingFocus } from './headingFocus';
 import { RootStack } from '../navigation/RootStack';
+import { SiteHeader, useSiteHeader, useSiteHeaderPlace } from '../navigation/SiteHeader';
 import type { RootStackParamList } from '../navigation/types';
 
 const theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: colors.white } };
@@ -57,11 +58,14 @@ export function AppShell({ navigationRef, initialState }: AppShellProps) {
   const onLaunchStateChange = useLaunchLink(ownRef, launch);
   const onTitleStateChange = useDocumentTitle(ownRef);
   const onHeadingStateChange = useHeadingFocus(ownRef);
+  const siteHeader = useSiteHeader();
+  const [place, onPlaceStateChange] = useSiteHeaderPlace(ownRef);
   const onStateChange = useCallback(() => {
     onLaunchStateChange();
     onTitleStateChange();
     onHeadingStateChange();
-  }, [onLaunchStateChange, onTitleStateChange, onHeadingStateChange]);
+    onPlaceStateChange();
+  }, [onLaunchStateChange, onTitleStateChange, onHeadingStateChange, onPlaceStateChange]);
 
   return (
     <>
@@ -77,6 +81,7 @@ export function AppShell({ navigationRef, initialState }: AppShellProps) {
         onStateChange={onStateChange}
       >
         <AppStatusBar start={start} />
+        {siteHeader && <SiteHeader navigation={ownRef} place={place} />}
         <LaunchLinkContext.Provider value={launch}>
           {/* The screens are the page's main content; dialogs open above it. */}
           <View role="main" style={styles.main}>

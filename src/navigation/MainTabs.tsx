@@ -17,6 +17,7 @@ import { useAppDispatch, useAppSelector } from '../store/hooks';
 import { setTabs } from '../store/navSlice';
 import { contentColumn } from '../components/theme/layout';
 import { inactiveScreenLayout } from './InactiveScreen';
+import { useSiteHeader } from './SiteHeader';
 import { useScreens, type Screens } from './screens';
 import type { MainTabsParamList } from './types';
 
@@ -76,6 +77,7 @@ export function MainTabs() {
   const dispatch = useAppDispatch();
   const screens = useScreens();
   const { width } = useWindowDimensions();
+  const wide = useSiteHeader();
 
   useFocusEffect(
     useCallback(() => {
@@ -98,7 +100,8 @@ export function MainTabs() {
     <Tab.Navigator
       initialRouteName="Home"
       screenLayout={inactiveScreenLayout}
-      tabBar={(props) => <TabBar {...props} />}
+      // Wide windows in a browser show the site header instead (AppShell).
+      tabBar={(props) => (wide ? null : <TabBar {...props} />)}
       screenOptions={{
         headerShown: false,
         tabBarActiveTintColor: 'rgb(0, 0, 0)',

@@ -3,7 +3,7 @@
 // the screens pushed over the main screens and the prompt sit in the centred content column.
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import { contentColumn } from '../components/theme/layout';
+import { contentColumn, wideColumn } from '../components/theme/layout';
 import { MainDrawer } from './MainDrawer';
 import { useScreens } from './screens';
 import { StartScreen } from '../screens/start/StartScreen';
@@ -12,6 +12,8 @@ import type { RootStackParamList } from './types';
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 const inColumn = { contentStyle: contentColumn } as const;
+// An item's page is wider: from 768 px its pictures sit beside its details.
+const inWideColumn = { contentStyle: wideColumn } as const;
 
 export function RootStack() {
   const screens = useScreens();
@@ -21,7 +23,7 @@ export function RootStack() {
       <Stack.Screen name="ModalAuth" component={screens.AuthFlow} />
       <Stack.Screen name="NavigationScreen" component={MainDrawer} />
       <Stack.Screen name="AllowNotification" component={screens.AllowNotification} options={inColumn} />
-      <Stack.Screen name="ItemsDetail" component={screens.ItemsDetail} options={inColumn} />
+      <Stack.Screen name="ItemsDetail" component={screens.ItemsDetail} options={inWideColumn} />
       <Stack.Screen name="ItemsDelete" component={screens.ItemsDelete} options={inColumn} />
       <Stack.Screen name="OrderDetails" component={screens.OrderDetails} options={inColumn} />
       <Stack.Screen name="UpdateComponent" component={screens.UpdateComponent} options={inColumn} />

@@ -8,7 +8,7 @@ import { HeartPicture } from '../../components/CatalogPictures';
 import { FormButton } from '../../components/FormButton';
 import { QuantityStepper } from '../../components/QuantityStepper';
 import { colors } from '../../components/theme';
-import { useContentWidth } from '../../components/theme/layout';
+import { useContentWidth, useTwoColumnsWidth } from '../../components/theme/layout';
 import { amountFormatter } from '../../utils/format';
 import { discountedPrice, isAvailable } from '../../utils/product';
 import { heartLabel } from './ProductCard';
@@ -43,66 +43,81 @@ export function ProductDetailView({
   onOpenPicture,
 }: ProductDetailViewProps) {
   // The carousel pages are as wide as the screen's content column (the window's, on a phone).
-  const width = useContentWidth();
+  const columnWidth = useContentWidth();
+  // From 768 px in a browser: the pictures in the left half, the details beside them.
+  const twoColumns = useTwoColumnsWidth();
+  const width = twoColumns === null ? columnWidth : Math.floor(twoColumns / 2);
   const favourite = Boolean(product.favouriteId);
   const description = typeof product.description === 'string' ? product.description : '';
 
   return (
-    <ScrollView contentContainerStyle={styles.content}>
-      <View style={styles.top}>
-        <PictureCarousel pictures={picturesOf(product)} width={width} onOpen={onOpenPicture} />
-        <Text accessibilityRole="header" style={styles.name}>
-          {productName(product)}
-        </Text>
-        <View style={styles.priceRow}>
-          <Text style={styles.price}>{amountFormatter(discountedPrice(product))}</Text>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={heartLabel(productName(product), favourite)}
-            onPress={onHeart}
-            hitSlop={6}
-            style={styles.heart}
-          >
-            <HeartPicture favourite={favourite} />
-          </Pressable>
+    <ScrollView contentContainerStyle={[styles.content, twoColumns !== null && styles.twoColumns]}>
+      {twoColumns !== null && (
+        <View style={[styles.top, { width }]}>
+          <PictureCarousel pictures={picturesOf(product)} width={width} onOpen={onOpenPicture} />
         </View>
-      </View>
-
-      <View style={styles.block}>
-        <Text style={styles.heading}>Description</Text>
-        <Text style={styles.description}>{description}</Text>
-        <Text style={styles.credit}>
-          <Text style={styles.bold}>{`${amountFormatter(product.credit)} `}</Text>
-          Credits to used
-        </Text>
-        <Text style={styles.reserved}>{reservedLine(product.reserve)}</Text>
-      </View>
-
-      {isAvailable(product) ? (
-        <>
-          <View style={styles.quantityRow}>
-            <Text style={styles.quantityLabel}>Quantity</Text>
-            <View style={styles.chooser}>
-              <QuantityStepper
-                counter={`${quantity}/${product.quantity}`}
-                onMinus={onMinus}
-                onPlus={onPlus}
-                buttonSize={32}
-                counterStyle={styles.counter}
-              />
-            </View>
-          </View>
-          <FormButton name="Reserve Now" onPress={onReserve} />
-        </>
-      ) : (
-        <Text style={styles.outOfStock}>Out of Stock</Text>
       )}
+      <View style={twoColumns !== null && styles.details}>
+        <View style={[styles.top, twoColumns !== null && styles.topBeside]}>
+          {twoColumns === null && (
+            <PictureCarousel pictures={picturesOf(product)} width={width} onOpen={onOpenPicture} />
+          )}
+          <Text accessibilityRole="header" style={styles.name}>
+            {productName(product)}
+          </Text>
+          <View style={styles.priceRow}>
+            <Text style={styles.price}>{amountFormatter(discountedPrice(product))}</Text>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={heartLabel(productName(product), favourite)}
+              onPress={onHeart}
+              hitSlop={6}
+              style={styles.heart}
+            >
+              <HeartPicture favourite={favourite} />
+            </Pressable>
+          </View>
+        </View>
+
+        <View style={styles.block}>
+          <Text style={styles.heading}>Description</Text>
+          <Text style={styles.description}>{description}</Text>
+          <Text style={styles.credit}>
+            <Text style={styles.bold}>{`${amountFormatter(product.credit)} `}</Text>
+            Credits to used
+          </Text>
+          <Text style={styles.reserved}>{reservedLine(product.reserve)}</Text>
+        </View>
+
+        {isAvailable(product) ? (
+          <>
+            <View style={styles.quantityRow}>
+              <Text style={styles.quantityLabel}>Quantity</Text>
+              <View style={styles.chooser}>
+                <QuantityStepper
+                  counter={`${quantity}/${product.quantity}`}
+                  onMinus={onMinus}
+                  onPlus={onPlus}
+                  buttonSize={32}
+                  counterStyle={styles.counter}
+                />
+              </View>
+            </View>
+            <FormButton name="Reserve Now" onPress={onReserve} />
+          </>
+        ) : (
+          <Text style={styles.outOfStock}>Out of Stock</Text>
+        )}
+      </View>
     </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
   content: { paddingBottom: 30 },
+  twoColumns: { flexDirection: 'row', alignItems: 'flex-start' },
+  details: { flex: 1 },
+  topBeside: { backgroundColor: 'transparent' },
   top: { backgroundColor: colors.greyBackground, paddingBottom: 14 },
   name: { fontSize: 20, fontWeight: 'bold', color: colors.black, paddingHorizontal: 20, marginTop: 12 },
   priceRow: {

@@ -33,7 +33,12 @@ it.each([
   [320, 2],
   [767, 2],
   [768, 4],
-  [1440, 4],
+  [1023, 4],
+  // Wider: cards of about 210 px, never fewer than four.
+  [1024, 4],
+  [1280, 6],
+  [1440, 6],
+  [1920, 9],
 ])('at %i wide puts %i cards in a row', (width, columns) => {
   expect(columnsFor(width)).toBe(columns);
 });

@@ -55,8 +55,14 @@ export function cardWidthFor(windowWidth: number) {
 
 /** Cards per row, by the same breakpoints. */
 export function columnsFor(windowWidth: number) {
-  return windowWidth <= 767 ? 2 : 4;
+  if (windowWidth <= 767) return 2;
+  if (windowWidth <= 1023) return 4;
+  // Wider windows: more cards of about a tablet's card width, not four stretched ones.
+  return Math.max(4, Math.floor(windowWidth / WIDE_CARD_WIDTH));
 }
+
+/** About the width of a card on windows wider than 1023 (a 256 thumbnail covers it). */
+export const WIDE_CARD_WIDTH = 210;
 
 export interface RowWindow {
   /** How far the list is scrolled. */

@@ -106,6 +106,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
   }
 
   async function signInAnswer(reply: FastifyReply, user: User, status = 200) {
+    // An account the store disabled signs in no more, by password or from outside.
+    if (await repo.shopperDisabled(user.id)) return sendUnauthorized(reply);
     const token = newSessionToken();
     const now = ctx.now();
     await repo.createSession(

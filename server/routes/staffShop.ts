@@ -158,6 +158,20 @@ export function staffShopRoutes(app: FastifyInstance, ctx: Context) {
     },
   );
 
+  app.post<{ Params: { id: string } }>(
+    '/shoppers/:id/disable',
+    { ...managers, schema: { params: idParams } },
+    async (request, reply) => {
+      const outcome = await repo.disableShopper(
+        request.params.id,
+        actorOf(signedInStaff(request)),
+        ctx.now(),
+      );
+      if (!outcome) return notFound(reply, 'Shopper');
+      return { disabled: true, released: outcome.released, alreadyDisabled: outcome.alreadyDisabled };
+    },
+  );
+
   // Till
   app.post<{ Params: { id: string }; Body: { reservationIds: string[] } }>(
     '/till/:id/pay',

@@ -421,6 +421,17 @@ export interface ShopperStore {
     | { ok: true; beforeCents: number; afterCents: number }
     | { ok: false; reason: 'not-found' | 'below-zero'; creditCents?: number }
   >;
+  /**
+   * Disables a shopper's account: its sessions end, its live reservations are released with their
+   * units and credit, and it cannot sign in again; logged. Null for an unknown account.
+   */
+  disableShopper(
+    userId: string,
+    actor: Actor,
+    now: number,
+  ): Promise<{ alreadyDisabled: boolean; released: number } | null>;
+  /** Whether the store disabled this account. */
+  shopperDisabled(userId: string): Promise<boolean>;
   /** Reservations made since `since` and still held. */
   countReservationsSince(since: number): Promise<number>;
   /** Shoppers whose settings follow a topic: every active one for `global`, new-item followers for `itemNotifier`. */

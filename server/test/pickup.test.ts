@@ -185,7 +185,7 @@ describe('pickup codes', () => {
     db.exec(
       'DROP INDEX orders_pickup; ALTER TABLE orders DROP COLUMN pickup_digest; ALTER TABLE orders DROP COLUMN pickup_sealed; ' +
         'DROP INDEX reservations_net; ALTER TABLE reservations DROP COLUMN client_net; DROP TABLE store_key; ' +
-        'ALTER TABLE feedback DROP COLUMN bytes; ALTER TABLE feedback DROP COLUMN handled_at;' +
+        'ALTER TABLE feedback DROP COLUMN bytes; ALTER TABLE feedback DROP COLUMN handled_at; ALTER TABLE users DROP COLUMN disabled_at;' +
         WITHOUT_DELIVERY_TABLES,
     );
     db.pragma('user_version = 1');

@@ -54,6 +54,7 @@ describe('the shop floor', () => {
       ['DELETE', `/feedback/${ID}`, undefined, 'clerk'],
       ['GET', '/overview', undefined, 'clerk'],
       ['POST', `/shoppers/${ID}/credit`, { amountCents: 100, reason: 'test' }, 'manager'],
+      ['POST', `/shoppers/${ID}/disable`, undefined, 'manager'],
       ['GET', '/messages', undefined, 'manager'],
       ['GET', '/messages/audience?topic=global', undefined, 'manager'],
       ['POST', '/messages', { topic: 'global', title: '', body: '' }, 'manager'],
@@ -197,6 +198,31 @@ describe('the shop floor', () => {
         ['Taken back', 1500],
         ['Paid at the till', 3000],
       ],
+    );
+  });
+
+  it('disables an account: its sessions end, it cannot sign in, its holds are released with their credit', async () => {
+    const { shopper, holds } = await shopperWithHolds(server, 2);
+    const stockBefore = (await server.repo.findProduct(holds[0].product.id))!.quantity;
+    const creditBefore = (await server.repo.findUserById(shopper.userId))!.creditCents;
+    const answer = await manager.call('POST', `/shoppers/${shopper.userId}/disable`);
+    assert.deepEqual(answer.body, { disabled: true, released: 2, alreadyDisabled: false });
+    assert.equal((await server.call('GET', '/user/credit', { token: shopper.token })).status, 401);
+    const again = await server.call('POST', '/user/login', {
+      body: { email: shopper.email, password: shopper.password },
+    });
+    assert.equal(again.status, 401);
+    assert.equal((await server.repo.findProduct(holds[0].product.id))!.quantity, stockBefore + 2);
+    assert.equal((await server.repo.findUserById(shopper.userId))!.creditCents, creditBefore + 400);
+    const log = await manager.call('GET', `/activity?kind=shopper.disable&recordId=${shopper.userId}`);
+    assert.deepEqual(log.body.entries[0].after, {
+      disabled: true,
+      creditCents: creditBefore + 400,
+      reservations: 0,
+    });
+    assert.equal(
+      (await manager.call('POST', `/shoppers/${shopper.userId}/disable`)).body.alreadyDisabled,
+      true,
     );
   });
 

@@ -84,7 +84,7 @@ describe('SQLite schema steps', () => {
       DROP INDEX reservations_user; DROP INDEX reservations_user_product;
       DROP INDEX reservations_net; ALTER TABLE reservations DROP COLUMN client_net; DROP TABLE store_key;
       ALTER TABLE feedback DROP COLUMN bytes;
-      ALTER TABLE feedback DROP COLUMN handled_at;
+      ALTER TABLE feedback DROP COLUMN handled_at; ALTER TABLE users DROP COLUMN disabled_at;
       CREATE INDEX reservations_user ON reservations(user_id, created_at);
       CREATE TRIGGER products_del AFTER DELETE ON products
         BEGIN UPDATE meta SET value = value + 1 WHERE key IN ('catalog_version', 'catalog_shape'); END;

@@ -67,6 +67,20 @@ export function useAdjustCredit(shopperId: string) {
   });
 }
 
+export function useDisableShopper(shopperId: string) {
+  const changed = useFloorChanged();
+  return useMutation({
+    mutationFn: () =>
+      request<{ disabled: true; released: number; alreadyDisabled: boolean }>(
+        `/shoppers/${enc(shopperId)}/disable`,
+        {
+          method: 'POST',
+        },
+      ),
+    onSuccess: changed,
+  });
+}
+
 /** The order a pickup code names, looked up without changing it. */
 export function usePickupLookup() {
   return useMutation({

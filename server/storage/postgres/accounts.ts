@@ -147,7 +147,7 @@ export const accounts = {
 
   async userBySession(this: PostgresDb, tokenHash: string, now: number) {
     const { rows } = await this.query<UserRow>(
-      `SELECT ${USER_COLUMNS} FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = $1 AND s.expires_at > $2`,
+      `SELECT ${USER_COLUMNS} FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = $1 AND s.expires_at > $2 AND u.disabled_at IS NULL`,
       [tokenHash, now],
     );
     return rows[0] ? toUser(rows[0]) : null;

@@ -292,4 +292,11 @@ CREATE TABLE push_keys (
 ALTER TABLE feedback ADD COLUMN handled_at BIGINT;
 `,
   },
+  {
+    version: 10,
+    name: 'shopper accounts the store disabled',
+    sql: `
+ALTER TABLE users ADD COLUMN disabled_at BIGINT;
+`,
+  },
 ];

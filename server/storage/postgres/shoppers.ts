@@ -3,7 +3,8 @@
 import type { FeedbackEntry } from '../../domain/records';
 import type { Actor } from '../../domain/staff';
 import type { PostgresDb } from './db';
-import { USER_COLUMNS, toUser, type UserRow } from './records';
+import { held, USER_COLUMNS, toUser, type ReservationRow, type UserRow } from './records';
+import { giveBack } from './reservations';
 import { logActivity } from './staff';
 
 /** `text` as a LIKE pattern that matches it anywhere, its own % and _ taken literally. */
@@ -74,6 +75,52 @@ export const shoppers = {
       );
       return { ok: true as const, beforeCents, afterCents };
     });
+  },
+
+  async disableShopper(this: PostgresDb, userId: string, actor: Actor, now: number) {
+    return this.tx(async (client, afterCommit) => {
+      const { rows } = await client.query<{ disabled_at: number | null; credit_cents: number }>(
+        'SELECT disabled_at, credit_cents FROM users WHERE id = $1 FOR UPDATE',
+        [userId],
+      );
+      if (!rows[0]) return null;
+      if (rows[0].disabled_at !== null) return { alreadyDisabled: true, released: 0 };
+      // Taking the holds by deleting them: a parallel order, removal or expiry cannot take them twice.
+      const gone = await client.query<ReservationRow>(
+        'DELETE FROM reservations WHERE user_id = $1 RETURNING *',
+        [userId],
+      );
+      await giveBack(this, client, afterCommit, gone.rows.map(held));
+      const after = await client.query<{ credit_cents: number }>(
+        'UPDATE users SET disabled_at = $2 WHERE id = $1 RETURNING credit_cents',
+        [userId, now],
+      );
+      await client.query('DELETE FROM sessions WHERE user_id = $1', [userId]);
+      await logActivity(
+        client,
+        {
+          actor,
+          kind: 'shopper.disable',
+          recordType: 'shopper',
+          recordId: userId,
+          before: {
+            disabled: false,
+            creditCents: Number(rows[0].credit_cents),
+            reservations: gone.rows.length,
+          },
+          after: { disabled: true, creditCents: Number(after.rows[0].credit_cents), reservations: 0 },
+        },
+        now,
+      );
+      return { alreadyDisabled: false, released: gone.rows.length };
+    });
+  },
+
+  async shopperDisabled(this: PostgresDb, userId: string) {
+    const { rowCount } = await this.query('SELECT 1 FROM users WHERE id = $1 AND disabled_at IS NOT NULL', [
+      userId,
+    ]);
+    return (rowCount ?? 0) > 0;
   },
 
   async countReservationsSince(this: PostgresDb, since: number) {

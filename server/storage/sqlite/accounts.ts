@@ -142,7 +142,7 @@ export const accounts = {
 
   async userBySession(this: SqliteDb, tokenHash: string, now: number) {
     const row = this.one<UserRow>(
-      `SELECT ${USER_COLUMNS} FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND s.expires_at > ?`,
+      `SELECT ${USER_COLUMNS} FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND s.expires_at > ? AND u.disabled_at IS NULL`,
       tokenHash,
       now,
     );

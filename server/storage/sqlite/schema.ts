@@ -305,4 +305,11 @@ CREATE TABLE IF NOT EXISTS push_keys (
 ALTER TABLE feedback ADD COLUMN handled_at INTEGER;
 `,
   },
+  {
+    version: 10,
+    name: 'shopper accounts the store disabled',
+    sql: `
+ALTER TABLE users ADD COLUMN disabled_at INTEGER;
+`,
+  },
 ];

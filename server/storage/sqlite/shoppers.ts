@@ -3,7 +3,15 @@
 import type { FeedbackEntry } from '../../domain/records';
 import type { Actor } from '../../domain/staff';
 import type { SqliteDb } from './db';
-import { USER_COLUMNS, toUser, type UserRow } from './records';
+import {
+  heldUnitsOf,
+  RESERVATION_SELECT,
+  USER_COLUMNS,
+  toUser,
+  type ReservationRow,
+  type UserRow,
+} from './records';
+import { giveBack } from './reservations';
 import { logActivity } from './staff';
 
 /** `text` as a LIKE pattern that matches it anywhere, its own % and _ taken literally. */
@@ -78,6 +86,43 @@ export const shoppers = {
       );
       return { ok: true as const, beforeCents: row.credit_cents, afterCents };
     });
+  },
+
+  async disableShopper(this: SqliteDb, userId: string, actor: Actor, now: number) {
+    return this.tx(() => {
+      const user = this.one<{ disabled_at: number | null; credit_cents: number }>(
+        'SELECT disabled_at, credit_cents FROM users WHERE id = ?',
+        userId,
+      );
+      if (!user) return null;
+      if (user.disabled_at !== null) return { alreadyDisabled: true, released: 0 };
+      const held = this.all<ReservationRow>(`${RESERVATION_SELECT} WHERE r.user_id = ?`, userId);
+      this.run('DELETE FROM reservations WHERE user_id = ?', userId);
+      giveBack(this, held.map(heldUnitsOf));
+      this.run('UPDATE users SET disabled_at = ? WHERE id = ?', now, userId);
+      this.run('DELETE FROM sessions WHERE user_id = ?', userId);
+      const after = this.must<{ credit_cents: number }>(
+        'SELECT credit_cents FROM users WHERE id = ?',
+        userId,
+      );
+      logActivity(
+        this,
+        {
+          actor,
+          kind: 'shopper.disable',
+          recordType: 'shopper',
+          recordId: userId,
+          before: { disabled: false, creditCents: user.credit_cents, reservations: held.length },
+          after: { disabled: true, creditCents: after.credit_cents, reservations: 0 },
+        },
+        now,
+      );
+      return { alreadyDisabled: false, released: held.length };
+    });
+  },
+
+  async shopperDisabled(this: SqliteDb, userId: string) {
+    return Boolean(this.one('SELECT 1 FROM users WHERE id = ? AND disabled_at IS NOT NULL', userId));
   },
 
   async countReservationsSince(this: SqliteDb, since: number) {

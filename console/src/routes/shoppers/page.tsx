@@ -6,7 +6,9 @@ import { Link, useNavigate, useParams } from 'react-router';
 import { z } from 'zod';
 
 import { ApiError } from '../../api/client';
-import { useAdjustCredit, useShopper } from '../../api/shop';
+import { useState } from 'react';
+
+import { useAdjustCredit, useDisableShopper, useShopper } from '../../api/shop';
 import { SelectField, TextField } from '../../components/common/Field';
 import { useStaffMember } from '../../components/common/Layout';
 import { ErrorNotice, Loading, StatusNotice } from '../../components/common/Notice';
@@ -47,6 +49,7 @@ function Profile({ id }: { id: string }) {
         </dl>
       </section>
       {staff.role === 'manager' && <CreditForm shopperId={shopper.id} />}
+      {staff.role === 'manager' && <DisableAccount shopperId={shopper.id} name={shopper.name} />}
       <section aria-labelledby="held-title" className="card">
         <h2 id="held-title">Reservations</h2>
         {reservations.length === 0 ? (
@@ -131,5 +134,48 @@ function CreditForm({ shopperId }: { shopperId: string }) {
         Change the credit
       </button>
     </form>
+  );
+}
+
+function DisableAccount({ shopperId, name }: { shopperId: string; name: string }) {
+  const disable = useDisableShopper(shopperId);
+  const [asking, setAsking] = useState(false);
+  if (disable.isSuccess) {
+    return (
+      <StatusNotice>
+        {disable.data.alreadyDisabled
+          ? `${name}'s account was disabled already.`
+          : `${name}'s account is disabled: signed out everywhere, ${disable.data.released} reservations released with their credit.`}
+      </StatusNotice>
+    );
+  }
+  return (
+    <section aria-labelledby="disable-title" className="card">
+      <h2 id="disable-title">Disable the account</h2>
+      <ErrorNotice error={disable.error} />
+      {asking ? (
+        <div role="group" aria-label="Confirm disabling the account">
+          <p>
+            Disable {name}'s account? They are signed out everywhere, cannot sign in again, and their
+            reservations are released with their credit.
+          </p>
+          <button
+            type="button"
+            className="button button-danger"
+            disabled={disable.isPending}
+            onClick={() => disable.mutate()}
+          >
+            Yes, disable the account
+          </button>{' '}
+          <button type="button" className="button" onClick={() => setAsking(false)}>
+            Keep it
+          </button>
+        </div>
+      ) : (
+        <button type="button" className="button button-danger" onClick={() => setAsking(true)}>
+          Disable {name}'s account
+        </button>
+      )}
+    </section>
   );
 }

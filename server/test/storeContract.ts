@@ -464,17 +464,19 @@ export function storeContract(store: ContractStore) {
 
     test('a staff set-up link works once from two handles at once; disabling ends the sessions', async () => {
       await withShop(store, async ({ a, b }) => {
-        const setup = { tokenHash: randomBytes(16).toString('hex'), expiresAt: T0 + HOUR };
+        const link = () => ({ tokenHash: randomBytes(16).toString('hex'), expiresAt: T0 + HOUR });
+        const setups = [link(), link()];
         const input = {
           email: `staff-${process.pid}@contract.example`,
           name: 'Contract Clerk',
           role: 'clerk' as const,
         };
         const made = await Promise.all([
-          a.createStaff(input, setup, TOOL_ACTOR, T0),
-          b.createStaff({ ...input, email: input.email.toUpperCase() }, setup, TOOL_ACTOR, T0),
+          a.createStaff(input, setups[0], TOOL_ACTOR, T0),
+          b.createStaff({ ...input, email: input.email.toUpperCase() }, setups[1], TOOL_ACTOR, T0),
         ]);
         assert.equal(made.filter((outcome) => outcome === 'email-taken').length, 1);
+        const setup = setups[made.findIndex((outcome) => outcome !== 'email-taken')];
         const used = await Promise.all([
           a.useStaffSetup(setup.tokenHash, 'hash-a', T0 + 1),
           b.useStaffSetup(setup.tokenHash, 'hash-b', T0 + 1),

@@ -156,7 +156,7 @@ function DisableAccount({ shopperId, name }: { shopperId: string; name: string }
       {asking ? (
         <div role="group" aria-label="Confirm disabling the account">
           <p>
-            Disable {name}'s account? They are signed out everywhere, cannot sign in again, and their
+            Disable {name}’s account? They are signed out everywhere, cannot sign in again, and their
             reservations are released with their credit.
           </p>
           <button
@@ -173,7 +173,7 @@ function DisableAccount({ shopperId, name }: { shopperId: string; name: string }
         </div>
       ) : (
         <button type="button" className="button button-danger" onClick={() => setAsking(true)}>
-          Disable {name}'s account
+          Disable {name}’s account
         </button>
       )}
     </section>

@@ -241,7 +241,7 @@ export interface QueueStore {
   enqueuePush(topic: string, title: string, body: string, now: number, url?: string): Promise<void>;
   pushSince(lastId: number, limit: number): Promise<PushMessage[]>;
   latestPushId(): Promise<number>;
-  /** Drops spent sessions, codes, outbox mails and delivered push messages. */
+  /** Drops spent sessions (shoppers' and staff's), codes, outbox mails and delivered push messages. */
   prune(now: number): Promise<void>;
   /**
    * Calls `listener` when another process or instance may have queued push messages; absent when

@@ -121,6 +121,7 @@ export const queues = {
   async prune(this: PostgresDb, now: number) {
     await this.tx(async (client) => {
       await client.query('DELETE FROM sessions WHERE expires_at <= $1', [now]);
+      await client.query('DELETE FROM staff_sessions WHERE expires_at <= $1', [now]);
       await client.query('DELETE FROM reset_codes WHERE expires_at <= $1 OR used_at IS NOT NULL', [now]);
       await client.query('DELETE FROM outbox WHERE expires_at <= $1', [now]);
       await client.query('DELETE FROM push_queue WHERE created_at <= $1', [now - 10 * 60 * 1000]);

@@ -123,6 +123,7 @@ export const queues = {
   async prune(this: SqliteDb, now: number) {
     this.tx(() => {
       this.run('DELETE FROM sessions WHERE expires_at <= ?', now);
+      this.run('DELETE FROM staff_sessions WHERE expires_at <= ?', now);
       this.run('DELETE FROM reset_codes WHERE expires_at <= ? OR used_at IS NOT NULL', now);
       this.run('DELETE FROM outbox WHERE expires_at <= ?', now);
       this.run('DELETE FROM push_queue WHERE created_at <= ?', now - 10 * 60 * 1000);

@@ -556,3 +556,42 @@ describe('a guest at tablet and desktop widths, and on a phone', () => {
     s.assertNoProblems();
   });
 });
+
+describe('a guest while the store is out of reach', () => {
+  test('a failed refresh keeps the deals on screen as a saved copy, and they reload by themselves when the store is back', async () => {
+    const s = await stack.newSession({ notifications: true });
+    const page = s.page;
+    try {
+      await s.open();
+      await page.getByRole('link', { name: 'Continue without login' }).first().click();
+      await card(page, LAMP).waitFor();
+
+      // The store stops answering.
+      const list = `${stack.apiUrl}/products/home`;
+      await page.route(list, (route) => route.abort('connectionrefused'));
+      s.allow(/ERR_CONNECTION_REFUSED/);
+      await button(page, 'Refresh Deals').click();
+      const alert = page.getByRole('alertdialog', { name: 'Error' });
+      await alert.getByRole('button', { name: 'OK' }).click();
+      await card(page, LAMP).waitFor();
+      const saved = page.getByRole('status').getByText(/^Saved copy/);
+      await saved.waitFor();
+      assert.equal(await page.getByText('No Products Found...!').count(), 0);
+
+      // Back again: the deals reload without a tap, and the copy's note goes.
+      let asked = 0;
+      await page.unroute(list);
+      page.on('request', (request) => {
+        if (request.url() === list) asked += 1;
+      });
+      await saved.waitFor({ state: 'detached', timeout: 15_000 });
+      assert.ok(asked >= 1, 'the list was asked for again');
+      await card(page, LAMP).waitFor();
+      // No second alert came while the store was away.
+      assert.equal(await alert.count(), 0);
+      s.assertNoProblems();
+    } finally {
+      await s.close();
+    }
+  });
+});

@@ -39,7 +39,16 @@ describe('home slice', () => {
     it('sends GET /products/home with the bearer token, clears the list while pending, then holds the answer', async () => {
       env = makeTestEnv({
         preloadedState: {
-          home: { products: [aProduct()], listRequest: null, productId: null, productInfo: null, err: null },
+          home: {
+            products: [aProduct()],
+            listRequest: null,
+            saved: null,
+            savedCopy: false,
+            listFailed: false,
+            productId: null,
+            productInfo: null,
+            err: null,
+          },
         },
       });
       env.api.setToken('t');
@@ -67,6 +76,62 @@ describe('home slice', () => {
       answer(env.http, 'GET', '/products/home');
       await env.store.dispatch(getProducts());
       expect(home(env)).toMatchObject({ products: [], err });
+    });
+
+    it('after a failed reload shows the last list again as a saved copy, until a load succeeds', async () => {
+      const shown = [aProduct({ name: 'Kept' })];
+      env = makeTestEnv({
+        preloadedState: {
+          home: {
+            products: shown,
+            saved: null,
+            savedCopy: false,
+            listFailed: false,
+            listRequest: { loggedIn: false, at: 1 },
+            productId: null,
+            productInfo: null,
+            err: null,
+          },
+          auth: { ...makeTestEnv().store.getState().auth, loggedIn: false },
+        },
+      });
+      env.http.onNetworkError('GET', '/products/home');
+      await env.store.dispatch(getProducts());
+      expect(home(env)).toMatchObject({ products: shown, savedCopy: true, err: 'Network Error' });
+
+      // The screen's own retry keeps the copy on screen and reports nothing again.
+      env.store.dispatch(emptyError());
+      env.http.onNetworkError('GET', '/products/home');
+      const retry = env.store.dispatch(getProducts({ quiet: true }));
+      expect(home(env).products).toEqual(shown);
+      await retry;
+      expect(home(env)).toMatchObject({ products: shown, savedCopy: true, err: null });
+
+      const fresh = [aProduct({ name: 'Fresh' })];
+      env.http.on('GET', '/products/home', 200, fresh);
+      await env.store.dispatch(getProducts({ quiet: true }));
+      expect(home(env)).toMatchObject({ products: fresh, savedCopy: false, saved: null });
+    });
+
+    it('never shows a list loaded for another signed-in state when a load fails', async () => {
+      env = makeTestEnv({
+        preloadedState: {
+          home: {
+            products: [aProduct({ favouriteId: 'theirs' })],
+            saved: null,
+            savedCopy: false,
+            listFailed: false,
+            listRequest: { loggedIn: true, at: 1 },
+            productId: null,
+            productInfo: null,
+            err: null,
+          },
+          auth: { ...makeTestEnv().store.getState().auth, loggedIn: false },
+        },
+      });
+      env.http.onNetworkError('GET', '/products/home');
+      await env.store.dispatch(getProducts());
+      expect(home(env)).toMatchObject({ products: [], savedCopy: false });
     });
 
     it.each(listShapes)('on %s leaves an empty list and "Network Error"', async (_label, body) => {
@@ -98,7 +163,16 @@ describe('home slice', () => {
     ])('%s shows %p while the request runs', async (_label, arg, whilePending) => {
       env = makeTestEnv({
         preloadedState: {
-          home: { products: null, listRequest: null, productId: 'p1', productInfo: open, err: null },
+          home: {
+            products: null,
+            listRequest: null,
+            saved: null,
+            savedCopy: false,
+            listFailed: false,
+            productId: 'p1',
+            productInfo: open,
+            err: null,
+          },
         },
       });
       const answer = env.http.onDeferred('GET', '/products/home/p1');
@@ -162,7 +236,16 @@ describe('home slice', () => {
     const withList = (products: Product[] | null) =>
       makeTestEnv({
         preloadedState: {
-          home: { products, listRequest: null, productId: null, productInfo: null, err: 'x' },
+          home: {
+            products,
+            listRequest: null,
+            saved: null,
+            savedCopy: false,
+            listFailed: false,
+            productId: null,
+            productInfo: null,
+            err: 'x',
+          },
         },
       });
 
@@ -224,7 +307,16 @@ describe('home slice', () => {
     ])('updateProductDetails: %s', (_label, productInfo, update, favouriteId) => {
       const { store } = makeTestEnv({
         preloadedState: {
-          home: { products: null, listRequest: null, productId: null, productInfo, err: null },
+          home: {
+            products: null,
+            listRequest: null,
+            saved: null,
+            savedCopy: false,
+            listFailed: false,
+            productId: null,
+            productInfo,
+            err: null,
+          },
         },
       });
       store.dispatch(updateProductDetails(update));
@@ -237,7 +329,16 @@ describe('home slice', () => {
     ])('updateProductDetails changes nothing when %s', (_label, productInfo) => {
       const { store } = makeTestEnv({
         preloadedState: {
-          home: { products: null, listRequest: null, productId: null, productInfo, err: null },
+          home: {
+            products: null,
+            listRequest: null,
+            saved: null,
+            savedCopy: false,
+            listFailed: false,
+            productId: null,
+            productInfo,
+            err: null,
+          },
         },
       });
       store.dispatch(updateProductDetails({ favouriteId: 'f1', add: true }));
@@ -250,6 +351,9 @@ describe('home slice', () => {
       store.dispatch(emptyError());
       expect(store.getState().home).toEqual({
         products: null,
+        saved: null,
+        savedCopy: false,
+        listFailed: false,
         listRequest: null,
         productId: 'p7',
         productInfo: null,

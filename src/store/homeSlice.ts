@@ -18,8 +18,20 @@ export interface ListRequest {
   at: number;
 }
 
+/** The last list loaded, kept while a reload runs, for whose signed-in state it was loaded. */
+export interface SavedList {
+  products: Product[];
+  loggedIn: boolean | null;
+}
+
 export interface HomeState {
   products: Product[] | null;
+  /** The list on screen before the load that runs: shown again if that load fails. */
+  saved: SavedList | null;
+  /** True while the list shown is a saved copy because the last load failed. */
+  savedCopy: boolean;
+  /** True when the last list load failed (with or without a copy to show). */
+  listFailed: boolean;
   listRequest: ListRequest | null;
   productId: string | null;
   productInfo: Product | ProductLoadFailure | null;
@@ -68,13 +80,21 @@ export function listRequestedFor(
 
 const initialState: HomeState = {
   products: null,
+  saved: null,
+  savedCopy: false,
+  listFailed: false,
   listRequest: null,
   productId: null,
   productInfo: null,
   err: null,
 };
 
-export const getProducts = operation<Product[]>(
+export interface ListArg {
+  /** A retry by the screen itself: the list stays on screen and a failure is not reported again. */
+  quiet?: boolean;
+}
+
+export const getProducts = operation<Product[], ListArg | void>(
   'home/getProducts',
   NETWORK_ERROR,
   async (_arg, { api }) => listProducts(api),
@@ -115,19 +135,31 @@ const homeSlice = createSlice({
   extraReducers: (builder) => {
     builder
       .addCase(getProducts.pending, (state, action) => {
-        state.products = null;
         // The pending details that the operation read from the state when it started.
         const { meta } = action;
         const loggedIn = 'loggedIn' in meta && typeof meta.loggedIn === 'boolean' ? meta.loggedIn : null;
         const at = 'at' in meta && typeof meta.at === 'number' ? meta.at : 0;
+        // The list shown so far, kept in case this load fails; only for the same signed-in state,
+        // so that nobody is ever shown a list with someone else's favourites.
+        const shown: SavedList | null = state.products
+          ? { products: state.products, loggedIn: state.listRequest?.loggedIn ?? null }
+          : state.saved;
+        state.saved = shown && shown.loggedIn === loggedIn ? shown : null;
+        if (!meta.arg?.quiet) state.products = null;
         state.listRequest = { loggedIn, at };
       })
       .addCase(getProducts.fulfilled, (state, action) => {
         state.products = action.payload;
+        state.saved = null;
+        state.savedCopy = false;
+        state.listFailed = false;
       })
       .addCase(getProducts.rejected, (state, action) => {
-        state.products = [];
-        setStandardError(state, action);
+        // A failed reload leaves the last list on screen, marked as a saved copy.
+        state.products = state.saved?.products ?? [];
+        state.savedCopy = state.saved !== null;
+        state.listFailed = true;
+        if (!action.meta.arg?.quiet) setStandardError(state, action);
       })
       .addCase(getProductDetails.pending, (state, action) => {
         if (action.meta.arg.noRefresh !== true) state.productInfo = null;

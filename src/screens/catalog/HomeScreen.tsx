@@ -31,6 +31,9 @@ import { matchesSearch } from '../../components/product/productFields';
 
 export { cardWidthFor } from './dealsGridLayout';
 
+/** How often a failed deals list is asked for again while the screen is shown. */
+export const RELOAD_AFTER_FAILURE_MS = 10_000;
+
 export default function HomeScreen() {
   const dispatch = useAppDispatch();
   const navigation = useNavigation();
@@ -59,6 +62,24 @@ export default function HomeScreen() {
     if (first && listRequestedFor({ products, listRequest }, loggedIn, Date.now())) return;
     load();
   }, [loggedIn, load, products, listRequest]);
+
+  // After a failed load (offline, the store down) the list reloads by itself: when the browser
+  // is back online, and every little while until the store answers.
+  const listFailed = useAppSelector((s) => s.home.listFailed);
+  const savedCopy = useAppSelector((s) => s.home.savedCopy);
+  useEffect(() => {
+    if (!listFailed) return;
+    const retry = () => dispatch(getProducts({ quiet: true }));
+    const timer = setInterval(retry, RELOAD_AFTER_FAILURE_MS);
+    // A browser says when it is back online; phones have no such event here.
+    const online =
+      typeof window !== 'undefined' && typeof window.addEventListener === 'function' ? window : null;
+    online?.addEventListener('online', retry);
+    return () => {
+      clearInterval(timer);
+      online?.removeEventListener('online', retry);
+    };
+  }, [listFailed, dispatch]);
 
   useFavouriteOutcome((outcome) => {
     dispatch(updateProducts({ _id: outcome.productId, favouriteId: outcome.favouriteId, add: outcome.add }));
@@ -140,6 +161,13 @@ export default function HomeScreen() {
       <Text accessibilityRole="header" style={styles.heading} onPress={Keyboard.dismiss}>
         Radidara Deals
       </Text>
+      {savedCopy && (
+        <View style={styles.savedCopy} role="status">
+          <Text style={styles.savedCopyText}>
+            Saved copy: the store cannot be reached. The deals reload by themselves when it can.
+          </Text>
+        </View>
+      )}
       <RefreshableList
         label="Deals"
         refreshing={products === null}
@@ -174,6 +202,15 @@ export default function HomeScreen() {
 }
 
 const styles = StyleSheet.create({
+  savedCopy: {
+    marginHorizontal: 15,
+    marginBottom: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderRadius: 8,
+    backgroundColor: colors.white,
+  },
+  savedCopyText: { fontSize: 13, color: colors.textBody },
   screen: { flex: 1, backgroundColor: colors.brandBlue },
   header: {
     flexDirection: 'row',

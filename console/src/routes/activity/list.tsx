@@ -1,13 +1,12 @@
 // The activity log: who changed what and when, with the values before and after, newest first,
 // filtered by person, kind and record. The filters live in the address.
-import { useSearchParams } from 'react-router';
-
 import { useActivity, type ActivityFilter } from '../../api/activity';
 import { useStaff } from '../../api/staff';
 import type { ActivityEntry } from '../../api/types';
 import { SelectField, TextField } from '../../components/common/Field';
 import { ErrorNotice, Loading } from '../../components/common/Notice';
 import { dateTime } from '../../components/common/format';
+import { useParamSetter } from '../../components/common/useParamSetter';
 import { ACTIVITY_KINDS, kindLabel } from './kinds';
 
 const FILTER_KEYS = ['actor', 'kind', 'recordType', 'recordId'] as const;
@@ -45,23 +44,12 @@ function Changes({ entry }: { entry: ActivityEntry }) {
 }
 
 export function ActivityPage() {
-  const [params, setParams] = useSearchParams();
+  const [params, set] = useParamSetter<(typeof FILTER_KEYS)[number]>();
   const filter: ActivityFilter = Object.fromEntries(
     FILTER_KEYS.map((key) => [key, params.get(key) ?? undefined]).filter(([, value]) => value),
   );
   const activity = useActivity(filter);
   const staff = useStaff();
-
-  const set = (key: (typeof FILTER_KEYS)[number], value: string) =>
-    setParams(
-      (previous) => {
-        const next = new URLSearchParams(previous);
-        if (value) next.set(key, value);
-        else next.delete(key);
-        return next;
-      },
-      { replace: true },
-    );
 
   const entries = activity.data?.pages.flatMap((page) => page.entries) ?? [];
   return (

@@ -1,29 +1,20 @@
 // Orders of every shopper by status, searched by order number or shopper; one order with its
 // lines, its history from the activity log, and cancellation (asked for confirmation).
 import { useState } from 'react';
-import { Link, useParams, useSearchParams } from 'react-router';
+import { Link, useParams } from 'react-router';
 
 import { useCancelOrder, useOrder, useOrders } from '../../api/shop';
 import { SelectField, TextField } from '../../components/common/Field';
 import { ErrorNotice, Loading, StatusNotice } from '../../components/common/Notice';
 import { dateTime, money } from '../../components/common/format';
+import { useParamSetter } from '../../components/common/useParamSetter';
 import { kindLabel } from '../activity/kinds';
 
 export function OrderListPage() {
-  const [params, setParams] = useSearchParams();
+  const [params, set] = useParamSetter();
   const status = params.get('status') ?? '2';
   const [text, setText] = useState(params.get('q') ?? '');
   const orders = useOrders(status, params.get('q') ?? '');
-  const set = (key: string, value: string) =>
-    setParams(
-      (previous) => {
-        const next = new URLSearchParams(previous);
-        if (value) next.set(key, value);
-        else next.delete(key);
-        return next;
-      },
-      { replace: true },
-    );
   return (
     <section aria-labelledby="orders-title">
       <h1 id="orders-title">Orders</h1>

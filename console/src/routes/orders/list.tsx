@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { Link, useParams } from 'react-router';
 
 import { useCancelOrder, useOrder, useOrders } from '../../api/shop';
+import { DataTable } from '../../components/common/DataTable';
 import { SelectField, TextField } from '../../components/common/Field';
 import { ErrorNotice, Loading, StatusNotice } from '../../components/common/Notice';
 import { dateTime, money } from '../../components/common/format';
@@ -46,35 +47,25 @@ export function OrderListPage() {
       {orders.isPending ? (
         <Loading />
       ) : (
-        <div className="table-wrap">
-          <table className="data-table" aria-label="Orders">
-            <thead>
-              <tr>
-                <th scope="col">Order</th>
-                <th scope="col">Shopper</th>
-                <th scope="col">Status</th>
-                <th scope="col">Date</th>
-                <th scope="col">Total</th>
-              </tr>
-            </thead>
-            <tbody>
-              {orders.data?.orders.map((order) => (
-                <tr key={order.id}>
-                  <td data-label="Order">
-                    <Link to={`/orders/${order.id}`}>#{order.orderNo}</Link>
-                  </td>
-                  <td data-label="Shopper">
-                    {order.shopper ? `${order.shopper.name} (${order.shopper.email})` : '—'}
-                  </td>
-                  <td data-label="Status">{order.statusText}</td>
-                  <td data-label="Date">{dateTime(order.createdAt)}</td>
-                  <td data-label="Total">{money(order.totalCents)}</td>
-                </tr>
-              ))}
-            </tbody>
-          </table>
-          {orders.data?.orders.length === 0 && <p className="empty">No order matches.</p>}
-        </div>
+        <DataTable
+          label="Orders"
+          columns={['Order', 'Shopper', 'Status', 'Date', 'Total']}
+          after={orders.data?.orders.length === 0 && <p className="empty">No order matches.</p>}
+        >
+          {orders.data?.orders.map((order) => (
+            <tr key={order.id}>
+              <td data-label="Order">
+                <Link to={`/orders/${order.id}`}>#{order.orderNo}</Link>
+              </td>
+              <td data-label="Shopper">
+                {order.shopper ? `${order.shopper.name} (${order.shopper.email})` : '—'}
+              </td>
+              <td data-label="Status">{order.statusText}</td>
+              <td data-label="Date">{dateTime(order.createdAt)}</td>
+              <td data-label="Total">{money(order.totalCents)}</td>
+            </tr>
+          ))}
+        </DataTable>
       )}
     </section>
   );
@@ -104,28 +95,16 @@ export function OrderDetailPage() {
         <dt>Total</dt>
         <dd>{money(record.totalCents)}</dd>
       </dl>
-      <div className="table-wrap">
-        <table className="data-table" aria-label="Lines">
-          <thead>
-            <tr>
-              <th scope="col">Item</th>
-              <th scope="col">Quantity</th>
-              <th scope="col">Price</th>
-              <th scope="col">Total</th>
-            </tr>
-          </thead>
-          <tbody>
-            {record.lines.map((line) => (
-              <tr key={line.id}>
-                <td data-label="Item">{line.name}</td>
-                <td data-label="Quantity">{line.quantity}</td>
-                <td data-label="Price">{money(line.discPriceCents)}</td>
-                <td data-label="Total">{money(line.discPriceCents * line.quantity)}</td>
-              </tr>
-            ))}
-          </tbody>
-        </table>
-      </div>
+      <DataTable label="Lines" columns={['Item', 'Quantity', 'Price', 'Total']}>
+        {record.lines.map((line) => (
+          <tr key={line.id}>
+            <td data-label="Item">{line.name}</td>
+            <td data-label="Quantity">{line.quantity}</td>
+            <td data-label="Price">{money(line.discPriceCents)}</td>
+            <td data-label="Total">{money(line.discPriceCents * line.quantity)}</td>
+          </tr>
+        ))}
+      </DataTable>
       {cancel.isSuccess && (
         <StatusNotice>
           The order is cancelled: its units are back on sale, its credit back with the shopper.

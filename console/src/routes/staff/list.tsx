@@ -6,6 +6,7 @@ import { z } from 'zod';
 
 import { useAddStaff, useChangeStaff, useStaff } from '../../api/staff';
 import type { Role } from '../../api/types';
+import { DataTable } from '../../components/common/DataTable';
 import { SelectField, TextField } from '../../components/common/Field';
 import { useStaffMember } from '../../components/common/Layout';
 import { ErrorNotice, Loading, StatusNotice } from '../../components/common/Notice';
@@ -38,53 +39,40 @@ export function StaffPage() {
       {staff.isPending ? (
         <Loading />
       ) : (
-        <div className="table-wrap">
-          <table className="data-table" aria-label="Staff members">
-            <thead>
-              <tr>
-                <th scope="col">Name</th>
-                <th scope="col">E-mail</th>
-                <th scope="col">Role</th>
-                <th scope="col">State</th>
-                <th scope="col">Actions</th>
-              </tr>
-            </thead>
-            <tbody>
-              {staff.data?.staff.map((member) => (
-                <tr key={member.id}>
-                  <td data-label="Name">{member.name}</td>
-                  <td data-label="E-mail">{member.email}</td>
-                  <td data-label="Role">
-                    <select
-                      aria-label={`Role of ${member.name}`}
-                      value={member.role}
-                      disabled={member.id === me.id || change.isPending}
-                      onChange={(event) => change.mutate({ id: member.id, role: event.target.value as Role })}
-                    >
-                      <option value="clerk">Clerk</option>
-                      <option value="manager">Manager</option>
-                    </select>
-                  </td>
-                  <td data-label="State">
-                    {member.disabled ? 'Disabled' : member.active ? 'Active' : 'Waiting for set-up'}
-                  </td>
-                  <td data-label="Actions">
-                    {member.id !== me.id && (
-                      <button
-                        type="button"
-                        className={member.disabled ? 'button' : 'button button-danger'}
-                        disabled={change.isPending}
-                        onClick={() => change.mutate({ id: member.id, disabled: !member.disabled })}
-                      >
-                        {member.disabled ? `Enable ${member.name}` : `Disable ${member.name}`}
-                      </button>
-                    )}
-                  </td>
-                </tr>
-              ))}
-            </tbody>
-          </table>
-        </div>
+        <DataTable label="Staff members" columns={['Name', 'E-mail', 'Role', 'State', 'Actions']}>
+          {staff.data?.staff.map((member) => (
+            <tr key={member.id}>
+              <td data-label="Name">{member.name}</td>
+              <td data-label="E-mail">{member.email}</td>
+              <td data-label="Role">
+                <select
+                  aria-label={`Role of ${member.name}`}
+                  value={member.role}
+                  disabled={member.id === me.id || change.isPending}
+                  onChange={(event) => change.mutate({ id: member.id, role: event.target.value as Role })}
+                >
+                  <option value="clerk">Clerk</option>
+                  <option value="manager">Manager</option>
+                </select>
+              </td>
+              <td data-label="State">
+                {member.disabled ? 'Disabled' : member.active ? 'Active' : 'Waiting for set-up'}
+              </td>
+              <td data-label="Actions">
+                {member.id !== me.id && (
+                  <button
+                    type="button"
+                    className={member.disabled ? 'button' : 'button button-danger'}
+                    disabled={change.isPending}
+                    onClick={() => change.mutate({ id: member.id, disabled: !member.disabled })}
+                  >
+                    {member.disabled ? `Enable ${member.name}` : `Disable ${member.name}`}
+                  </button>
+                )}
+              </td>
+            </tr>
+          ))}
+        </DataTable>
       )}
       <form onSubmit={onSubmit} noValidate aria-labelledby="add-staff-title" className="card narrow">
         <h2 id="add-staff-title">Add a staff member</h2>

@@ -7,6 +7,7 @@ import { Link } from 'react-router';
 import { ApiError } from '../../api/client';
 import { usePay, useShopper } from '../../api/shop';
 import type { StoreOrderWithLines } from '../../api/types';
+import { DataTable } from '../../components/common/DataTable';
 import { ErrorNotice, Loading, StatusNotice } from '../../components/common/Notice';
 import { dateTime, money } from '../../components/common/format';
 import { ShopperFinder } from '../../components/common/ShopperFinder';
@@ -71,40 +72,29 @@ function Holds({ shopperId, onPaid }: { shopperId: string; onPaid: (order: Store
         <p className="empty">{shopper.name} holds no reservations.</p>
       ) : (
         <>
-          <div className="table-wrap">
-            <table className="data-table" aria-label="Reservations to pay">
-              <thead>
-                <tr>
-                  <th scope="col">Pay</th>
-                  <th scope="col">Item</th>
-                  <th scope="col">Quantity</th>
-                  <th scope="col">Price</th>
-                  <th scope="col">Total</th>
-                  <th scope="col">Expires</th>
-                </tr>
-              </thead>
-              <tbody>
-                {reservations.map((reservation) => (
-                  <tr key={reservation.id}>
-                    <td data-label="Pay">
-                      <input
-                        type="checkbox"
-                        className="check"
-                        aria-label={`Pay for ${reservation.productName}`}
-                        checked={!unchosen.has(reservation.id)}
-                        onChange={() => toggle(reservation.id)}
-                      />
-                    </td>
-                    <td data-label="Item">{reservation.productName}</td>
-                    <td data-label="Quantity">{reservation.quantity}</td>
-                    <td data-label="Price">{money(reservation.unitPriceCents)}</td>
-                    <td data-label="Total">{money(reservation.totalCents)}</td>
-                    <td data-label="Expires">{dateTime(reservation.expiresAt)}</td>
-                  </tr>
-                ))}
-              </tbody>
-            </table>
-          </div>
+          <DataTable
+            label="Reservations to pay"
+            columns={['Pay', 'Item', 'Quantity', 'Price', 'Total', 'Expires']}
+          >
+            {reservations.map((reservation) => (
+              <tr key={reservation.id}>
+                <td data-label="Pay">
+                  <input
+                    type="checkbox"
+                    className="check"
+                    aria-label={`Pay for ${reservation.productName}`}
+                    checked={!unchosen.has(reservation.id)}
+                    onChange={() => toggle(reservation.id)}
+                  />
+                </td>
+                <td data-label="Item">{reservation.productName}</td>
+                <td data-label="Quantity">{reservation.quantity}</td>
+                <td data-label="Price">{money(reservation.unitPriceCents)}</td>
+                <td data-label="Total">{money(reservation.totalCents)}</td>
+                <td data-label="Expires">{dateTime(reservation.expiresAt)}</td>
+              </tr>
+            ))}
+          </DataTable>
           <p className="till-total" aria-live="polite">
             {chosen.length} of {reservations.length} chosen · to pay <strong>{money(total)}</strong>
           </p>

@@ -8,14 +8,11 @@ import { z } from 'zod';
 import { useSetUp } from '../api/session';
 import { TextField } from '../components/common/Field';
 import { ErrorNotice } from '../components/common/Notice';
-import { passwordRule } from './account/password';
+import { passwordRule, repeatDiffers, repeatsPassword } from '../components/common/password';
 
 const schema = z
   .object({ password: passwordRule, repeat: z.string() })
-  .refine((values) => values.password === values.repeat, {
-    path: ['repeat'],
-    message: 'The passwords differ',
-  });
+  .refine(repeatsPassword('password'), repeatDiffers);
 
 type Values = z.infer<typeof schema>;
 

@@ -7,12 +7,7 @@ import { useChangePassword } from '../../api/session';
 import { TextField } from '../../components/common/Field';
 import { useStaffMember } from '../../components/common/Layout';
 import { ErrorNotice, StatusNotice } from '../../components/common/Notice';
-
-/** Staff passwords: long enough to resist guessing, short enough to hash. */
-export const passwordRule = z
-  .string()
-  .min(10, 'Use at least 10 characters')
-  .max(128, 'Use at most 128 characters');
+import { passwordRule, repeatDiffers, repeatsPassword } from '../../components/common/password';
 
 const schema = z
   .object({
@@ -20,10 +15,7 @@ const schema = z
     newPassword: passwordRule,
     repeat: z.string(),
   })
-  .refine((values) => values.newPassword === values.repeat, {
-    path: ['repeat'],
-    message: 'The passwords differ',
-  });
+  .refine(repeatsPassword('newPassword'), repeatDiffers);
 
 type Values = z.infer<typeof schema>;
 

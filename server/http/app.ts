@@ -12,7 +12,13 @@ import { pushSubscriptionRoutes } from '../routes/pushSubscriptions';
 import { reservationRoutes } from '../routes/reservations';
 import { staffRoutes } from '../routes/staff';
 import { staffDealRoutes } from '../routes/staffDeals';
-import { staffShopRoutes } from '../routes/staffShop';
+import { staffCounterRoutes } from '../routes/staffCounter';
+import { staffFeedbackRoutes } from '../routes/staffFeedback';
+import { staffMessageRoutes } from '../routes/staffMessages';
+import { staffOrderRoutes } from '../routes/staffOrders';
+import { staffOverviewRoutes } from '../routes/staffOverview';
+import { staffShopperRoutes } from '../routes/staffShoppers';
+import { staffTillRoutes } from '../routes/staffTill';
 import { makeContext, type DeliveryInfo } from './context';
 import { unstorableField } from '../domain/text';
 import { API_POLICY, mapErrors } from './errors';
@@ -147,7 +153,13 @@ export async function buildApp({
       });
       staffRoutes(staff, ctx);
       staffDealRoutes(staff, ctx);
-      staffShopRoutes(staff, ctx);
+      staffShopperRoutes(staff, ctx);
+      staffTillRoutes(staff, ctx);
+      staffCounterRoutes(staff, ctx);
+      staffOrderRoutes(staff, ctx);
+      staffFeedbackRoutes(staff, ctx);
+      staffMessageRoutes(staff, ctx);
+      staffOverviewRoutes(staff, ctx);
     },
     { prefix: STAFF_PREFIX },
   );

@@ -41,7 +41,8 @@ const appRules = [
 ];
 
 // The server (server/): http/ and routes/ call domain/, which reaches storage only through the
-// interfaces of storage/ports.ts; storage/sqlite/ and storage/postgres/ implement them.
+// interfaces of storage/ports.ts (whose parts are in storage/ports/); storage/sqlite/ and
+// storage/postgres/ implement them.
 const serverRules = [
   {
     name: 'server-domain-no-frameworks',
@@ -91,8 +92,15 @@ const serverRules = [
     name: 'server-ports-no-implementations',
     comment: 'The interfaces name records only; the stores depend on them, not the other way.',
     severity: 'error',
-    from: { path: '^server/storage/ports\\.ts$' },
-    to: { path: '^server/storage/', pathNot: '^server/storage/ports\\.ts$' },
+    from: { path: '^server/storage/ports(\\.ts$|/)' },
+    to: { path: '^server/storage/', pathNot: '^server/storage/ports(\\.ts$|/)' },
+  },
+  {
+    name: 'server-ports-one-way-in',
+    comment: 'The interfaces are imported from storage/ports.ts, which gathers its parts in storage/ports/.',
+    severity: 'error',
+    from: { path: '^server/', pathNot: '^server/storage/ports(\\.ts$|/)' },
+    to: { path: '^server/storage/ports/' },
   },
   {
     name: 'server-stores-apart',

@@ -6,12 +6,13 @@ import {
   type InitialState,
   type NavigationProp,
 } from '@react-navigation/native';
-import { act, render, screen, userEvent } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
+import { PULL_DISTANCE } from '../components/RefreshableList';
 import type { Screens } from '../navigation/screens';
 import type { MainTabsParamList, RootStackParamList } from '../navigation/types';
 import { ServicesProvider } from '../platform/ServicesContext';
@@ -226,10 +227,23 @@ export async function settleNavigation() {
   });
 }
 
-/** Pulls the list labelled `label` down, as a shopper does to refresh it. */
+/**
+ * Pulls the list labelled `label` down, as a shopper does to refresh it: the phone's refresh
+ * control, or in a browser a touch dragged down from the top of the list and lifted.
+ */
 export async function pullToRefresh(label: string) {
   const list = screen.getByLabelText(label);
+  const refreshControl = list.props.refreshControl;
+  if (refreshControl) {
+    await act(async () => {
+      refreshControl.props.onRefresh();
+    });
+    return;
+  }
+  const touch = (pageY: number) => ({ nativeEvent: { pageY, touches: [{ pageY }] } });
   await act(async () => {
-    list.props.refreshControl.props.onRefresh();
+    fireEvent(list, 'touchStart', touch(0));
+    fireEvent(list, 'touchMove', touch(PULL_DISTANCE));
+    fireEvent(list, 'touchEnd', touch(PULL_DISTANCE));
   });
 }

@@ -10,3 +10,12 @@ jest.mock('react-native/Libraries/Utilities/Platform', () => {
   });
   return { __esModule: true, default: web };
 });
+
+// A browser's window takes event listeners (the picture viewer's arrow keys and Escape); the
+// React Native test environment's window is a plain global object without them.
+const windowEvents = new EventTarget();
+Object.assign(window, {
+  addEventListener: windowEvents.addEventListener.bind(windowEvents),
+  removeEventListener: windowEvents.removeEventListener.bind(windowEvents),
+  dispatchEvent: windowEvents.dispatchEvent.bind(windowEvents),
+});

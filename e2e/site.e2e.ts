@@ -497,17 +497,27 @@ describe('a guest at tablet and desktop widths, and on a phone', () => {
     await card(page, LAMP).waitFor();
     await page.waitForTimeout(300);
     const tabs = (await page.getByRole('tablist').boundingBox())!;
-    const cards = await page
-      .getByRole('listitem')
-      .evaluateAll((items) =>
-        items.map((item) => item.getBoundingClientRect()).map((box) => ({ top: box.top, width: box.width })),
-      );
+    const cards = await page.getByRole('listitem').evaluateAll((items) =>
+      items.map((item) => ({
+        top: item.getBoundingClientRect().top,
+        width: item.getBoundingClientRect().width,
+        // The white card inside the cell.
+        height: item.firstElementChild?.getBoundingClientRect().height ?? 0,
+      })),
+    );
     const firstRow = cards.filter((box) => Math.abs(box.top - cards[0].top) < 2);
     const picture = await page
       .locator('[role="listitem"] img')
       .first()
       .evaluate((img: HTMLImageElement) => ({ shown: img.clientWidth, natural: img.naturalWidth }));
-    return { tabs, perRow: firstRow.length, cardWidth: firstRow[0].width, picture };
+    const heights = firstRow.map((box) => box.height);
+    return {
+      tabs,
+      perRow: firstRow.length,
+      cardWidth: firstRow[0].width,
+      picture,
+      unevenCards: Math.max(...heights) - Math.min(...heights),
+    };
   }
 
   for (const [width, perRow] of [
@@ -517,7 +527,9 @@ describe('a guest at tablet and desktop widths, and on a phone', () => {
     test(`at ${width} px a site header with the sections replaces the bottom tabs, over a grid of ${perRow} cards a row`, async () => {
       await widthIs(page, width);
       await tab(page, 'HOME').click();
-      const { tabs, perRow: shown, cardWidth, picture } = await layout();
+      const { tabs, perRow: shown, cardWidth, picture, unevenCards } = await layout();
+      // The card without a picture is as tall as its row's others.
+      assert.ok(unevenCards < 2, `the cards of a row differ by ${unevenCards} px`);
       assert.ok(tabs.y < 80, `the sections are at the top (${tabs.y})`);
       const header = page.getByRole('navigation', { name: 'Sections' });
       await header.getByRole('link', { name: 'Radidara Deals' }).waitFor();

@@ -29,6 +29,16 @@ describe('document titles', () => {
       'Order 100011 · Radidara Deals',
     ],
     [
+      'UpdateComponent',
+      store({ auth: { selectedInfo: 'phoneNo' } }),
+      'Change Mobile Number · Radidara Deals',
+    ],
+    [
+      'UpdateComponent',
+      store({ auth: { selectedInfo: 'Change Password' } }),
+      'Change Password · Radidara Deals',
+    ],
+    [
       'ItemsDelete',
       store({ reserve: { reserveInfo: { productName: 'Oak Bookshelf' } } }),
       'Oak Bookshelf · Radidara Deals',

@@ -33,6 +33,14 @@ const SCREEN_TITLES: Record<string, string> = {
   NotFound: NOT_FOUND_TITLE,
 };
 
+/** The profile edit screen's title for the entry being edited. */
+const EDIT_TITLES: Record<string, string> = {
+  userName: 'Change Name',
+  email: 'Change Email',
+  phoneNo: 'Change Mobile Number',
+  'Change Password': 'Change Password',
+};
+
 const withSite = (title: string | undefined) => (title ? `${title} · ${SITE_TITLE}` : SITE_TITLE);
 
 const text = (value: unknown) =>
@@ -57,6 +65,9 @@ export function titleFor(route: Pick<Route<string>, 'name'> | undefined, store: 
       const id = text(store.order.orderInfo?.orderIdGenerated);
       return withSite(id ? `Order ${id}` : 'Order');
     }
+    case 'UpdateComponent':
+      // Each profile field's edit screen has its own title.
+      return withSite(EDIT_TITLES[store.auth.selectedInfo] ?? SCREEN_TITLES.UpdateComponent);
     case 'ItemsDelete':
       return withSite(text(store.reserve.reserveInfo.productName) || 'Reservation');
     default:

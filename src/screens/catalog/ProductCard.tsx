@@ -15,7 +15,7 @@ import type { Product } from '../../api/types';
 import { colors } from '../../components/theme';
 import { amountFormatter } from '../../utils/format';
 import { homeCardPrice } from '../../utils/product';
-import { productName } from '../../components/product/productFields';
+import { firstPicture, productName } from '../../components/product/productFields';
 import { ProductThumbnail } from '../../components/product/ProductThumbnail';
 import { CardHeart } from './CardHeart';
 
@@ -67,7 +67,15 @@ export const ProductCardBody = memo(function ProductCardBody({
         accessibilityLabel={cardLabel(name, price)}
         onPress={() => onOpen(product)}
       >
-        <ProductThumbnail product={product} size={256} style={styles.picture} noImageStyle={styles.noImage} />
+        {/* The no-image picture sits in the same square as a picture, so the card fills its row. */}
+        <View style={firstPicture(product) ? undefined : styles.noImageBox}>
+          <ProductThumbnail
+            product={product}
+            size={256}
+            style={styles.picture}
+            noImageStyle={styles.noImage}
+          />
+        </View>
         {/* The name's own box draws the divider above it: one element less a card. */}
         <Text style={styles.name} numberOfLines={2} ellipsizeMode="tail">
           {name}
@@ -130,6 +138,7 @@ const styles = StyleSheet.create({
   card: { backgroundColor: colors.white, borderRadius: 10, overflow: 'hidden' },
   picture: { width: '100%', aspectRatio: 1 },
   noImage: { width: '85%', height: 150, alignSelf: 'center' },
+  noImageBox: { width: '100%', aspectRatio: 1, justifyContent: 'center' },
   name: {
     height: 45 + StyleSheet.hairlineWidth,
     marginHorizontal: 8,

@@ -5,7 +5,11 @@
 // the store twice on one fresh storage, as two processes or instances would.
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
+import path from 'node:path';
 import { describe, test } from 'node:test';
+import Database from 'better-sqlite3';
+import pg from 'pg';
+import { expiredNotice } from '../domain/notices';
 import type { NewProduct, Product, StoredPickup, User } from '../domain/records';
 import { TOOL_ACTOR, type Actor, type DealUpdate } from '../domain/staff';
 import { openStorage, type StorageConfig } from '../storage';
@@ -43,6 +47,8 @@ interface Shop {
   /** Two handles on the same storage. */
   a: Store;
   b: Store;
+  /** Runs SQL on the storage behind the handles, as its operator could. */
+  sql(text: string): Promise<void>;
   products(...fields: Partial<NewProduct>[]): Promise<Product[]>;
   shoppers(...credits: number[]): Promise<User[]>;
 }
@@ -63,6 +69,24 @@ async function withShop(store: ContractStore, work: (shop: Shop) => Promise<void
     await work({
       a,
       b,
+      async sql(text) {
+        if (!storage.databaseUrl) {
+          const db = new Database(path.join(storage.dataDir, 'store.db'));
+          try {
+            db.exec(text);
+          } finally {
+            db.close();
+          }
+          return;
+        }
+        const client = new pg.Client({ connectionString: storage.databaseUrl });
+        await client.connect();
+        try {
+          await client.query(text);
+        } finally {
+          await client.end();
+        }
+      },
       products: (...fields) =>
         a.insertProducts(
           fields.map((field) => ({ ...PRODUCT, ...field })),
@@ -660,6 +684,59 @@ function deliveryCases(store: ContractStore) {
         );
         const streamed = await repo.pushSince(0, 1000);
         assert.equal(streamed.at(-1)?.noticeId, rows[0].notice.id, 'the stream carries the same id');
+      });
+    });
+
+    test("a reservation writes the notices of the shopper's expired holds it releases, in the release's transaction", async () => {
+      // An outbox that refuses every row: the release that comes with a reservation must fail with
+      // it, leaving the expired hold, its units and its credit where they were.
+      const refuse =
+        store.name === 'SQLite'
+          ? "CREATE TRIGGER refuse_outbox BEFORE INSERT ON push_outbox BEGIN SELECT RAISE(ABORT, 'outbox down'); END;"
+          : 'CREATE FUNCTION refuse_outbox() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN ' +
+            "RAISE EXCEPTION 'outbox down'; END $$; CREATE TRIGGER refuse_outbox BEFORE INSERT ON push_outbox " +
+            'FOR EACH ROW EXECUTE FUNCTION refuse_outbox();';
+      await withShop(store, async ({ a, b, sql, products, shoppers }) => {
+        const [lamp, other] = await products({ quantity: 5 }, { quantity: 5 });
+        const [shopper] = await shoppers(1000);
+        const first = await a.reserve(shopper.id, lamp.id, 2, T0, T0 + 1000, 10);
+        assert.equal(first.ok, true);
+        const later = T0 + 1000;
+        await sql(refuse);
+        await assert.rejects(a.reserve(shopper.id, other.id, 1, later, later + HOUR, 10));
+        assert.equal(await stockOf(b, lamp.id), 3, 'the expired hold is still held');
+        assert.equal(await stockOf(b, other.id), 5);
+        assert.equal(await creditOf(b, shopper.id), 800);
+        assert.deepEqual(await b.claimOutbox(['fcm', 'webpush'], later, 10, 1000), []);
+
+        await sql('DROP TRIGGER refuse_outbox' + (store.name === 'SQLite' ? '' : ' ON push_outbox'));
+        const next = await a.reserve(shopper.id, other.id, 1, later, later + HOUR, 10);
+        assert.equal(next.ok, true);
+        assert.equal(next.released.length, 1);
+        // Written by the time the answer comes, exactly as the sweep writes an expiry's notice.
+        const told = expiredNotice(next.released[0])!;
+        assert.match(told.body, /2 x Contract Lamp/);
+        const rows = await b.claimOutbox(['fcm', 'webpush'], later, 10, 1000);
+        assert.deepEqual(
+          rows.map((row) => [
+            row.channel,
+            row.notice.topic,
+            row.notice.title,
+            row.notice.body,
+            row.notice.url,
+          ]),
+          ['fcm', 'webpush'].map((channel) => [channel, told.topic, told.title, told.body, told.url]),
+        );
+        assert.equal(rows[0].notice.id, rows[1].notice.id);
+        assert.match(rows[0].notice.id, /^[0-9a-f]{24}$/);
+        const streamed = await b.pushSince(0, 1000);
+        assert.deepEqual(
+          streamed.map((row) => [row.noticeId, row.title, row.body]),
+          [[rows[0].notice.id, told.title, told.body]],
+          'the stream carries the same notice',
+        );
+        assert.equal(await stockOf(b, lamp.id), 5);
+        assert.equal(await creditOf(b, shopper.id), 900);
       });
     });
 

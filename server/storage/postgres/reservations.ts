@@ -106,7 +106,8 @@ type ReserveRow = ReservationRow & {
 
 /**
  * One reservation as one statement (store_reserve, see reserveStatement.ts), for the account of a
- * session token or a named account; null when the token names no live session. A deadlock runs
+ * session token or a named account; null when the token names no live session. The notices of the
+ * expired holds it releases are written in the same statement. A deadlock runs
  * it again, as it does a transaction.
  */
 async function reserveInOneStatement(
@@ -120,7 +121,7 @@ async function reserveInOneStatement(
   network?: NetworkCap,
 ): Promise<(ReserveResult & { userId: string }) | null> {
   const { rows } = await db.retrying(() =>
-    db.query<ReserveRow>('SELECT * FROM store_reserve($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)', [
+    db.query<ReserveRow>('SELECT * FROM store_reserve($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11)', [
       'tokenHash' in who ? who.tokenHash : null,
       'userId' in who ? who.userId : null,
       productId,
@@ -131,6 +132,7 @@ async function reserveInOneStatement(
       newId(),
       network?.key ?? null,
       network?.maxUnits ?? 0,
+      db.pushChannels,
     ]),
   );
   const row = rows[0];
@@ -140,14 +142,11 @@ async function reserveInOneStatement(
     reservation: toReservation(item),
     settings: toSettings(item),
   }));
-  // Committed already: this instance's deals list hears of it at once, the others shortly.
+  // Committed already, with the released holds' notices: this instance's deals list hears of it at
+  // once, the others shortly.
   const changed = releasedRows.map((item) => item.product_id);
   if (row.outcome === 'ok') changed.push(productId);
   if (changed.length) db.announce(changed);
-  // The one statement released the shopper's expired holds; their notices follow at once, in a
-  // transaction of their own (the sweep's releases write theirs with the release).
-  const notices = noticesOf(released, expiredNotice);
-  if (notices.length) await db.tx((client) => queueNotices(client, db.pushChannels, notices, now));
   if (row.outcome === 'ok') {
     return { ok: true, reservation: toReservation(row), released, userId: row.user_id };
   }

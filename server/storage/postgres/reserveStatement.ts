@@ -240,3 +240,64 @@ BEGIN
 END
 $fn$;
 `;
+
+/** Replaces `anchor` in a shipped function's text; a missing anchor is a fault of this file. */
+function withReplaced(sql: string, anchor: string, replacement: string) {
+  if (!sql.includes(anchor)) throw new Error(`store_reserve: no "${anchor.trim().slice(0, 40)}"`);
+  return sql.replace(anchor, replacement);
+}
+
+// The released holds' "Reservation expired" notices (expiredNotice in domain/notices.ts, in SQL),
+// written as queueNotices in delivery.ts writes them: under its advisory lock, one stream row and
+// one outbox row per channel each, then one NOTIFY (the lock is PUSH_LOCK, the
+// channel CHANNELS.push: a shipped step keeps its figures). Ids are 24 hex characters, as newId makes them.
+const RELEASED_NOTICES = `
+      SELECT COUNT(*) INTO v_told FROM jsonb_array_elements(v_released) e
+        WHERE (e->>'n_active')::boolean AND (e->>'n_res_expire')::boolean;
+      IF v_told > 0 THEN
+        PERFORM pg_advisory_xact_lock(726492);
+        WITH told AS MATERIALIZED (
+          SELECT x.ord, substr(replace(gen_random_uuid()::text, '-', ''), 1, 24) AS notice_id,
+            'user' || (x.e->>'user_id') AS topic,
+            'Your reservation of ' || (x.e->>'quantity') || ' x ' || (x.e->>'p_name') ||
+              ' has expired; the items are back on sale.' AS body
+          FROM jsonb_array_elements(v_released) WITH ORDINALITY AS x(e, ord)
+          WHERE (x.e->>'n_active')::boolean AND (x.e->>'n_res_expire')::boolean
+        ), streamed AS (
+          INSERT INTO push_queue (topic, title, body, created_at, notice_id, url)
+            SELECT t.topic, 'Reservation expired', t.body, p_now, t.notice_id, '/reservations'
+            FROM told t ORDER BY t.ord
+        )
+        INSERT INTO push_outbox (channel, notice_id, topic, title, body, url, due_at, created_at)
+          SELECT c.channel, t.notice_id, t.topic, 'Reservation expired', t.body, '/reservations', p_now, p_now
+          FROM told t CROSS JOIN unnest(p_channels) WITH ORDINALITY AS c(channel, ord)
+          ORDER BY t.ord, c.ord;
+        PERFORM pg_notify('store_push', '');
+      END IF;
+    END IF;
+  END IF;
+
+  -- The conditional update decides the stock;`;
+
+/**
+ * The reservation by network with the notices of the holds it releases written in its own
+ * transaction, so a release never commits without them; `p_channels` are the outbox's channels
+ * (none: the stream's row only).
+ */
+export const RESERVE_WITH_NOTICES_FUNCTION = withReplaced(
+  withReplaced(
+    withReplaced(
+      RESERVE_BY_NETWORK_FUNCTION,
+      'p_net TEXT, p_max_net BIGINT\n',
+      'p_net TEXT, p_max_net BIGINT, p_channels TEXT[]\n',
+    ),
+    '  v_net_held BIGINT;\n',
+    '  v_net_held BIGINT;\n  v_told BIGINT;\n',
+  ),
+  `
+    END IF;
+  END IF;
+
+  -- The conditional update decides the stock;`,
+  RELEASED_NOTICES,
+);

@@ -3,7 +3,11 @@
 // zero, whatever a caller does.
 import type { Migration } from '../migrations';
 import { LIMITS_TABLE } from './limits';
-import { RESERVE_BY_NETWORK_FUNCTION, RESERVE_FUNCTION } from './reserveStatement';
+import {
+  RESERVE_BY_NETWORK_FUNCTION,
+  RESERVE_FUNCTION,
+  RESERVE_WITH_NOTICES_FUNCTION,
+} from './reserveStatement';
 
 export const POSTGRES_MIGRATIONS: readonly Migration[] = [
   {
@@ -297,6 +301,14 @@ ALTER TABLE feedback ADD COLUMN handled_at BIGINT;
     name: 'shopper accounts the store disabled',
     sql: `
 ALTER TABLE users ADD COLUMN disabled_at BIGINT;
+`,
+  },
+  {
+    version: 11,
+    name: 'a reservation writes the notices of the holds it releases',
+    sql: `
+DROP FUNCTION store_reserve(TEXT, TEXT, TEXT, INTEGER, BIGINT, BIGINT, BIGINT, TEXT, TEXT, BIGINT);
+${RESERVE_WITH_NOTICES_FUNCTION}
 `,
   },
 ];

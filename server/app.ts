@@ -172,6 +172,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     // await lies between listen() and here.
     if (!config.imageBaseUrl) built.ctx.presenter.setImageBase(url);
     await built.ctx.hub.start();
+    built.ctx.hub.followCatalog(async () => (await repo.catalogVersion()).version);
     // Other instances' and the tool's messages arrive at once where the store can tell (PostgreSQL).
     const unwatch = repo.watchPush?.(() => void built.ctx.hub.poll());
     const forget = rememberStorage(storage);

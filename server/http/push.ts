@@ -7,6 +7,12 @@ import type { QueueStore } from '../storage/ports';
 
 export const TOPIC_PATTERN = /^(global|itemNotifier|user[0-9a-f]{24})$/;
 
+/**
+ * Followed on a stream only (never queued, never by Web Push): an event each time the catalogue
+ * moves, carrying its version and nothing about any shopper, so open apps re-read the deals list.
+ */
+export const CATALOG_TOPIC = 'catalog';
+
 /** How many streams may be open, in all and per client network. */
 export interface StreamCaps {
   total: number;
@@ -53,6 +59,9 @@ export class PushHub {
   private heartbeat: NodeJS.Timeout | null = null;
   private polling = false;
   private pollAgain = false;
+  private catalogTimer: NodeJS.Timeout | null = null;
+  private catalogSeen: number | null = null;
+  private catalogReading = false;
 
   constructor(
     private readonly repo: QueueStore,
@@ -71,6 +80,39 @@ export class PushHub {
     this.heartbeat = setInterval(() => this.broadcastRaw(': heartbeat\n\n'), this.heartbeatMs);
     this.poller.unref();
     this.heartbeat.unref();
+  }
+
+  /**
+   * Reads the catalogue version every `everyMs` and, when it moved, tells the streams following
+   * the catalogue topic: at most one event per interval however many changes came in it. The
+   * version already folds in other instances' and the store tool's changes.
+   */
+  followCatalog(read: () => Promise<number>, everyMs = 500) {
+    const check = async () => {
+      if (this.catalogReading) return;
+      this.catalogReading = true;
+      try {
+        const version = await read();
+        const moved = this.catalogSeen !== null && version !== this.catalogSeen;
+        this.catalogSeen = version;
+        if (moved) this.catalogMoved(version);
+      } catch (error) {
+        this.onError(error);
+      } finally {
+        this.catalogReading = false;
+      }
+    };
+    void check();
+    this.catalogTimer = setInterval(() => void check(), everyMs);
+    this.catalogTimer.unref();
+  }
+
+  private catalogMoved(version: number) {
+    this.dropStalled();
+    // No id: the event is not in the queue, so a reconnecting client's place there stays as it was
+    // (it re-reads the list on reconnecting anyway).
+    const event = `data: ${JSON.stringify({ topic: CATALOG_TOPIC, data: { version } })}\n\n`;
+    for (const stream of this.streams) if (stream.topics.has(CATALOG_TOPIC)) this.write(stream, event);
   }
 
   get size() {
@@ -230,7 +272,8 @@ export class PushHub {
   stop(retryMs = 1000) {
     if (this.poller) clearInterval(this.poller);
     if (this.heartbeat) clearInterval(this.heartbeat);
-    this.poller = this.heartbeat = null;
+    if (this.catalogTimer) clearInterval(this.catalogTimer);
+    this.poller = this.heartbeat = this.catalogTimer = null;
     for (const stream of this.streams) {
       if (!stream.res.writableEnded && !stream.res.destroyed) stream.res.end(`retry: ${retryMs}\n\n`);
     }

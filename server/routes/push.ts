@@ -5,7 +5,7 @@ import { optionalUser } from '../http/guards';
 import type { Context } from '../http/context';
 import { clientOf } from '../http/limits';
 import { userTopic } from '../domain/notices';
-import { TOPIC_PATTERN } from '../http/push';
+import { CATALOG_TOPIC, TOPIC_PATTERN } from '../http/push';
 
 export function pushRoutes(app: FastifyInstance, ctx: Context) {
   app.get<{ Querystring: { topics: string } }>(
@@ -29,7 +29,8 @@ export function pushRoutes(app: FastifyInstance, ctx: Context) {
       if (names.length > 10) throw badRequest('topics may name at most 10 topics');
       const topics = new Set<string>();
       for (const name of names) {
-        if (!TOPIC_PATTERN.test(name)) throw badRequest(`topics has an unknown topic "${name.slice(0, 40)}"`);
+        if (name !== CATALOG_TOPIC && !TOPIC_PATTERN.test(name))
+          throw badRequest(`topics has an unknown topic "${name.slice(0, 40)}"`);
         // A shopper's own topic needs that shopper's token; anyone else's is left out without a word.
         if (name.startsWith('user') && (!request.user || name !== userTopic(request.user.id))) continue;
         topics.add(name);

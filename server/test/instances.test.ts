@@ -97,6 +97,28 @@ describe('two instances on one PostgreSQL database', { skip: !adminUrl && 'Postg
     }
   });
 
+  test("a stock change through one instance reaches the other's catalogue streams within a second", async () => {
+    const product = await addProduct(a, { quantity: 9 });
+    const shopper = await signUp(a);
+    const stream = await openStream(b, 'catalog');
+    try {
+      // Past the stream's first read of the version, so the event is this change's.
+      await new Promise((resolve) => setTimeout(resolve, 700));
+      const seen = stream.events.length;
+      const sent = Date.now();
+      const reserved = await a.call('POST', '/reservation', {
+        token: shopper.token,
+        body: { productId: product.id, quantity: 1 },
+      });
+      assert.equal(reserved.status, 201);
+      const events = await stream.waitFor(seen + 1, 1500, { poll: false });
+      assert.equal(events[seen]?.topic, 'catalog');
+      assert.ok(Date.now() - sent < 1000, `arrived after ${Date.now() - sent} ms`);
+    } finally {
+      await stream.close();
+    }
+  });
+
   test("the other instance's deals list shows a stock change made through the first", async () => {
     const product = await addProduct(a, { quantity: 9 });
     const shopper = await signUp(a);

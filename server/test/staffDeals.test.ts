@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
-import { signUp, startTestServer, type TestServer } from './helpers';
+import { addProduct, openStream, signUp, startTestServer, type TestServer } from './helpers';
 import { aDealBody, signInStaff, type StaffClient } from './staffHelpers';
 
 const png = (width = 64, height = 48) =>
@@ -207,5 +207,45 @@ describe('deals on the staff side', () => {
     const product = await listed();
     assert.ok(product, 'the deal is listed');
     assert.equal(product.images.length, 1);
+  });
+
+  it('tells open streams following the catalogue that it changed, guests included, a burst as one event', async () => {
+    const guest = await openStream(server, 'catalog');
+    const shopper = await signUp(server);
+    const signedIn = await openStream(server, `catalog,user${shopper.userId}`, shopper.token);
+    const notices = await openStream(server, 'global');
+    try {
+      // Past any event for the earlier tests' changes, so the next one is this change's.
+      await new Promise((resolve) => setTimeout(resolve, 700));
+      const seen = guest.events.length;
+      const seenSignedIn = signedIn.events.length;
+      const sent = Date.now();
+      await aDeal({ name: 'Streamed Deal' });
+      const event = (await guest.waitFor(seen + 1, 2000, { poll: false }))[seen];
+      assert.ok(Date.now() - sent < 1500, `arrived after ${Date.now() - sent} ms`);
+      assert.equal(event?.topic, 'catalog');
+      assert.deepEqual(Object.keys(event!.data), ['version']);
+      assert.deepEqual(
+        (await signedIn.waitFor(seenSignedIn + 1, 2000, { poll: false }))[seenSignedIn],
+        event,
+      );
+      // A no-id event: a reconnecting client's place in the notice queue is not moved by it.
+      assert.ok(
+        guest.raw.every((block) => !block.startsWith('id:')),
+        guest.raw.join('|'),
+      );
+
+      // Five changes through the store at once, as a bulk edit makes them: one event, or two
+      // where the burst straddles a check.
+      await Promise.all([1, 2, 3, 4, 5].map((quantity) => addProduct(server, { quantity })));
+      await new Promise((resolve) => setTimeout(resolve, 1200));
+      const burst = guest.events.length - seen - 1;
+      assert.ok(burst >= 1 && burst <= 2, `${burst} events for one burst`);
+      assert.deepEqual(notices.events, []);
+    } finally {
+      await guest.close();
+      await signedIn.close();
+      await notices.close();
+    }
   });
 });

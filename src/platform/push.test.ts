@@ -194,6 +194,24 @@ describe('web push', () => {
     expect(synced).toEqual([['global', 'user1a'], ['global'], ['global']]);
   });
 
+  it('a catalogue listener opens a stream even for a guest, gets the catalogue events alone, and stays off Web Push', async () => {
+    const { push, calls, received, synced } = setup();
+    const changes: number[] = [];
+    const stop = push.onCatalogChange!(() => changes.push(changes.length));
+    await jest.advanceTimersByTimeAsync(200);
+    expect(calls.map((c) => c.url)).toEqual(['http://store.test/staging/v1/push/stream?topics=catalog']);
+    await push.subscribe('global');
+    await jest.advanceTimersByTimeAsync(200);
+    calls[1].stream.send(`data: {"topic":"catalog","data":{"version":7}}\n\n` + event('Sale', 'Now'));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(changes).toEqual([0]);
+    expect(received).toEqual([{ data: { title: 'Sale', body: 'Now' } }]);
+    stop();
+    await jest.advanceTimersByTimeAsync(200);
+    expect(calls[2].url).toMatch(/topics=global$/);
+    expect(synced).toEqual([['global'], ['global']]);
+  });
+
   it('back on the same topics after a drop, says the last event seen; new topics start afresh', async () => {
     const { push, calls, received } = setup();
     await push.subscribe('global');

@@ -11,6 +11,9 @@ import type { DevLog, KeyValueStore, PushHandler, PushMessage, PushPermission, P
 import { browserPushManager, createWebPushSync, type WebPushSync } from './webPushSubscription';
 
 /** The part of the browser's Notification API that the permission needs. */
+/** The stream topic whose events say the catalogue changed (guests follow it too). */
+export const CATALOG_TOPIC = 'catalog';
+
 export interface NotificationPermissionApi {
   readonly permission: string;
   requestPermission(): Promise<string>;
@@ -88,6 +91,7 @@ export function createWebPush(options: WebPushOptions): WebPushService {
 
   const topics = new Set<string>();
   const handlers = new Set<PushHandler>();
+  const catalogListeners = new Set<() => void>();
   let connection: { controller: AbortController; key: string } | null = null;
   let changeTimer: ReturnType<typeof setTimeout> | null = null;
   let retryTimer: ReturnType<typeof setTimeout> | null = null;
@@ -111,6 +115,17 @@ export function createWebPush(options: WebPushOptions): WebPushService {
       event = JSON.parse(text);
     } catch {
       log.log('push: an event that is not JSON was skipped');
+      return;
+    }
+    // The catalogue moved: lists on screen re-read it; nothing for the shopper to see here.
+    if ((event as { topic?: unknown } | null)?.topic === CATALOG_TOPIC) {
+      for (const listener of [...catalogListeners]) {
+        try {
+          listener();
+        } catch (error) {
+          log.log('push: catalogue listener failed', String(error));
+        }
+      }
       return;
     }
     const data = (event as { data?: unknown } | null)?.data;
@@ -175,12 +190,20 @@ export function createWebPush(options: WebPushOptions): WebPushService {
       });
   }
 
+  /** The topics that bring notices, which a closed tab gets by Web Push too. */
+  const noticeTopics = () => [...topics].filter((topic) => topic !== CATALOG_TOPIC);
+  /** Whether Web Push was last given some topics. */
+  let webPushFollows = false;
+
   function topicsChanged() {
     if (changeTimer) return;
     changeTimer = setTimeout(() => {
       changeTimer = null;
       connect();
-      options.webPush?.sync([...topics]);
+      // The catalogue topic alone (a guest's open Home) leaves Web Push as it was.
+      const notices = noticeTopics();
+      if (notices.length || webPushFollows) options.webPush?.sync(notices);
+      webPushFollows = notices.length > 0;
     }, coalesceMs);
   }
 
@@ -195,7 +218,7 @@ export function createWebPush(options: WebPushOptions): WebPushService {
       if (!api) return 'denied';
       const permission = permissionOf(await api.requestPermission());
       // Topics followed before the shopper allowed notifications now reach a closed tab too.
-      if (topics.size) options.webPush?.sync([...topics]);
+      if (noticeTopics().length) options.webPush?.sync(noticeTopics());
       return permission;
     },
     async subscribe(topic) {
@@ -210,6 +233,17 @@ export function createWebPush(options: WebPushOptions): WebPushService {
       handlers.add(handler);
       return () => {
         handlers.delete(handler);
+      };
+    },
+    onCatalogChange(listener) {
+      catalogListeners.add(listener);
+      if (!topics.has(CATALOG_TOPIC)) {
+        topics.add(CATALOG_TOPIC);
+        topicsChanged();
+      }
+      return () => {
+        catalogListeners.delete(listener);
+        if (catalogListeners.size === 0 && topics.delete(CATALOG_TOPIC)) topicsChanged();
       };
     },
     setBackgroundHandler() {

@@ -33,6 +33,11 @@ export interface PushService {
   onMessage(handler: PushHandler): () => void;
   /** Messages that arrive while the app is in the background (Android only; elsewhere a no-op). */
   setBackgroundHandler(handler: PushHandler): void;
+  /**
+   * Calls `listener` each time the store's catalogue changes, while the app is open. Only where
+   * the app holds an event stream (web); elsewhere absent, and lists reload when shown.
+   */
+  onCatalogChange?(listener: () => void): () => void;
 }
 
 export interface LocalNotification {

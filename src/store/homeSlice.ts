@@ -101,6 +101,24 @@ export const getProducts = operation<Product[], ListArg | void>(
   (state): ListRequest => ({ loggedIn: state.auth.loggedIn, at: Date.now() }),
 );
 
+/**
+ * Re-reads the deals list without clearing it (the catalogue changed while it was on screen). Its
+ * answer is dropped, and a failure leaves the list as it was, when a full load started meanwhile
+ * (a sign-in or sign-out): that one brings the right list.
+ */
+export const refreshProducts = operation<Product[] | null>(
+  'home/refreshProducts',
+  NETWORK_ERROR,
+  async (_arg, { api, getState }) => {
+    const before = getState().home.listRequest;
+    if (getState().home.products === null) return null;
+    const products = await listProducts(api);
+    const now = getState().home;
+    if (now.products === null || now.listRequest !== before) return null;
+    return products;
+  },
+);
+
 export const getProductDetails = operation<Product, ProductDetailsArg>(
   'home/getProductDetails',
   NETWORK_ERROR,
@@ -160,6 +178,14 @@ const homeSlice = createSlice({
         state.savedCopy = state.saved !== null;
         state.listFailed = true;
         if (!action.meta.arg?.quiet) setStandardError(state, action);
+      })
+      .addCase(refreshProducts.fulfilled, (state, action) => {
+        if (!action.payload || !state.products) return;
+        // A fresh list is no saved copy, whatever the last full load found.
+        state.products = action.payload;
+        state.saved = null;
+        state.savedCopy = false;
+        state.listFailed = false;
       })
       .addCase(getProductDetails.pending, (state, action) => {
         if (action.meta.arg.noRefresh !== true) state.productInfo = null;

@@ -89,6 +89,17 @@ export class FakePush implements PushService {
   setBackgroundHandler(handler: PushHandler) {
     this.backgroundHandler = handler;
   }
+  readonly catalogListeners = new Set<() => void>();
+  onCatalogChange(listener: () => void) {
+    this.catalogListeners.add(listener);
+    return () => {
+      this.catalogListeners.delete(listener);
+    };
+  }
+  /** The event stream says the catalogue changed. */
+  catalogChanged() {
+    for (const listener of [...this.catalogListeners]) listener();
+  }
   /** Delivers a message to the foreground handlers. */
   async deliver(data: Record<string, unknown>) {
     for (const h of [...this.handlers]) await h({ data });

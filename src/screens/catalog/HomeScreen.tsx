@@ -21,8 +21,15 @@ import { RefreshableList } from '../../components/RefreshableList';
 import { colors } from '../../components/theme';
 import { toggleDrawer } from '../../navigation/drawer';
 import { addFavorite, deleteFavorite } from '../../store/favoriteSlice';
-import { getProducts, listRequestedFor, setProduct, updateProducts } from '../../store/homeSlice';
+import {
+  getProducts,
+  listRequestedFor,
+  refreshProducts,
+  setProduct,
+  updateProducts,
+} from '../../store/homeSlice';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import { useServices } from '../../platform/ServicesContext';
 import { setTabs } from '../../store/navSlice';
 import { DealsGrid, GRID_FOLLOWS_SCROLL } from './DealsGrid';
 import { scrollFeed } from './dealsGridLayout';
@@ -80,6 +87,11 @@ export default function HomeScreen() {
       online?.removeEventListener('online', retry);
     };
   }, [listFailed, dispatch]);
+
+  // Where the app holds the store's event stream, a change to the catalogue (a deal edited, stock
+  // moved) re-reads the list in place: what is on screen stays until the new list replaces it.
+  const { push } = useServices();
+  useEffect(() => push.onCatalogChange?.(() => void dispatch(refreshProducts())), [push, dispatch]);
 
   useFavouriteOutcome((outcome) => {
     dispatch(updateProducts({ _id: outcome.productId, favouriteId: outcome.favouriteId, add: outcome.add }));

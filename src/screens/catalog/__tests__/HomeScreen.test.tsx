@@ -111,6 +111,34 @@ describe('Home screen: loading', () => {
   });
 });
 
+describe('Home screen: catalogue changes', () => {
+  it('re-reads the list in place when the catalogue changes, keeping the grid until the answer', async () => {
+    current = await renderHome([aProduct({ name: 'Product chair', quantity: 3 })]);
+    const reload = current.http.onDeferred('GET', '/products/home');
+    await act(async () => current!.services.push.catalogChanged());
+    expect(cardNames()).toEqual(['Product chair']);
+    expect(screen.getByLabelText('Deals')).not.toBeBusy();
+    await act(async () =>
+      reload.reply(200, [
+        aProduct({ name: 'Product chair', quantity: 2 }),
+        aProduct({ name: 'Product sofa' }),
+      ]),
+    );
+    expect(cardNames()).toEqual(['Product chair', 'Product sofa']);
+    expect(screen.getByLabelText('Deals')).not.toBeBusy();
+  });
+
+  it('keeps the list as it was when the re-read fails, and stops listening once Home is gone', async () => {
+    current = await renderHome([aProduct({ name: 'Product chair' })]);
+    current.http.on('GET', '/products/home', 500, { message: 'down' });
+    await act(async () => current!.services.push.catalogChanged());
+    expect(cardNames()).toEqual(['Product chair']);
+    expect(screen.queryByRole('alert')).toBeNull();
+    current.unmount();
+    expect(current.services.push.catalogListeners.size).toBe(0);
+  });
+});
+
 describe('Home screen: search filter', () => {
   const names = ['Product Flat tv stand', 'Product T V bench', 'tv', 'Product LAMP shade'];
 

@@ -120,6 +120,41 @@ describe('the staff console', () => {
     }
   });
 
+  test("a change to the catalogue reaches a guest's open Home without a reload, the grid kept meanwhile", async () => {
+    const shopper = await stack.newSession();
+    try {
+      await shopper.open('/');
+      await continueAsGuest(shopper.page);
+      await shopper.page.getByRole('textbox', { name: 'Search Item' }).fill('Console');
+      await homeCard(shopper.page, 'Console Copper Kettle').waitFor({ timeout: 5000 });
+      // Let the catalogue stream settle on the version as it stands.
+      await shopper.page.waitForTimeout(700);
+      const sent = Date.now();
+      await stack.server.repo.insertProducts(
+        [
+          {
+            name: 'Console Streamed Teapot',
+            summary: 'Put on sale while the shopper looks',
+            description: 'A teapot added by the store while Home is open.',
+            images: ['catalog/circle-1.png'],
+            priceCents: 2400,
+            discountBp: null,
+            creditCents: 100,
+            quantity: 4,
+            status: 'online',
+          },
+        ],
+        Date.now(),
+      );
+      await homeCard(shopper.page, 'Console Streamed Teapot').waitFor({ timeout: 3000 });
+      assert.ok(Date.now() - sent < 2000, `shown after ${Date.now() - sent} ms`);
+      assert.ok(await homeCard(shopper.page, 'Console Copper Kettle').isVisible(), 'the kettle stays');
+      shopper.assertNoProblems();
+    } finally {
+      await shopper.close();
+    }
+  });
+
   test('a clerk is not shown Deals, and the server refuses the clerk when asked directly', async () => {
     const context = await consoleContext();
     const page = await context.newPage();

@@ -68,7 +68,7 @@ describe('the staff console', () => {
       await page.getByRole('row', { name: /./ }).nth(3).waitFor();
       await page.getByRole('link', { name: 'New deal' }).click();
 
-      await page.getByLabel('Name').fill('Console Copper Kettle');
+      await page.getByLabel('Name', { exact: true }).fill('Console Copper Kettle');
       await page.getByLabel('Summary').fill('A kettle put on sale from the console');
       await page.getByLabel('Price ($)').fill('48.00');
       await page.getByLabel('Discount (%)').fill('25');

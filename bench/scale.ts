@@ -14,11 +14,12 @@
 //
 // Loopback only, bounded in time. The machine's cores are shared by the servers, PostgreSQL and the
 // load generator, so the ratios say where the bottleneck sits here, not what separate machines give.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
+import { stopInstance, whenReady, type Instance as BenchInstance } from './instances';
 
 interface Result {
   requests: { average: number };
@@ -139,10 +140,7 @@ async function host() {
   process.on('SIGTERM', stop);
 }
 
-interface Instance {
-  child: ChildProcess;
-  ready: Ready;
-}
+type Instance = BenchInstance<Ready>;
 
 function startInstance(products: number, env: Record<string, string>): Promise<Instance> {
   const child = spawn(
@@ -150,24 +148,7 @@ function startInstance(products: number, env: Record<string, string>): Promise<I
     ['--import', 'tsx', __filename, '--host', '--seed', String(products)],
     { stdio: ['ignore', 'inherit', 'inherit', 'ipc'], env: { ...process.env, ...env } },
   );
-  return new Promise((resolve, reject) => {
-    const onMessage = (message: { type: string; ready?: Ready }) => {
-      if (message.type !== 'ready' || !message.ready) return;
-      child.off('message', onMessage);
-      resolve({ child, ready: message.ready });
-    };
-    child.on('message', onMessage);
-    child.once('exit', (code) => reject(new Error(`a server process ended early (exit code ${code})`)));
-  });
-}
-
-function stopInstance(instance: Instance) {
-  return new Promise<void>((resolve) => {
-    if (instance.child.exitCode !== null) return resolve();
-    instance.child.once('exit', () => resolve());
-    instance.child.disconnect?.();
-    instance.child.kill('SIGTERM');
-  });
+  return whenReady<Ready>(child);
 }
 
 /** CPU microseconds the instance's process has used so far. */

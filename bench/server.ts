@@ -24,11 +24,12 @@
 // `--profile DIR` writes a CPU profile of each server process into DIR (node --cpu-prof);
 // `--durable` runs PostgreSQL with a store's durable commits (fsync, synchronous commit) instead of
 // the throwaway cluster's speed settings.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { stopInstance, whenReady, type Instance as BenchInstance } from './instances';
 
 interface Result {
   requests: { average: number; total: number };
@@ -332,10 +333,7 @@ async function host() {
   process.on('SIGTERM', stop);
 }
 
-interface Instance {
-  child: ChildProcess;
-  ready: Ready;
-}
+type Instance = BenchInstance<Ready>;
 
 function startInstance(products: number, env: Record<string, string>): Promise<Instance> {
   const profile = option('profile', '');
@@ -355,24 +353,7 @@ function startInstance(products: number, env: Record<string, string>): Promise<I
       env: { ...process.env, ...env },
     },
   );
-  return new Promise<Instance>((resolve, reject) => {
-    const onMessage = (message: ChildMessage) => {
-      if (message.type !== 'ready') return;
-      child.off('message', onMessage);
-      resolve({ child, ready: message.ready });
-    };
-    child.on('message', onMessage);
-    child.once('exit', (code) => reject(new Error(`a server process ended early (exit code ${code})`)));
-  });
-}
-
-function stopInstance(instance: Instance) {
-  return new Promise<void>((resolve) => {
-    if (instance.child.exitCode !== null) return resolve();
-    instance.child.once('exit', () => resolve());
-    instance.child.disconnect?.();
-    instance.child.kill('SIGTERM');
-  });
+  return whenReady<Ready>(child);
 }
 
 function rawArgon2(instance: Instance, seconds: number, concurrency: number) {

@@ -18,11 +18,8 @@ export function SocialButton({ name, onPress, fb }: SocialButtonProps) {
   return (
     <Pressable accessibilityRole="button" accessibilityLabel={name} onPress={onPress} style={styles.button}>
       <View style={styles.row}>
-        {withLogo ? (
-          <Image source={facebookLogo} style={styles.logo} accessibilityLabel="Facebook logo" />
-        ) : (
-          <View style={styles.logo} />
-        )}
+        {/* Without the logo the label stands alone in the middle: no empty room beside it. */}
+        {withLogo && <Image source={facebookLogo} style={styles.logo} accessibilityLabel="Facebook logo" />}
         <Text style={[styles.label, withLogo ? null : styles.labelSmall]}>{name}</Text>
       </View>
     </Pressable>

@@ -258,6 +258,26 @@ function ViewerContent({
 const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.92)' },
   stage: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  counter: { position: 'absolute', top: 40, alignSelf: 'center', color: colors.white, fontSize: 15 },
-  close: { position: 'absolute', top: 32, right: 20, padding: 6 },
+  // The counter and the close cross lie over the picture, which may be white where they are: each
+  // sits on a dark pill that keeps white text readable over any picture (at least 5.7:1 over white).
+  counter: {
+    position: 'absolute',
+    top: 40,
+    alignSelf: 'center',
+    color: colors.white,
+    fontSize: 15,
+    paddingHorizontal: 12,
+    paddingVertical: 4,
+    borderRadius: 14,
+    overflow: 'hidden',
+    backgroundColor: colors.overPicture,
+  },
+  close: {
+    position: 'absolute',
+    top: 32,
+    right: 20,
+    padding: 6,
+    borderRadius: 22,
+    backgroundColor: colors.overPicture,
+  },
 });

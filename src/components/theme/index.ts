@@ -34,6 +34,8 @@ export const colors = {
   textSecondary: '#666666',
   heartButton: '#efefef',
   menuButton: '#f1f8fc',
+  /** The backing of white text and icons laid over a picture. */
+  overPicture: 'rgba(0, 0, 0, 0.6)',
 } as const;
 
 export const fonts = {

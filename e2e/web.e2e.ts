@@ -361,14 +361,8 @@ describe('a shopper on the web: a copied order address, Enter, and an offline st
     await errorAlert(page).getByText('Server Error', { exact: true }).waitFor({ timeout: 15_000 });
     await errorAlert(page).getByRole('button', { name: 'OK' }).click();
     await tab(page, 'HOME').waitFor();
-    // The icon font came from the kept copy: the tab icons are drawn, not empty boxes.
-    assert.equal(
-      await page.evaluate(() => document.fonts.check('25px FontAwesome')),
-      true,
-      'the icon font is loaded',
-    );
-    // The tab pictures are drawn too.
-    assert.ok((await page.locator('[role="tablist"] svg').count()) >= 3, 'the tab pictures are drawn');
+    // Every tab's picture is drawn from the kept script, not left an empty box.
+    assert.ok((await page.locator('[role="tablist"] svg').count()) >= 5, 'the tab pictures are drawn');
 
     await s.context.setOffline(false);
     await s.reload();

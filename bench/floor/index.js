@@ -1,7 +1,6 @@
 // The dependency floor of the browser benchmark: the app's packages, each used in the plainest
-// way (a store, the drawer, tabs and a stack, an SVG, an icon, a gesture root), with screens that
+// way (a store, the drawer, tabs and a stack, an SVG, a gesture root), with screens that
 // draw one line of text. Its web bundle is the size the packages cost before any screen of ours.
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { createDrawerNavigator } from '@react-navigation/drawer';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { NavigationContainer } from '@react-navigation/native';
@@ -24,7 +23,7 @@ function Screen() {
   return (
     <GestureDetector gesture={tap}>
       <Text>
-        {text} <FontAwesome name="heart" size={14} />
+        {text}
         <Svg width={10} height={10}>
           <Path d="M0 0h10v10z" />
         </Svg>

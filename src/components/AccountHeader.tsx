@@ -1,11 +1,11 @@
 // The header of the account screens and of the Favourite tab: the menu button (screens reached
 // through the drawer) or the back icon (screens pushed over the main screens) at the left, the
 // centred heading, a thin rule.
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { StackActions, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Icon } from './Icon';
 import { MenuIcon } from './MenuIcon';
 import { colors } from './theme';
 import { tabRoute } from '../navigation/types';
@@ -39,7 +39,7 @@ export function AccountHeader({ title, left, onLeft }: AccountHeaderProps) {
         hitSlop={8}
         style={styles.side}
       >
-        {left === 'menu' ? <MenuIcon /> : <FontAwesome name="angle-left" size={30} color={colors.black} />}
+        {left === 'menu' ? <MenuIcon /> : <Icon name="angle-left" size={30} color={colors.black} />}
       </Pressable>
       <Text accessibilityRole="header" style={styles.title}>
         {title}

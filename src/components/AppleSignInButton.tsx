@@ -1,8 +1,8 @@
 // Apple sign-in button for the web build: shown only when the Apple layer says sign-in is offered
 // (it is not, today), as a white outlined pill in Apple's wording.
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { Icon } from './Icon';
 import { colors } from './theme';
 import { useAppleSignInAvailable } from './useAppleSignInAvailable';
 
@@ -21,7 +21,7 @@ export function AppleSignInButton({ onPress }: AppleSignInButtonProps) {
       onPress={onPress}
       style={styles.button}
     >
-      <FontAwesome name="apple" size={18} color={colors.black} style={styles.icon} />
+      <Icon name="apple" size={18} color={colors.black} style={styles.icon} />
       <Text style={styles.label}>Sign in with Apple</Text>
     </Pressable>
   );

@@ -1,6 +1,6 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { render, screen, userEvent } from '@testing-library/react-native';
 
+import { Icon } from './Icon';
 import { FormTextField } from './FormTextField';
 
 describe('FormTextField', () => {
@@ -8,7 +8,7 @@ describe('FormTextField', () => {
     const user = userEvent.setup();
     render(<FormTextField placeholder="Password" value="s3cret" onChange={() => {}} secureTextEntry />);
     const input = screen.getByLabelText('Password');
-    const icon = () => screen.UNSAFE_getByType(FontAwesome).props;
+    const icon = () => screen.UNSAFE_getByType(Icon).props;
 
     expect(input.props.secureTextEntry).toBe(true);
     expect(icon()).toMatchObject({ name: 'eye-slash', color: '#B9B9B9', size: 20 });

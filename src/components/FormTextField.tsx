@@ -1,9 +1,9 @@
 // A text input with an error line under it and, for secrets, an eye toggle that shows or masks
 // the content. The field checks nothing itself: the screen decides what the error line says.
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
+import { Icon } from './Icon';
 import { colors } from './theme';
 
 export interface FormTextFieldProps {
@@ -69,7 +69,7 @@ export function FormTextField({
             hitSlop={10}
             style={styles.toggle}
           >
-            <FontAwesome
+            <Icon
               name={masked ? 'eye-slash' : 'eye'}
               size={20}
               color={masked ? colors.eyeGrey : colors.brandBlueLight}

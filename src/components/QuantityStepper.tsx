@@ -1,8 +1,8 @@
 // The minus button, the counter and the plus button of a quantity chooser, as three siblings so
 // that the caller's row lays them out: round brand-blue buttons with white signs.
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Pressable, StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 
+import { Icon } from './Icon';
 import { colors } from './theme';
 
 export interface QuantityStepperProps {
@@ -32,7 +32,7 @@ export function QuantityStepper({
         hitSlop={6}
         style={round}
       >
-        <FontAwesome name="minus" size={14} color={colors.white} />
+        <Icon name="minus" size={14} color={colors.white} />
       </Pressable>
       <Text style={counterStyle}>{counter}</Text>
       <Pressable
@@ -42,7 +42,7 @@ export function QuantityStepper({
         hitSlop={6}
         style={round}
       >
-        <FontAwesome name="plus" size={14} color={colors.white} />
+        <Icon name="plus" size={14} color={colors.white} />
       </Pressable>
     </>
   );

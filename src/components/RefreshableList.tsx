@@ -2,7 +2,6 @@
 // RefreshControl does nothing, so the web gets its own: a visible refresh button (with a spinner
 // in its place while refreshing) and a pull-down gesture on touch screens. Both start the same
 // `onRefresh` as the phone's pull.
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useRef, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
@@ -21,6 +20,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { Icon } from './Icon';
 import { colors } from './theme';
 
 /** How far a touch must pull down from the top of the list to start a refresh on the web. */
@@ -135,7 +135,7 @@ export function RefreshableList({
               hitSlop={8}
               style={[styles.webButton, { borderColor: tintColor }, onColour && styles.webButtonOnColour]}
             >
-              <FontAwesome name="refresh" size={14} color={textColour} />
+              <Icon name="refresh" size={14} color={textColour} />
               <Text style={[styles.webButtonText, { color: textColour }]}>
                 {pulled ? 'Release to refresh' : 'Refresh'}
               </Text>

@@ -1,10 +1,10 @@
 // The sheet that slides up to report the outcome of an action on an item: a close cross at the
 // top right, then a picture, a header and whatever the caller puts under it, centred in a column
 // that scrolls.
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import type { ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
+import { Icon } from './Icon';
 import { contentColumn } from './theme/layout';
 import { colors } from './theme';
 import { dialogName } from './dialogName';
@@ -50,7 +50,7 @@ export function ResultSheet({
             hitSlop={10}
             style={styles.close}
           >
-            <FontAwesome name="times" size={20} color={colors.black} />
+            <Icon name="times" size={20} color={colors.black} />
           </Pressable>
           <ScrollView contentContainerStyle={styles.content}>
             {picture}

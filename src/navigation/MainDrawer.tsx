@@ -1,6 +1,5 @@
 // The side drawer of the main screens: the tabs (Home), Help and Feedback, each in a stack of one
 // screen, and the session item "Log out" / "Log In".
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import {
   createDrawerNavigator,
   DrawerContentScrollView,
@@ -13,6 +12,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Icon } from '../components/Icon';
 import { colors } from '../components/theme';
 import { logOutAsync } from '../store/authSlice';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
@@ -68,7 +68,7 @@ function FeedbackStackScreen() {
 type IconName = 'home' | 'phone' | 'cube' | 'outdent' | 'indent' | 'times';
 
 function DrawerIcon({ name }: { name: IconName }) {
-  return <FontAwesome name={name} size={25} color={colors.black} />;
+  return <Icon name={name} size={25} color={colors.black} />;
 }
 
 export function MainDrawerContent(props: DrawerContentComponentProps) {

@@ -1,6 +1,5 @@
 // The five bottom tabs. The four tabs other than Home need an account: while the shopper is not
 // signed in they show the sign-in flow container in place of their screen.
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import {
   BottomTabBar,
   createBottomTabNavigator,
@@ -11,6 +10,7 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useMemo, type ComponentType } from 'react';
 import { Platform, StyleSheet, View, useWindowDimensions, type ViewStyle } from 'react-native';
 
+import { Icon } from '../components/Icon';
 import { FavoriteTabIcon, HomeTabIcon, ReservationTabIcon } from '../components/TabIcons';
 import { colors, fonts } from '../components/theme';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
@@ -38,8 +38,8 @@ function guarded(tab: GuardedTab, screens: Screens): ComponentType<TabProps> {
   return GuardedScreen;
 }
 
-function FontTabIcon({ name, focused }: { name: 'shopping-bag' | 'gear'; focused: boolean }) {
-  return <FontAwesome name={name} size={25} color={focused ? colors.brandBlue : colors.greyText} />;
+function GlyphTabIcon({ name, focused }: { name: 'shopping-bag' | 'gear'; focused: boolean }) {
+  return <Icon name={name} size={25} color={focused ? colors.brandBlue : colors.greyText} />;
 }
 
 /** The tab labels, longest first in need of room. */
@@ -141,7 +141,7 @@ export function MainTabs() {
           tabBarAccessibilityLabel: LABELS.Orders,
           tabBarItemStyle: tabItemStyle('Orders', width),
           sceneStyle: styles.columnScene,
-          tabBarIcon: ({ focused }) => <FontTabIcon name="shopping-bag" focused={focused} />,
+          tabBarIcon: ({ focused }) => <GlyphTabIcon name="shopping-bag" focused={focused} />,
         }}
       />
       <Tab.Screen
@@ -163,7 +163,7 @@ export function MainTabs() {
           tabBarAccessibilityLabel: LABELS.Profile,
           tabBarItemStyle: tabItemStyle('Profile', width),
           sceneStyle: styles.columnScene,
-          tabBarIcon: ({ focused }) => <FontTabIcon name="gear" focused={focused} />,
+          tabBarIcon: ({ focused }) => <GlyphTabIcon name="gear" focused={focused} />,
         }}
       />
     </Tab.Navigator>

@@ -2,7 +2,6 @@
 // moves between pictures, a pinch or a double tap zooms, a drag moves a zoomed picture, and a
 // downward swipe, the close cross or the system back action closes it. Screen readers get the
 // same through the adjustable role (next / previous) and the escape action.
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useEffect, useMemo, useState } from 'react';
 import {
   Animated,
@@ -16,6 +15,7 @@ import {
 } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 
+import { Icon } from '../Icon';
 import { dialogName } from '../dialogName';
 import { colors } from '../theme';
 import { getSizeImageUrl } from '../../utils/format';
@@ -249,7 +249,7 @@ function ViewerContent({
         hitSlop={10}
         style={styles.close}
       >
-        <FontAwesome name="times" size={26} color={colors.white} />
+        <Icon name="times" size={26} color={colors.white} />
       </Pressable>
     </GestureHandlerRootView>
   );

@@ -1,11 +1,11 @@
 // The ways back of the screens that show one item over the main screens (the item detail and a
 // reservation's edit screen): their back button, and the system back action (the browser's Back
 // included), which closes the picture viewer, then the screen's dialog, before it leaves.
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
+import { Icon } from '../Icon';
 import { colors } from '../theme';
 
 export interface ItemOverlays {
@@ -54,7 +54,7 @@ export function ItemBackButton({ onPress }: { onPress: () => void }) {
       hitSlop={8}
       style={styles.back}
     >
-      <FontAwesome name="angle-left" size={35} color={colors.black} />
+      <Icon name="angle-left" size={35} color={colors.black} />
     </Pressable>
   );
 }

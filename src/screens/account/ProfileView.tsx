@@ -1,8 +1,8 @@
 // The profile screen drawn from its props alone: the "Setting" header, then the spinner or the
 // rows (the record's fields, "Password" when there is an e-mail, "Notifications").
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { Icon } from '../../components/Icon';
 import { BusyView } from '../../components/BusyView';
 import { colors } from '../../components/theme';
 import { AccountHeader } from '../../components/AccountHeader';
@@ -41,7 +41,7 @@ function ProfileRow({ label, value, onPress }: { label: string; value?: string; 
           </Text>
         ) : null}
         <View aria-hidden>
-          <FontAwesome name="angle-right" size={22} color={colors.greyText} />
+          <Icon name="angle-right" size={22} color={colors.greyText} />
         </View>
       </View>
     </Pressable>

@@ -1,8 +1,8 @@
 // The back icon at the top left of the password reset screens.
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Pressable, StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Icon } from '../../components/Icon';
 import { colors } from '../../components/theme';
 
 export function ResetBackButton({ onPress }: { onPress: () => void }) {
@@ -15,7 +15,7 @@ export function ResetBackButton({ onPress }: { onPress: () => void }) {
       hitSlop={12}
       style={[styles.back, { top: insets.top + 4 }]}
     >
-      <FontAwesome name="angle-left" size={35} color={colors.black} />
+      <Icon name="angle-left" size={35} color={colors.black} />
     </Pressable>
   );
 }

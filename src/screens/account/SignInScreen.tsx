@@ -1,11 +1,11 @@
 // The sign-in screen of the sign-in flow: e-mail and password, Facebook, or Apple. It never moves
 // on after an attempt itself: the flow container watches `auth.loggedIn`.
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Icon } from '../../components/Icon';
 import { AppleSignInButton } from '../../components/AppleSignInButton';
 import { FormButton } from '../../components/FormButton';
 import { FormTextField } from '../../components/FormTextField';
@@ -122,7 +122,7 @@ export default function SignInScreen({ navigation }: Props) {
           hitSlop={12}
           style={[styles.skip, { top: insets.top + 12 }]}
         >
-          <FontAwesome name="forward" size={20} color={colors.black} />
+          <Icon name="forward" size={20} color={colors.black} />
         </Pressable>
       ) : tabs !== true ? (
         <Pressable
@@ -132,7 +132,7 @@ export default function SignInScreen({ navigation }: Props) {
           hitSlop={12}
           style={[styles.back, { top: insets.top + 4 }]}
         >
-          <FontAwesome name="angle-left" size={35} color={colors.black} />
+          <Icon name="angle-left" size={35} color={colors.black} />
         </Pressable>
       ) : null}
     </View>

@@ -1,8 +1,8 @@
 // The order details screen drawn from its props alone: header with the order number, the lines,
 // the pickup pass of a paid order not yet collected, and the bar with status, date and total.
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { Icon } from '../../components/Icon';
 import type { OrderDetails, Product } from '../../api/types';
 import { colors } from '../../components/theme';
 import { amountFormatter, dateFormatter } from '../../utils/format';
@@ -39,7 +39,7 @@ export function OrderDetailsView({
           hitSlop={8}
           style={styles.back}
         >
-          <FontAwesome name="angle-left" size={35} color={colors.black} />
+          <Icon name="angle-left" size={35} color={colors.black} />
         </Pressable>
         <Text accessibilityRole="header" style={styles.title} numberOfLines={1}>
           {`Order: #${orderNumber(order.orderIdGenerated)}`}

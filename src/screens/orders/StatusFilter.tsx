@@ -1,10 +1,10 @@
 // The status filter of the orders screen: a drop-down selector that shows the chosen status and
 // opens its list of statuses over the content below it. Its parent decides when it is open, so
 // that touches elsewhere (header, menu, scrolling, a card) can close it.
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Icon } from '../../components/Icon';
 import { colors } from '../../components/theme';
 
 export interface StatusOption {
@@ -90,7 +90,7 @@ export function StatusFilter({ options, value, open, onToggle, onChoose, childre
         <Text style={styles.fieldText} numberOfLines={1}>
           {chosen?.label ?? ''}
         </Text>
-        <FontAwesome name={open ? 'chevron-up' : 'chevron-down'} size={14} color={colors.textSecondary} />
+        <Icon name={open ? 'chevron-up' : 'chevron-down'} size={14} color={colors.textSecondary} />
       </Pressable>
       <View style={styles.below}>
         {children}
@@ -116,7 +116,7 @@ export function StatusFilter({ options, value, open, onToggle, onChoose, childre
                   <Text style={[styles.optionText, selected && styles.optionTextSelected]}>
                     {option.label}
                   </Text>
-                  {selected && <FontAwesome name="check" size={14} color={colors.brandBlue} />}
+                  {selected && <Icon name="check" size={14} color={colors.brandBlue} />}
                 </Pressable>
               );
             })}

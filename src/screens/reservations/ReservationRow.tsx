@@ -1,10 +1,10 @@
 // One card of the reservations list: thumbnail, name and summary, cost, and under a separator the
 // expiry badge (blue before the expiry day, red on it and after) and the credit used. The whole
 // card is one tap target.
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { memo } from 'react';
 import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Icon } from '../../components/Icon';
 import type { Reservation } from '../../api/types';
 import { colors } from '../../components/theme';
 import { amountFormatter, dateFormatter, getSizeImageUrl } from '../../utils/format';
@@ -73,7 +73,7 @@ function ReservationRowView({ reservation, now, onOpen }: ReservationRowProps) {
           style={[styles.badge, { backgroundColor: due ? colors.expiryRed : colors.brandBlue }]}
         >
           <Text style={styles.badgeText}>
-            <FontAwesome name="history" size={13} color={colors.white} />
+            <Icon name="history" size={13} color={colors.white} />
             {' Expire on '}
             <Text style={styles.badgeDate}>{expiry}</Text>
           </Text>

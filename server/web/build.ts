@@ -10,15 +10,22 @@ import { REPO_ROOT } from '../config';
 export interface WebBuildOptions {
   /** Show Expo's own output as it comes (default: only on failure). */
   verbose?: boolean;
+  /** Write each script's source map beside it (for bench/bundleMap.ts; never for serving). */
+  sourceMaps?: boolean;
 }
 
 /**
  * Runs `expo export --platform web` into outputDir, then adds the web manifest, the icons and the
  * service worker (server/web/shell.ts); throws when either step fails.
  */
-export function buildWebExport(outputDir: string, { verbose = false }: WebBuildOptions = {}): void {
+export function buildWebExport(
+  outputDir: string,
+  { verbose = false, sourceMaps = false }: WebBuildOptions = {},
+): void {
   const started = Date.now();
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outputDir];
+  if (sourceMaps) args.push('--source-maps', 'external');
+  const result = spawnSync('npx', args, {
     cwd: REPO_ROOT,
     stdio: verbose ? 'inherit' : ['ignore', 'pipe', 'pipe'],
     encoding: 'utf8',

@@ -1,21 +1,16 @@
 // The account: signing in and up, the session check, credit, profile, passwords, feedback, the
 // store's contact record and the notification settings.
-import * as z from 'zod/mini';
-
 import type { ApiClient } from '../client';
 import { segment } from '../client';
 import type { NotificationSettings } from '../types';
-import { parse, record } from './shape';
+import { parse, record, recordWith } from './shape';
 
 /** A record as the server sends it, read field by field where it is used. */
 export type AnswerRecord = Record<string, unknown>;
 
 const answerRecord = record<AnswerRecord>();
 const settings = record<NotificationSettings>();
-const credit = z.pipe(
-  z.looseObject({ credit: z.number() }),
-  z.transform((answer) => answer.credit),
-);
+const credit = recordWith<{ credit: number }>((answer) => Number.isFinite(answer.credit));
 
 /** E-mail and password, or a token from an outside identity provider. */
 export type SignInBody = { email?: string; password?: string } | { access_token: string };
@@ -57,7 +52,7 @@ export async function changeNotificationSettings(
 
 /** GET /user/credit: the credit left on the account, in dollars. */
 export async function accountCredit(api: ApiClient): Promise<number> {
-  return parse(credit, await api.get('/user/credit'), 'GET /user/credit');
+  return parse(credit, await api.get('/user/credit'), 'GET /user/credit').credit;
 }
 
 /** GET /user/info: the user record. */

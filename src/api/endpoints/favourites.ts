@@ -1,16 +1,12 @@
 // The signed-in shopper's favourites.
-import * as z from 'zod/mini';
-
 import type { ApiClient } from '../client';
 import { segment } from '../client';
 import type { FavoriteItem } from '../types';
-import { parse, record, recordList } from './shape';
+import { parse, recordList, recordWith } from './shape';
 
 const favourites = recordList<FavoriteItem>();
 // Only the new favourite's id is read; without it there is no outcome to publish.
-const added = record<FavoriteItem>().check(
-  z.refine((item) => typeof item._id === 'string' && item._id !== ''),
-);
+const added = recordWith<FavoriteItem>((item) => typeof item._id === 'string' && item._id !== '');
 
 /** POST /favorite: marks a product; gives the new favourite. */
 export async function addFavourite(api: ApiClient, productId: string): Promise<FavoriteItem> {

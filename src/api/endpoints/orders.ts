@@ -1,22 +1,17 @@
 // The shopper's orders: made on the store's side, only read here.
-import * as z from 'zod/mini';
-
 import type { ApiClient } from '../client';
 import { segment } from '../client';
 import type { OrderDetails, OrderLine, OrderSummary } from '../types';
-import { parse, record, recordList } from './shape';
+import { parse, recordList, recordWith } from './shape';
 
+const summaries = recordList<OrderSummary>();
+const lines = recordList<OrderLine>();
 // An answer without orders is an empty list.
-const orderList = z.pipe(
-  z.looseObject({ orders: z.optional(z.nullable(recordList<OrderSummary>())) }),
-  z.transform((answer): OrderSummary[] => answer.orders ?? []),
+const orderList = recordWith<{ orders?: OrderSummary[] | null }>(
+  (answer) => answer.orders == null || summaries(answer.orders),
 );
 // Missing lines are fine (nothing is listed); lines that are not records are not.
-const details = record<OrderDetails>().check(
-  z.refine(
-    (order) => order.orderItems == null || z.safeParse(recordList<OrderLine>(), order.orderItems).success,
-  ),
-);
+const details = recordWith<OrderDetails>((order) => order.orderItems == null || lines(order.orderItems));
 
 export interface OrderQuery {
   /** The status code of the orders to list. */
@@ -27,7 +22,7 @@ export interface OrderQuery {
 
 /** GET /order?status=..: the orders of one status, every field of the query as a parameter. */
 export async function listOrders(api: ApiClient, query: OrderQuery): Promise<OrderSummary[]> {
-  return parse(orderList, await api.get('/order', { query: { ...query } }), 'GET /order');
+  return parse(orderList, await api.get('/order', { query: { ...query } }), 'GET /order').orders ?? [];
 }
 
 /** GET /order/:id: one order with its lines. */

@@ -2,20 +2,13 @@
 // on every card (to report layout and pick a source), which a grid of cards pays for on every
 // redraw. The picture, its styles and its name are the same as on phones; the no-image picture,
 // a bundled asset, stays an Image.
-import type { ReactElement } from 'react';
 import { Image } from 'react-native';
 
 import { getSizeImageUrl } from '../../utils/format';
+import { createDomElement as createElement } from '../domElement';
 import { NO_IMAGE } from './catalogAssets';
 import { firstPicture } from './productFields';
 import type { ProductThumbnailProps } from './ProductThumbnail';
-
-// React Native Web's element factory: React Native styles and accessibility props on a DOM
-// element. It has no published types.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { unstable_createElement: createElement } = require('react-native-web') as {
-  unstable_createElement: (type: string, props: Record<string, unknown>) => ReactElement;
-};
 
 const stretched = { display: 'block', objectFit: 'fill' };
 

@@ -1,15 +1,7 @@
 // The heart on a deal card in a browser: the same drawing as one plain picture, as a grid draws
 // many cards and a vector drawing of components costs each of them far more than an image.
-import type { ReactElement } from 'react';
-
 import { HEART_GREY, HEART_PATH, HEART_RED } from '../../components/CatalogPictures';
-
-// React Native Web's element factory: React Native styles and accessibility props on a DOM
-// element. It has no published types.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { unstable_createElement: createElement } = require('react-native-web') as {
-  unstable_createElement: (type: string, props: Record<string, unknown>) => ReactElement;
-};
+import { createDomElement as createElement } from '../../components/domElement';
 
 const SIZE = 17.878;
 const pictureOf = (fill: string) =>

@@ -239,6 +239,32 @@ describe('a returning shopper: every screen keeps one address, and a bad one is 
   });
 });
 
+describe('a shopper whose connection drops as a screen is first opened', () => {
+  test('a screen whose code cannot be fetched says so, and "Try again" opens it', async () => {
+    const s = await stack.newSession({ notifications: true, bypassCSP: true });
+    const { page } = s;
+    try {
+      // Every script but the one the page starts with: the screens off the first path.
+      const later = (url: URL) =>
+        url.pathname.startsWith('/_expo/static/js/web/') && !/\/index-[^/]*\.js$/.test(url.pathname);
+      await s.context.route(later, (route) => route.abort('internetdisconnected'));
+      // The refused fetches themselves; an uncaught error would still fail the journey.
+      s.allow(/^(requestfailed|console): .*\/_expo\/static\/js\/web\//);
+      await s.open('/help');
+      await heading(page, 'This page could not be loaded').waitFor();
+      assert.equal(pathOf(page), '/help', 'the address stays');
+
+      await s.context.unroute(later);
+      await button(page, 'Try again').click();
+      await heading(page, 'Help & Support').waitFor();
+      assert.equal(pathOf(page), '/help');
+      s.assertNoProblems();
+    } finally {
+      await s.close();
+    }
+  });
+});
+
 describe('a shared product link opened in a new browser', () => {
   test('shows that product, not the onboarding; the onboarding waits for the first visit to the deals', async () => {
     const lamp = products.find((p) => p.name === LAMP)!;

@@ -124,6 +124,7 @@ async function servePictureFiles(app: FastifyInstance, uploads: string, thumbnai
 async function serveWeb(app: FastifyInstance, config: ServerConfig, pages: PageContext) {
   const webIndex = path.join(config.webDir, 'index.html');
   const hasWeb = () => fs.existsSync(webIndex);
+  const scriptsDir = path.join(config.webDir, '_expo', 'static') + path.sep;
   if (hasWeb()) {
     await app.register(fastifyStatic, {
       root: config.webDir,
@@ -135,8 +136,14 @@ async function serveWeb(app: FastifyInstance, config: ServerConfig, pages: PageC
       wildcard: true,
       // Sends index.js.br or .gz when the build has them (npm start writes them) and the client accepts it.
       preCompressed: true,
-      // Exported bundles carry content hashes in their names; index.html is answered fresh below.
+      // index.html is answered fresh below; other files of the build may change under the same name.
       maxAge: '1h',
+      // The scripts (the bundle and the chunks screens load on demand) are named after their
+      // content: a browser keeps them until a new build names new ones.
+      setHeaders: (reply, filePath) => {
+        if (filePath.startsWith(scriptsDir))
+          reply.header('cache-control', 'public, max-age=31536000, immutable');
+      },
     });
   }
 

@@ -19,6 +19,8 @@ before(async () => {
   fs.writeFileSync(path.join(webDir, 'favicon.ico'), Buffer.from([0, 0, 1, 0]));
   fs.mkdirSync(path.join(webDir, '_expo'));
   fs.writeFileSync(path.join(webDir, '_expo', 'app.js'), 'console.log("app")');
+  fs.mkdirSync(path.join(webDir, '_expo', 'static', 'js', 'web'), { recursive: true });
+  fs.writeFileSync(path.join(webDir, '_expo', 'static', 'js', 'web', 'Help-0123abcd.js'), 'help()');
   server = await startTestServer({ webDir });
 });
 after(async () => {
@@ -81,6 +83,20 @@ describe('web app', () => {
       assert.equal(answer.status, 404, route);
       assert.deepEqual(answer.body, { message: 'Not found' });
     }
+  });
+
+  test('the scripts, named after their content, are kept for good; the page is asked for afresh', async () => {
+    const chunk = await server.call('GET', '/_expo/static/js/web/Help-0123abcd.js', { root: true });
+    assert.equal(chunk.text, 'help()');
+    assert.equal(chunk.headers.get('cache-control'), 'public, max-age=31536000, immutable');
+    const other = await server.call('GET', '/_expo/app.js', { root: true });
+    assert.equal(other.headers.get('cache-control'), 'public, max-age=3600');
+    const page = await server.call('GET', '/help', { root: true });
+    assert.equal(page.headers.get('cache-control'), 'no-cache');
+    // A script the build does not have is not found, not kept.
+    const missing = await server.call('GET', '/_expo/static/js/web/Gone-0123abcd.js', { root: true });
+    assert.equal(missing.status, 404);
+    assert.notEqual(missing.headers.get('cache-control'), 'public, max-age=31536000, immutable');
   });
 
   test("a deal's page carries its own title, description and preview picture", async () => {

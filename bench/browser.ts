@@ -11,6 +11,7 @@
 //
 //   node --import tsx bench/browser.ts [--products 2000,10000] [--rounds 5] [--loads 3]
 //                                      [--no-floor] [--no-cold] [--no-scroll] [--cold-only]
+//                                      [--bundle-only]
 //
 // Keystroke time: from the keydown event in the page to the first painted frame after which the
 // field shows the new text and the grid the cards the filter should show; "table" is typed letter
@@ -23,7 +24,10 @@
 // a frame is blank when a band of the list taller than the gap between rows shows only the
 // background. Cold start: a phone on a slow network (4 × CPU, 562.5 ms latency, 1.44 Mbit/s down,
 // 675 kbit/s up) with an empty HTTP cache, no service worker and no code cache, timed from the
-// navigation: a returning guest opening Home and an item's address, and a first visit.
+// navigation: a returning guest opening Home and an item's address, and a first visit. Bundle at
+// start: every script a returning guest's load of `/` (empty cache, no service worker) fetched
+// before its first deal card was painted, at the size the server sends (brotli quality 9); the
+// floor's is the script its page names. --bundle-only measures the bundles alone.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -177,6 +181,64 @@ function bundleSize(webDir: string): BundleSize {
   return size;
 }
 
+/** The scripts a first load of `/` fetched before its first deal card, as served. */
+interface FetchedAtStart {
+  /** Bytes on the wire: the brotli copy `npm start` writes, or the file itself when it has none. */
+  bytes: number;
+  files: string[];
+}
+
+/** What a script of the build weighs as served: its `.br` copy, else the file (too small to compress). */
+function servedSize(webDir: string, pathname: string): number {
+  const file = path.join(webDir, decodeURIComponent(pathname));
+  if (!file.startsWith(webDir + path.sep) || !fs.existsSync(file)) {
+    throw new Error(`the page fetched ${pathname}, which is not in the build`);
+  }
+  return fs.existsSync(`${file}.br`) ? fs.statSync(`${file}.br`).size : fs.statSync(file).size;
+}
+
+/**
+ * Loads `/` as a returning guest with an empty HTTP cache and no service worker, and lists every
+ * script the page fetched before its first deal card was painted: the bundles the page names and
+ * any chunk the first screens load on demand.
+ */
+async function fetchedBeforeFirstCard(
+  stack: Stack,
+  webDir: string,
+  firstName: string,
+): Promise<FetchedAtStart> {
+  const session = await stack.newSession({
+    notifications: true,
+    bypassCSP: true,
+    allow: [CANCELLED_PICTURES],
+  });
+  try {
+    await session.context.addInitScript(WATCH(firstName));
+    await becomeReturningGuest(session, firstName);
+    const page = await session.context.newPage();
+    const cdp = await session.context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.clearBrowserCache');
+    await cdp.send('Storage.clearDataForOrigin', {
+      origin: stack.url,
+      storageTypes: 'cache_storage,service_workers',
+    });
+    await page.goto(`${stack.url}/`);
+    await waitUntil(page, 'window.__seen && window.__seen.cardPainted', 'the first deal card painted');
+    const scripts = (await page.evaluate(`performance.getEntriesByType('resource')
+      .filter((entry) => entry.startTime <= window.__seen.cardPainted)
+      .map((entry) => new URL(entry.name))
+      .filter((url) => url.origin === location.origin && url.pathname.endsWith('.js'))
+      .map((url) => url.pathname)`)) as string[];
+    await cdp.detach();
+    await page.close();
+    const files = [...new Set(scripts)].sort();
+    return { bytes: files.reduce((sum, file) => sum + servedSize(webDir, file), 0), files };
+  } finally {
+    await session.close();
+  }
+}
+
 /**
  * Exports the dependency floor app (bench/floor) for the web with the settings the app's build
  * uses (server/webBuild.ts: Metro's tree shaking); null when asked not to.
@@ -216,7 +278,7 @@ const percentile = (values: number[], share: number) => {
 };
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 const sec = (value: number) => `${(value / 1000).toFixed(2)} s`;
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 const times = (value: number, base: number) => `${(value / base).toFixed(2)} ×`;
 
@@ -731,6 +793,7 @@ async function main() {
   buildPlainPage(web.dir);
   const bundle = bundleSize(web.dir);
   const floor = floorSize();
+  let atStart: FetchedAtStart | null = null;
   try {
     console.log(`Home screen in Chromium (390×844), ${loads} loads, ${rounds} rounds of "table"`);
     for (const products of sizes) {
@@ -748,7 +811,8 @@ async function main() {
         const firstName = list[0].name;
 
         console.log(`\n${products} products`);
-        if (!flag('cold-only')) {
+        atStart ??= await fetchedBeforeFirstCard(stack, web.dir, firstName);
+        if (!flag('cold-only') && !flag('bundle-only')) {
           const app = await measureApp(stack, options, firstName);
           const virtual = await measurePlain(stack, options, firstName, true);
           const mounted = await measurePlain(stack, options, firstName, false);
@@ -758,7 +822,7 @@ async function main() {
             ['plain react-dom page, every card mounted, filtered ones hidden', mounted],
           ]);
         }
-        if (!flag('no-cold')) {
+        if (!flag('no-cold') && !flag('bundle-only')) {
           const item = list[Math.floor(list.length / 2)];
           const cold = await measureCold(stack, loads, firstName, item._id);
           console.log(
@@ -774,10 +838,17 @@ async function main() {
     const line = (label: string, b: BundleSize) =>
       `  ${label.padEnd(8)} at start ${kb(b.start).padStart(7)} (${kb(b.startBest)} at quality 11)   on demand ${kb(b.later).padStart(7)}   fonts ${kb(b.fonts)} raw`;
     console.log(line('app', bundle));
+    if (atStart) {
+      console.log(
+        `  app, bundle at start as served (every script a returning guest's first load of / fetched before the first deal card): ${kb(atStart.bytes)}`,
+      );
+      console.log(`    ${atStart.files.map((file) => path.basename(file)).join(', ')}`);
+    }
     if (floor) {
       console.log(line('floor', floor));
+      const start = atStart?.bytes ?? bundle.start;
       console.log(
-        `  app at start = ${times(bundle.start, floor.start)} the floor built like the app` +
+        `  app at start = ${times(start, floor.start)} the floor built like the app` +
           ` (${times(bundle.start + bundle.later, floor.start + floor.later)} with what loads on demand)`,
       );
     }

@@ -211,6 +211,13 @@ export async function setCredit(server: TestServer, userId: string, cents: numbe
  * What the delivery step adds to an SQLite file, taken out again: a test that makes a file of an
  * older version runs it, since that step cannot run twice.
  */
+export const HELD_TRIGGERS = ['reservations_held_ins', 'reservations_held_del', 'reservations_held_upd'];
+/** Turns a SQLite file back into one of before the units held were kept as totals (version 10). */
+export const BEFORE_HELD_TOTALS = `
+  ${HELD_TRIGGERS.map((name) => `DROP TRIGGER ${name};`).join(' ')}
+  DROP TABLE held_units; DROP TABLE network_held_units;
+  CREATE INDEX reservations_user_product ON reservations(user_id, product_id, expires_at, quantity);`;
+
 export const WITHOUT_DELIVERY_TABLES = `
   DROP TABLE push_outbox; DROP TABLE push_subscription_topics; DROP TABLE push_subscriptions;
   DROP TABLE push_keys; ALTER TABLE push_queue DROP COLUMN notice_id; ALTER TABLE push_queue DROP COLUMN url;`;

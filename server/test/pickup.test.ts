@@ -14,6 +14,7 @@ import {
   signUp,
   startTestServer,
   WITHOUT_DELIVERY_TABLES,
+  BEFORE_HELD_TOTALS,
   type TestServer,
 } from './helpers';
 
@@ -183,7 +184,8 @@ describe('pickup codes', () => {
     openRepository(dir).close();
     const db = new Database(path.join(dir, 'store.db'));
     db.exec(
-      'DROP INDEX orders_pickup; ALTER TABLE orders DROP COLUMN pickup_digest; ALTER TABLE orders DROP COLUMN pickup_sealed; ' +
+      BEFORE_HELD_TOTALS +
+        'DROP INDEX orders_pickup; ALTER TABLE orders DROP COLUMN pickup_digest; ALTER TABLE orders DROP COLUMN pickup_sealed; ' +
         'DROP INDEX reservations_net; ALTER TABLE reservations DROP COLUMN client_net; DROP TABLE store_key; ' +
         'ALTER TABLE feedback DROP COLUMN bytes; ALTER TABLE feedback DROP COLUMN handled_at; ALTER TABLE users DROP COLUMN disabled_at;' +
         WITHOUT_DELIVERY_TABLES,

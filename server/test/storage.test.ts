@@ -12,7 +12,7 @@ import { StorageError } from '../domain/records';
 import { SqliteRepository } from '../storage/sqlite/repository';
 import { SQLITE_MIGRATIONS } from '../storage/sqlite/schema';
 import { openStorage } from '../storage';
-import { startTestServer, WITHOUT_DELIVERY_TABLES } from './helpers';
+import { BEFORE_HELD_TOTALS, HELD_TRIGGERS, startTestServer, WITHOUT_DELIVERY_TABLES } from './helpers';
 
 const folders: string[] = [];
 after(() => {
@@ -57,13 +57,12 @@ describe('SQLite schema steps', () => {
     const indexSql = (name: string) =>
       (db.prepare('SELECT sql FROM sqlite_master WHERE name = ?').get(name) as { sql: string }).sql;
     assert.equal(version, SQLITE_MIGRATIONS[SQLITE_MIGRATIONS.length - 1].version);
-    assert.deepEqual(triggers, [], 'the code moves the catalogue version');
-    assert.match(indexSql('reservations_user'), /\(user_id, expires_at\)/);
-    assert.match(
-      indexSql('reservations_user_product'),
-      /\(user_id, product_id, expires_at, quantity\)/,
-      'the units held are summed from the index',
+    assert.deepEqual(
+      triggers,
+      HELD_TRIGGERS.map((name) => ({ name })),
+      'the code moves the catalogue version; triggers keep only the units held',
     );
+    assert.match(indexSql('reservations_user'), /\(user_id, expires_at\)/);
     db.pragma('user_version = 99');
     db.close();
     await assert.rejects(
@@ -81,7 +80,7 @@ describe('SQLite schema steps', () => {
     await (await openStorage({ dataDir: folder })).close();
     const db = new Database(path.join(folder, 'store.db'));
     db.exec(`
-      DROP INDEX reservations_user; DROP INDEX reservations_user_product;
+      ${BEFORE_HELD_TOTALS} DROP INDEX reservations_user; DROP INDEX reservations_user_product;
       DROP INDEX reservations_net; ALTER TABLE reservations DROP COLUMN client_net; DROP TABLE store_key;
       ALTER TABLE feedback DROP COLUMN bytes;
       ALTER TABLE feedback DROP COLUMN handled_at; ALTER TABLE users DROP COLUMN disabled_at;
@@ -131,6 +130,106 @@ describe('SQLite schema steps', () => {
       assert.deepEqual(
         (await repo.productsChangedSince(added.version)).map((changed) => [changed.id, changed.quantity]),
         [[product.id, 2]],
+      );
+    } finally {
+      await repo.close();
+    }
+  });
+
+  test('a version 10 file keeps its holds and counts them against the caps from then on', async () => {
+    const folder = tempFolder();
+    const now = Date.now();
+    const day = 86400000;
+    const network = { key: '203.0.113.7', maxUnits: 6 };
+    let repo = await openStorage({ dataDir: folder });
+    const [lamp] = await repo.insertProducts(
+      [
+        {
+          name: 'Lamp',
+          summary: '',
+          description: '',
+          images: [],
+          priceCents: 100,
+          discountBp: null,
+          creditCents: 10,
+          quantity: 50,
+          status: 'online',
+        },
+      ],
+      now,
+    );
+    const account = async (email: string) => {
+      const user = await repo.createUser(
+        { email, userName: 'A', phoneNo: '', passwordHash: null, creditCents: 10000 },
+        now,
+      );
+      assert.notEqual(user, 'email-taken');
+      return (user as { id: string }).id;
+    };
+    const ada = await account('ada@example.com');
+    const bob = await account('bob@example.com');
+    // Ada: 2 + 1 live and 4 whose time is up (not released yet); Bob, on the same network: 2.
+    for (const [user, units, madeAt] of [
+      [ada, 2, now],
+      [ada, 1, now],
+      [ada, 4, now - 4 * day],
+      [bob, 2, now],
+    ] as const) {
+      const made = await repo.reserve(user, lamp.id, units, madeAt, madeAt + 3 * day, 100, {
+        ...network,
+        maxUnits: 100,
+      });
+      assert.equal(made.ok, true);
+    }
+    await repo.close();
+    const old = new Database(path.join(folder, 'store.db'));
+    old.exec(BEFORE_HELD_TOTALS);
+    old.pragma('user_version = 10');
+    old.close();
+
+    repo = await openStorage({ dataDir: folder });
+    try {
+      const file = (repo as SqliteRepository).db;
+      assert.deepEqual(
+        file.prepare('SELECT user_id, units FROM held_units ORDER BY units').all(),
+        [
+          { user_id: bob, units: 2 },
+          { user_id: ada, units: 7 },
+        ],
+        'every reservation in the file counted, expired ones too until they are released',
+      );
+      assert.equal(await repo.reservedUnits(ada, lamp.id, now), 3, 'a hold whose time is up is not held');
+      const reserve = (user: string, units: number, maxUnits = 100) =>
+        repo.reserve(user, lamp.id, units, now, now + 3 * day, maxUnits, network);
+      assert.equal((await reserve(bob, 1)).ok, true, "Ada's hold whose time is up leaves the network 1");
+      assert.equal((await reserve(ada, 1)).ok, false, 'the network holds its 6');
+      const two = (await repo.listReservations(ada, now)).find((held) => held.quantity === 2);
+      assert.equal(await repo.removeReservation(ada, two!.id), true);
+      assert.equal((await reserve(bob, 2)).ok, true, 'a removal gives the network its units back');
+      assert.equal((await reserve(ada, 1, 1)).ok, false, 'Ada holds 1 of her 1');
+      assert.equal((await reserve(ada, 1, 2)).ok, false, 'the network holds its 6 again');
+      const bobs = (await repo.listReservations(bob, now)).find((held) => held.quantity === 2);
+      assert.equal((await repo.changeReservation(bob, bobs!.id, 1, now, 100, network)).ok, true);
+      assert.equal((await reserve(ada, 1, 2)).ok, true, 'a smaller reservation gives units back');
+      assert.deepEqual(
+        file
+          .prepare(
+            'SELECT h.user_id, h.units, (SELECT SUM(quantity) FROM reservations r ' +
+              'WHERE r.user_id = h.user_id AND r.product_id = h.product_id) AS counted FROM held_units h',
+          )
+          .all()
+          .filter(
+            (row) =>
+              (row as { units: number; counted: number }).units !== (row as { counted: number }).counted,
+          ),
+        [],
+        'the totals match the reservations after the changes',
+      );
+      await repo.releaseExpired(now + 4 * day);
+      assert.equal(
+        file.prepare('SELECT COUNT(*) FROM held_units').pluck().get(),
+        0,
+        'released: nothing held',
       );
     } finally {
       await repo.close();

@@ -37,15 +37,24 @@ class Refusal extends Error {
   }
 }
 
-function heldOf(db: SqliteDb, userId: string, productId: string, now: number) {
-  return (
-    db.must<{ n: number | null }>(
-      'SELECT SUM(quantity) AS n FROM reservations WHERE user_id = ? AND product_id = ? AND expires_at > ?',
-      userId,
-      productId,
-      now,
-    ).n ?? 0
-  );
+// The units an account holds of a product: its total, less its holds whose time is up but which
+// are not released yet (few, found by the account's expiry index).
+const USER_HELD =
+  'COALESCE((SELECT h.units FROM held_units h WHERE h.user_id = @user AND h.product_id = p.id), 0) - ' +
+  'COALESCE((SELECT SUM(r.quantity) FROM reservations r ' +
+  'WHERE r.user_id = @user AND r.expires_at <= @now AND r.product_id = p.id), 0)';
+// The same for the accounts reserving from one client network.
+const NETWORK_HELD =
+  'COALESCE((SELECT h.units FROM network_held_units h WHERE h.client_net = @net AND h.product_id = p.id), 0) - ' +
+  'COALESCE((SELECT SUM(n.quantity) FROM reservations n ' +
+  'WHERE n.client_net = @net AND n.product_id = p.id AND n.expires_at <= @now), 0)';
+// The product, the units this shopper already holds of it and those of its network, in one read.
+const PRODUCT_AND_HELD = `SELECT ${PRODUCT_COLUMNS}, ${USER_HELD} AS held, ${NETWORK_HELD} AS net_held FROM products p WHERE p.id = @product`;
+const HELD = `SELECT ${USER_HELD} AS held, ${NETWORK_HELD} AS net_held FROM products p WHERE p.id = @product`;
+
+function heldOf(db: SqliteDb, userId: string, productId: string, now: number, network?: NetworkCap) {
+  const held = { user: userId, now, net: network?.key ?? null, product: productId };
+  return db.one<{ held: number; net_held: number }>(HELD, held) ?? { held: 0, net_held: 0 };
 }
 
 /** Gives ended holds back to stock and credit (inside the caller's transaction). */
@@ -88,27 +97,6 @@ function endExpired(db: SqliteDb, now: number, userId?: string) {
   return ended;
 }
 
-// The units the accounts reserving from one client network hold of a product.
-const NETWORK_HELD =
-  'SELECT COALESCE(SUM(n.quantity), 0) FROM reservations n ' +
-  'WHERE n.client_net = ? AND n.product_id = p.id AND n.expires_at > ?';
-// The product, the units this shopper already holds of it and those of its network, in one read.
-const PRODUCT_AND_HELD =
-  `SELECT ${PRODUCT_COLUMNS}, (SELECT COALESCE(SUM(r.quantity), 0) FROM reservations r ` +
-  'WHERE r.user_id = ? AND r.product_id = p.id AND r.expires_at > ?) AS held, ' +
-  `(${NETWORK_HELD}) AS net_held FROM products p WHERE p.id = ?`;
-
-/** Whether the client network may hold `more` units of the product on top of what it holds. */
-function networkAllows(db: SqliteDb, productId: string, more: number, now: number, network?: NetworkCap) {
-  if (!network) return true;
-  const { held } = db.must<{ held: number }>(
-    `SELECT (${NETWORK_HELD}) AS held FROM products p WHERE p.id = ?`,
-    network.key,
-    now,
-    productId,
-  );
-  return withinUnitCap(held, more, network.maxUnits);
-}
 const GIVE_CREDIT = 'UPDATE users SET credit_cents = credit_cents + ? WHERE id = ?';
 const INSERT_RESERVATION =
   'INSERT INTO reservations (id, user_id, product_id, quantity, unit_price_cents, unit_credit_cents, created_at, expires_at, client_net) ' +
@@ -131,14 +119,12 @@ function reserveNow(
   maxUnits: number,
   network?: NetworkCap,
 ): ReserveOutcome {
-  const productRow = db.one<ProductRow & { held: number; net_held: number }>(
-    PRODUCT_AND_HELD,
-    userId,
+  const productRow = db.one<ProductRow & { held: number; net_held: number }>(PRODUCT_AND_HELD, {
+    user: userId,
     now,
-    network?.key ?? null,
-    now,
-    productId,
-  );
+    net: network?.key ?? null,
+    product: productId,
+  });
   if (!productRow) return { ok: false, reason: 'not-found' };
   if (!withinUnitCap(productRow.held, quantity, maxUnits)) return { ok: false, reason: 'unavailable' };
   if (network && !withinUnitCap(productRow.net_held, quantity, network.maxUnits)) {
@@ -234,9 +220,10 @@ export const reservations = {
         if (!row) return { ok: false, reason: 'not-found' };
         const change = quantityChange(heldUnitsOf(row), quantity);
         if (change.units > 0) {
+          const held = heldOf(this, userId, row.product_id, now, network);
           if (
-            !withinUnitCap(heldOf(this, userId, row.product_id, now), change.units, maxUnits) ||
-            !networkAllows(this, row.product_id, change.units, now, network)
+            !withinUnitCap(held.held, change.units, maxUnits) ||
+            (network && !withinUnitCap(held.net_held, change.units, network.maxUnits))
           ) {
             return { ok: false, reason: 'unavailable' };
           }
@@ -280,7 +267,7 @@ export const reservations = {
   },
 
   async reservedUnits(this: SqliteDb, userId: string, productId: string, now: number) {
-    return heldOf(this, userId, productId, now);
+    return heldOf(this, userId, productId, now).held;
   },
 
   async releaseExpired(this: SqliteDb, now: number, userId?: string) {

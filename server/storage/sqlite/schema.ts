@@ -312,4 +312,66 @@ ALTER TABLE feedback ADD COLUMN handled_at INTEGER;
 ALTER TABLE users ADD COLUMN disabled_at INTEGER;
 `,
   },
+  {
+    version: 11,
+    name: 'units held kept as totals',
+    // The units each account and each client network hold of a product, kept by triggers on every
+    // change of a reservation, so the reserve path reads two rows instead of summing every hold.
+    // Holds whose time is up still count until they are released; the readers take those (few,
+    // found by time) off. The index that served the sums goes.
+    sql: `
+CREATE TABLE IF NOT EXISTS held_units (
+  user_id TEXT NOT NULL,
+  product_id TEXT NOT NULL,
+  units INTEGER NOT NULL CHECK (units >= 0),
+  PRIMARY KEY (user_id, product_id)
+) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS network_held_units (
+  client_net TEXT NOT NULL,
+  product_id TEXT NOT NULL,
+  units INTEGER NOT NULL CHECK (units >= 0),
+  PRIMARY KEY (client_net, product_id)
+) WITHOUT ROWID;
+DELETE FROM held_units;
+DELETE FROM network_held_units;
+INSERT INTO held_units (user_id, product_id, units)
+  SELECT user_id, product_id, SUM(quantity) FROM reservations GROUP BY user_id, product_id;
+INSERT INTO network_held_units (client_net, product_id, units)
+  SELECT client_net, product_id, SUM(quantity) FROM reservations WHERE client_net IS NOT NULL
+  GROUP BY client_net, product_id;
+
+CREATE TRIGGER IF NOT EXISTS reservations_held_ins AFTER INSERT ON reservations
+BEGIN
+  INSERT INTO held_units (user_id, product_id, units) SELECT NEW.user_id, NEW.product_id, NEW.quantity WHERE true
+    ON CONFLICT (user_id, product_id) DO UPDATE SET units = units + excluded.units;
+  INSERT INTO network_held_units (client_net, product_id, units)
+    SELECT NEW.client_net, NEW.product_id, NEW.quantity WHERE NEW.client_net IS NOT NULL
+    ON CONFLICT (client_net, product_id) DO UPDATE SET units = units + excluded.units;
+END;
+CREATE TRIGGER IF NOT EXISTS reservations_held_del AFTER DELETE ON reservations
+BEGIN
+  UPDATE held_units SET units = units - OLD.quantity WHERE user_id = OLD.user_id AND product_id = OLD.product_id;
+  DELETE FROM held_units WHERE user_id = OLD.user_id AND product_id = OLD.product_id AND units = 0;
+  UPDATE network_held_units SET units = units - OLD.quantity
+    WHERE client_net = OLD.client_net AND product_id = OLD.product_id;
+  DELETE FROM network_held_units WHERE client_net = OLD.client_net AND product_id = OLD.product_id AND units = 0;
+END;
+CREATE TRIGGER IF NOT EXISTS reservations_held_upd
+  AFTER UPDATE OF user_id, product_id, quantity, client_net ON reservations
+BEGIN
+  UPDATE held_units SET units = units - OLD.quantity WHERE user_id = OLD.user_id AND product_id = OLD.product_id;
+  DELETE FROM held_units WHERE user_id = OLD.user_id AND product_id = OLD.product_id AND units = 0;
+  UPDATE network_held_units SET units = units - OLD.quantity
+    WHERE client_net = OLD.client_net AND product_id = OLD.product_id;
+  DELETE FROM network_held_units WHERE client_net = OLD.client_net AND product_id = OLD.product_id AND units = 0;
+  INSERT INTO held_units (user_id, product_id, units) SELECT NEW.user_id, NEW.product_id, NEW.quantity WHERE true
+    ON CONFLICT (user_id, product_id) DO UPDATE SET units = units + excluded.units;
+  INSERT INTO network_held_units (client_net, product_id, units)
+    SELECT NEW.client_net, NEW.product_id, NEW.quantity WHERE NEW.client_net IS NOT NULL
+    ON CONFLICT (client_net, product_id) DO UPDATE SET units = units + excluded.units;
+END;
+
+DROP INDEX IF EXISTS reservations_user_product;
+`,
+  },
 ];

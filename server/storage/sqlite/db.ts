@@ -9,7 +9,7 @@ import { pendingMigrations, SchemaError } from '../migrations';
 import { StorageError } from '../../domain/records';
 import { SQLITE_MIGRATIONS } from './schema';
 
-export { newId } from '../ids';
+export { newId, newTimeId } from '../ids';
 
 type Params = unknown[];
 

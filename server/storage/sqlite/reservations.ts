@@ -13,7 +13,7 @@ import type { NetworkCap } from '../ports';
 import { expiredNotice, hoursUntil, nearExpiryNotice, noticesOf } from '../../domain/notices';
 import { userRow } from './accounts';
 import { queueNotices } from './delivery';
-import { NEXT_REV, newId, type SqliteDb } from './db';
+import { NEXT_REV, newTimeId, type SqliteDb } from './db';
 import {
   PRODUCT_COLUMNS,
   RESERVATION_SELECT,
@@ -141,7 +141,8 @@ function reserveNow(
     db.run(GIVE_CREDIT, charge.creditCents, userId);
     return { ok: false, reason: 'unavailable' };
   }
-  const id = newId();
+  // Time-ordered: the reservations and their id index grow at their ends.
+  const id = newTimeId(now);
   db.run(
     INSERT_RESERVATION,
     id,

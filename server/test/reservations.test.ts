@@ -122,6 +122,35 @@ describe('reserving', () => {
     assert.deepEqual([await stockOf(pricey.id), await stockOf(scarce.id)], [5, 2]);
   });
 
+  test('a reservation needs a live session: none, an unknown, a signed-out or a replaced one answer 401 and take nothing', async () => {
+    const account = await signUp(server);
+    const product = await addProduct(server, { quantity: 5 });
+    const login = () =>
+      server.call('POST', '/user/login', { body: { email: account.email, password: account.password } });
+    const signedOut = (await login()).body.token as string;
+    assert.equal((await server.call('POST', '/user/logout', { token: signedOut })).status, 200);
+    const replaced = (await login()).body.token as string;
+    const changed = await server.call('POST', '/user/changePassword', {
+      token: account.token,
+      body: { oldPassword: account.password, newPassword: 'battery staple' },
+    });
+    assert.equal(changed.status, 200, 'a password change ends the other sessions');
+    for (const token of [undefined, 'x'.repeat(43), signedOut, replaced]) {
+      const answer = await server.call('POST', '/reservation', {
+        token,
+        body: { productId: product.id, quantity: 1 },
+      });
+      assert.equal(answer.status, 401, String(token));
+    }
+    assert.equal(await stockOf(product.id), 5);
+    assert.equal(await creditOf(account.token), 200, 'nothing was taken');
+    const kept = await server.call('POST', '/reservation', {
+      token: account.token,
+      body: { productId: product.id, quantity: 1 },
+    });
+    assert.equal(kept.status, 201, 'the session that changed the password stays');
+  });
+
   test('malformed reservation bodies answer 400 and store nothing', async () => {
     const account = await signUp(server);
     const product = await addProduct(server);

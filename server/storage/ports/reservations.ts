@@ -27,8 +27,9 @@ export interface ReservationStore {
     network?: NetworkCap,
   ): Promise<ReserveResult>;
   /**
-   * `reserve` for the account of a session token, checked in the same round trip; null when the
-   * token names no live session. Absent where the session check costs nothing extra (SQLite).
+   * `reserve` for the account of a session token, checked in the same round trip (PostgreSQL) or
+   * the same transaction (SQLite); null when the token names no live session. A store may leave
+   * it out: the route then checks the session first and calls `reserve`.
    */
   reserveBySession?(
     tokenHash: string,

@@ -29,6 +29,10 @@ import {
 const TAKE_STOCK = `UPDATE products SET quantity = quantity - ?, rev = ${NEXT_REV} WHERE id = ? AND status = ? AND quantity >= ?`;
 const TAKE_CREDIT = 'UPDATE users SET credit_cents = credit_cents - ? WHERE id = ? AND credit_cents >= ?';
 const RESERVATION = `${RESERVATION_SELECT} WHERE r.id = ? AND r.user_id = ?`;
+// The account of a live session, as the sign-in check of every route finds it.
+const SESSION_USER =
+  'SELECT s.user_id FROM sessions s JOIN users u ON u.id = s.user_id ' +
+  'WHERE s.token_hash = ? AND s.expires_at > ? AND u.disabled_at IS NULL';
 
 /** A refusal after something was taken: thrown to undo the savepoint, answered as the outcome. */
 class Refusal extends Error {
@@ -203,6 +207,30 @@ export const reservations = {
       const released = endExpired(this, now, userId);
       const outcome = reserveNow(this, userId, productId, quantity, now, expiresAt, maxUnits, network);
       return { ...outcome, released };
+    });
+  },
+
+  /**
+   * `reserve` for the account of a session token, the session read in the same batched transaction
+   * as the reservation: no read of its own before it, and never a session ended before the write.
+   */
+  async reserveBySession(
+    this: SqliteDb,
+    tokenHash: string,
+    productId: string,
+    quantity: number,
+    now: number,
+    expiresAt: number,
+    maxUnits: number,
+    network?: NetworkCap,
+  ): Promise<(ReserveResult & { userId: string }) | null> {
+    return this.batched(() => {
+      const session = this.one<{ user_id: string }>(SESSION_USER, tokenHash, now);
+      if (!session) return null;
+      const userId = session.user_id;
+      const released = endExpired(this, now, userId);
+      const outcome = reserveNow(this, userId, productId, quantity, now, expiresAt, maxUnits, network);
+      return { ...outcome, released, userId };
     });
   },
 

@@ -5,11 +5,14 @@
 //   same size served by the same instances, and as the server's CPU time per answer (all its
 //   threads: compression runs in the thread pool), alone and while about 200 reservations a second
 //   change the stock (less the CPU of those reservations alone), with the encodings guests got;
-// - the reservation write path, POST /staging/v1/reservation, beside its floor: Fastify answering
-//   after one write transaction of one UPDATE in the same store (an IMMEDIATE one for SQLite), the
-//   updates that arrive in one turn of the event loop sharing one transaction as the app's do on
-//   SQLite (the unbatched floor is given too); and the same with every shopper reserving one hot
-//   product, beside the floor updating one row;
+// - the reservation write path, POST /staging/v1/reservation, beside its floor, the app and the
+//   floor taking turns over several rounds (medians of rate, latency and CPU per request): on SQLite
+//   Fastify answering the same requests (bearer token, the same body schema) after the statements a
+//   reservation cannot do without (the session, the stock taken if there is enough, the credit
+//   taken if there is enough, the reservation written and found by shopper and by expiry), those of
+//   one turn of the event loop sharing one IMMEDIATE transaction as the app's do; on PostgreSQL,
+//   whose app makes one round trip a reservation, one UPDATE; the same with every shopper reserving
+//   one hot product; and, for reference, Fastify after one UPDATE (unbatched, and batched a turn);
 // - sign-in, POST /staging/v1/user/login, beside raw argon2id verifies at the same concurrency;
 //
 // for SQLite, PostgreSQL with one instance and PostgreSQL with two instances on one database (when
@@ -18,9 +21,10 @@
 //
 //   node --import tsx bench/server.ts [--seconds 3] [--connections 50] [--products 1000,10000]
 //                                     [--stores sqlite,pg1,pg2] [--figures list,reserve,signin]
-//                                     [--profile DIR] [--durable]
+//                                     [--rounds 3] [--profile DIR] [--durable]
 //
 // `--figures reserve --stores sqlite` measures the write path alone (the list runs are left out);
+// `--rounds N` sets how many times the write path's figures alternate with their floors;
 // `--profile DIR` writes a CPU profile of each server process into DIR (node --cpu-prof);
 // `--durable` runs PostgreSQL with a store's durable commits (fsync, synchronous commit) instead of
 // the throwaway cluster's speed settings.
@@ -33,7 +37,7 @@ import { stopInstance, whenReady, type Instance as BenchInstance } from './insta
 
 interface Result {
   requests: { average: number; total: number };
-  latency: { p99: number; average: number };
+  latency: { p50: number; p99: number; average: number };
   throughput: { average: number };
   errors: number;
   non2xx: number;
@@ -58,6 +62,17 @@ type Autocannon = (options: {
 
 const load = createRequire(__filename);
 
+/** The body POST /reservation takes, for the floor that answers the same requests. */
+const RESERVATION_BODY = {
+  type: 'object',
+  required: ['productId', 'quantity'],
+  additionalProperties: false,
+  properties: {
+    productId: { type: 'string', pattern: '^[0-9a-f]{24}$' },
+    quantity: { type: 'integer', minimum: 1, maximum: 10000 },
+  },
+} as const;
+
 function option(name: string, fallback: string) {
   const index = process.argv.indexOf(`--${name}`);
   return index >= 0 ? (process.argv[index + 1] ?? '') : fallback;
@@ -74,6 +89,7 @@ const CONSTANT_ROUTE = '/bench/constant';
 const FLOOR_ROUTE = '/bench/floor';
 const BATCHED_FLOOR_ROUTE = '/bench/floor-batched';
 const HOT_FLOOR_ROUTE = '/bench/floor-hot';
+const RESERVE_FLOOR_ROUTE = '/bench/floor-reserve';
 /** What browsers ask for; guests get brotli, which the list is kept in for them. */
 const BROWSER_ENCODINGS = 'gzip, deflate, br';
 /** The write load under which the list is measured again, in reservations a second. */
@@ -102,6 +118,18 @@ interface Ready {
   login: { email: string; password: string };
 }
 
+interface FloorAsk {
+  tokenHash: string;
+  productId: string;
+  quantity: number;
+  now: number;
+}
+interface ReserveFloor {
+  /** The reservation's answer, or null when it is refused. */
+  reserve: (ask: FloorAsk) => Promise<object | null>;
+  copy: (writers: Ready['writers'], users: { ids: string[]; tokenHashes: string[] }) => void;
+}
+
 type ChildMessage =
   | { type: 'ready'; ready: Ready }
   | { type: 'argon2'; perSecond: number }
@@ -110,13 +138,17 @@ type ChildMessage =
 /** The child: a store server with extra routes for the baselines. */
 async function host() {
   const { startServer } = await import('../server/app');
-  const { digest, newSessionToken, hashPassword, verifyPassword } = await import('../server/domain/security');
+  const { bearerToken, digest, newSessionToken, hashPassword, verifyPassword } = await import(
+    '../server/domain/security'
+  );
   const databaseUrl = process.env.BENCH_DATABASE_URL || undefined;
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'store-bench-'));
   let constant = Buffer.alloc(0);
   let floor: (row: number) => Promise<void> = async () => undefined;
   // PostgreSQL commits one transaction per request in the app too: its batched floor is the same.
   let batchedFloor: (row: number) => Promise<void> = (row) => floor(row);
+  /** What a reservation cannot do without, batched like the app's (SQLite); null: not measured. */
+  let reserveFloor: ReserveFloor | null = null;
   let closeFloor: () => Promise<void> = async () => undefined;
   if (databaseUrl) {
     const pg = (await import('pg')).default;
@@ -132,9 +164,12 @@ async function host() {
     closeFloor = () => pool.end();
   } else {
     const Database = (await import('better-sqlite3')).default;
+    const { newTimeId } = await import('../server/storage/ids');
     const db = new Database(path.join(dataDir, 'floor.db'));
+    // The app's settings: WAL, commits not flushed one by one, a checkpoint every 10,000 pages.
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL');
+    db.pragma('wal_autocheckpoint = 10000');
     db.exec('CREATE TABLE IF NOT EXISTS bench_floor (id INTEGER PRIMARY KEY, n INTEGER NOT NULL)');
     const insert = db.prepare('INSERT OR IGNORE INTO bench_floor (id, n) VALUES (?, 0)');
     for (let row = 0; row < WRITERS; row += 1) insert.run(row);
@@ -143,24 +178,111 @@ async function host() {
     floor = async (row) => {
       write.immediate(row);
     };
-    // As the app's SQLite store batches writes: those queued in one turn of the event loop share
-    // one IMMEDIATE transaction and one commit.
-    const writeAll = db.transaction((rows: number[]) => {
-      for (const row of rows) update.run(row);
-    });
-    let queued: { row: number; done: () => void }[] = [];
-    batchedFloor = (row) =>
-      new Promise<void>((done) => {
-        if (queued.length === 0) {
-          setImmediate(() => {
-            const jobs = queued;
-            queued = [];
-            writeAll.immediate(jobs.map((job) => job.row));
-            for (const job of jobs) job.done();
-          });
+    /** As the app's SQLite store batches writes: those queued in one turn of the event loop share one IMMEDIATE transaction and one commit. */
+    const batching = <T, R>(run: (items: T[]) => R[]) => {
+      const all = db.transaction(run);
+      let queued: { item: T; done: (result: R) => void }[] = [];
+      return (item: T) =>
+        new Promise<R>((done) => {
+          if (queued.length === 0) {
+            setImmediate(() => {
+              const jobs = queued;
+              queued = [];
+              const results = all.immediate(jobs.map((job) => job.item));
+              jobs.forEach((job, index) => job.done(results[index]));
+            });
+          }
+          queued.push({ item, done });
+        });
+    };
+    const updateAll = batching((rows: number[]) => rows.map((row) => update.run(row)));
+    batchedFloor = async (row) => {
+      await updateAll(row);
+    };
+    // The statements a reservation needs, on tables holding only what it needs: the session, the
+    // stock and the product's price and credit (taken if there is enough), the credit (taken if
+    // there is enough) and the reservation, found by shopper and by expiry as a store must.
+    db.exec(`
+CREATE TABLE floor_sessions (token_hash TEXT PRIMARY KEY, user_id TEXT NOT NULL, expires_at INTEGER NOT NULL) WITHOUT ROWID;
+CREATE TABLE floor_users (id TEXT PRIMARY KEY, credit_cents INTEGER NOT NULL CHECK (credit_cents >= 0));
+CREATE TABLE floor_products (id TEXT PRIMARY KEY, name TEXT NOT NULL, summary TEXT NOT NULL, images TEXT NOT NULL,
+  price_cents INTEGER NOT NULL, credit_cents INTEGER NOT NULL, quantity INTEGER NOT NULL CHECK (quantity >= 0), status TEXT NOT NULL);
+CREATE TABLE floor_reservations (id TEXT PRIMARY KEY, user_id TEXT NOT NULL, product_id TEXT NOT NULL,
+  quantity INTEGER NOT NULL, unit_price_cents INTEGER NOT NULL, unit_credit_cents INTEGER NOT NULL,
+  created_at INTEGER NOT NULL, expires_at INTEGER NOT NULL);
+CREATE INDEX floor_reservations_user ON floor_reservations(user_id, expires_at);
+CREATE INDEX floor_reservations_expiry ON floor_reservations(expires_at);
+`);
+    const session = db.prepare<[string, number], { user_id: string }>(
+      'SELECT user_id FROM floor_sessions WHERE token_hash = ? AND expires_at > ?',
+    );
+    const takeStock = db.prepare<
+      [number, string, number],
+      { name: string; summary: string; images: string; price_cents: number; credit_cents: number }
+    >(
+      "UPDATE floor_products SET quantity = quantity - ? WHERE id = ? AND status = 'online' AND quantity >= ? " +
+        'RETURNING name, summary, images, price_cents, credit_cents',
+    );
+    const takeCredit = db.prepare(
+      'UPDATE floor_users SET credit_cents = credit_cents - ? WHERE id = ? AND credit_cents >= ?',
+    );
+    const record = db.prepare(
+      'INSERT INTO floor_reservations (id, user_id, product_id, quantity, unit_price_cents, unit_credit_cents, created_at, expires_at) ' +
+        'VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    );
+    const reserveAll = batching((asks: FloorAsk[]) =>
+      asks.map((ask) => {
+        const user = session.get(ask.tokenHash, ask.now);
+        if (!user) return null;
+        const product = takeStock.get(ask.quantity, ask.productId, ask.quantity);
+        if (!product) return null;
+        const credit = product.credit_cents * ask.quantity;
+        if (takeCredit.run(credit, user.user_id, credit).changes === 0) return null;
+        const id = newTimeId(ask.now);
+        const expiresAt = ask.now + 3 * 86400000;
+        record.run(
+          id,
+          user.user_id,
+          ask.productId,
+          ask.quantity,
+          product.price_cents,
+          product.credit_cents,
+          ask.now,
+          expiresAt,
+        );
+        return {
+          _id: id,
+          productId: ask.productId,
+          productName: product.name,
+          productSummary: product.summary,
+          images: JSON.parse(product.images) as string[],
+          quantity: ask.quantity,
+          unitPrice: product.price_cents / 100,
+          unitCredit: product.credit_cents / 100,
+          totalCost: (product.price_cents * ask.quantity) / 100,
+          totalCredit: (product.credit_cents * ask.quantity) / 100,
+          createdAt: new Date(ask.now).toISOString(),
+          expiryDate: new Date(expiresAt).toISOString(),
+        };
+      }),
+    );
+    const addSession = db.prepare('INSERT INTO floor_sessions VALUES (?, ?, ?)');
+    const addUser = db.prepare('INSERT INTO floor_users VALUES (?, ?)');
+    const addProduct = db.prepare(
+      "INSERT INTO floor_products VALUES (?, ?, ?, '[]', 1000, 1, 100000000, 'online')",
+    );
+    reserveFloor = {
+      reserve: reserveAll,
+      // The same shoppers, sessions and products as the app's, so both get the same requests.
+      copy: (writers, users) => {
+        for (const [index, id] of writers.productIds.entries())
+          addProduct.run(id, `Bench product ${index}`, 'write path');
+        for (const [index, tokenHash] of users.tokenHashes.entries()) {
+          addUser.run(users.ids[index], 2000000000);
+          addSession.run(tokenHash, users.ids[index], Date.now() + 86400000);
         }
-        queued.push({ row, done });
-      });
+      },
+    };
     closeFloor = async () => {
       db.close();
     };
@@ -204,6 +326,24 @@ async function host() {
         await batchedFloor(0);
         return reply.code(201).send({ ok: true });
       });
+      // The same request as POST /reservation, checked by the same body schema.
+      app.post<{ Body: { productId: string; quantity: number } }>(
+        RESERVE_FLOOR_ROUTE,
+        { schema: { body: RESERVATION_BODY } },
+        async (request, reply) => {
+          const token = bearerToken(request.headers.authorization);
+          if (!token || !reserveFloor) return reply.code(401).send({ message: 'Unauthorized' });
+          const { productId, quantity } = request.body;
+          const answer = await reserveFloor.reserve({
+            tokenHash: digest(token),
+            productId,
+            quantity,
+            now: Date.now(),
+          });
+          if (!answer) return reply.code(400).send({ message: 'Reservation Failed' });
+          return reply.code(201).send(answer);
+        },
+      );
     },
   });
   const repo = server.repo;
@@ -241,6 +381,7 @@ async function host() {
       now,
     );
     writers.productIds = products.map((product) => product.id);
+    const users = { ids: [] as string[], tokenHashes: [] as string[] };
     for (let index = 0; index < WRITERS; index += 1) {
       const user = await repo.createUser(
         {
@@ -256,7 +397,10 @@ async function host() {
       const sessionToken = newSessionToken();
       await repo.createSession(user.id, digest(sessionToken), now, now + 86400000, 1000);
       writers.tokens.push(sessionToken);
+      users.ids.push(user.id);
+      users.tokenHashes.push(digest(sessionToken));
     }
+    reserveFloor?.copy(writers, users);
   }
   // Shoppers with favourites, made straight in the store: only the first instance makes them.
   const shoppers: string[] = [];
@@ -334,6 +478,11 @@ async function host() {
 }
 
 type Instance = BenchInstance<Ready>;
+interface Figure {
+  run: Result;
+  /** CPU time of the servers per request, µs. */
+  micros: number;
+}
 
 function startInstance(products: number, env: Record<string, string>): Promise<Instance> {
   const profile = option('profile', '');
@@ -412,6 +561,7 @@ function merge(results: Result[]): Result {
       total: results.reduce((sum, result) => sum + result.requests.total, 0),
     },
     latency: {
+      p50: Math.max(...results.map((result) => result.latency.p50)),
       p99: Math.max(...results.map((result) => result.latency.p99)),
       average: results.reduce((sum, result) => sum + result.latency.average, 0) / results.length,
     },
@@ -449,6 +599,7 @@ async function drive() {
   const { findPostgresBin, startCluster } = await import('../server/storage/postgres/cluster');
   const { createScratchDatabase } = await import('../server/storage/postgres/databases');
   const seconds = positive('seconds', 3);
+  const reserveRounds = positive('rounds', 3);
   const connections = positive('connections', 50);
   const sizes = option('products', '1000,10000')
     .split(',')
@@ -674,19 +825,18 @@ async function drive() {
           if (sizeIndex === 0 && figures.includes('reserve')) {
             const json = { 'content-type': 'application/json' };
             // CPU time per request as well: on a busy machine it moves less than the rate does.
-            const timed = async (work: () => Promise<Result>) => {
+            const timed = async (work: () => Promise<Result>): Promise<Figure> => {
               const [run, cpu] = await withCpu(instances, work);
               return { run, micros: (cpu * 1000) / run.requests.total };
             };
             const post = (route: string) => () =>
               across(route, { method: 'POST', headers: json, body: '{}' });
-            const floor = await timed(post(FLOOR_ROUTE));
-            const batched = await timed(post(BATCHED_FLOOR_ROUTE));
-            const hotFloor = await timed(post(HOT_FLOOR_ROUTE));
             let turn = 0;
             const { tokens, productIds } = first.writers;
-            const reserveOn = (product: (turn: number) => string) => () =>
-              across(`${API}/reservation`, { method: 'POST', headers: json }, (request) => {
+            // The app and the reservation floor get the same requests: each shopper in turn, each
+            // moving on to the next product (or all on one hot product).
+            const reserveOn = (route: string, product: (turn: number) => string) => () =>
+              across(route, { method: 'POST', headers: json }, (request) => {
                 turn += 1;
                 return {
                   ...request,
@@ -694,71 +844,122 @@ async function drive() {
                   body: JSON.stringify({ productId: product(turn), quantity: 1 }),
                 };
               });
-            const reserve = await timed(reserveOn((k) => productOfTurn(k, productIds)));
-            const hot = await timed(reserveOn(() => productIds[0]));
-            const [floorRun, batchedRun, hotFloorRun, reserveRun, hotRun] = [
-              floor,
-              batched,
-              hotFloor,
-              reserve,
-              hot,
-            ].map((figure) => figure.run);
-            const cpuNote = (figure: { micros: number }) => `, ${figure.micros.toFixed(0)} µs CPU each`;
-            note(
-              'POST /reservation CPU (batched floor = 100 %)',
-              store.label,
-              percent(batched.micros, reserve.micros),
+            const spread = (k: number) => productOfTurn(k, productIds);
+            const hotProduct = () => productIds[0];
+            // PostgreSQL's app makes one round trip a reservation, unbatched: its floor is one UPDATE.
+            const floorOf = store.postgres
+              ? { spread: post(FLOOR_ROUTE), hot: post(HOT_FLOOR_ROUTE) }
+              : {
+                  spread: reserveOn(RESERVE_FLOOR_ROUTE, spread),
+                  hot: reserveOn(RESERVE_FLOOR_ROUTE, hotProduct),
+                };
+            const rounds: Record<
+              'floor' | 'reserve' | 'hotFloor' | 'hot' | 'updateFloor' | 'batchedUpdate',
+              Figure
+            >[] = [];
+            // The app and its floors alternate, round after round, so a busy moment of the shared
+            // machine falls on both; the figures are the medians of the rounds.
+            for (let round = 0; round < reserveRounds; round += 1) {
+              rounds.push({
+                floor: await timed(floorOf.spread),
+                reserve: await timed(reserveOn(`${API}/reservation`, spread)),
+                hotFloor: await timed(floorOf.hot),
+                hot: await timed(reserveOn(`${API}/reservation`, hotProduct)),
+                updateFloor: await timed(post(FLOOR_ROUTE)),
+                batchedUpdate: await timed(post(BATCHED_FLOOR_ROUTE)),
+              });
+            }
+            const median = (values: number[]) => {
+              const sorted = [...values].sort((x, y) => x - y);
+              const middle = Math.floor(sorted.length / 2);
+              return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+            };
+            type Key = keyof (typeof rounds)[number];
+            const of = (key: Key, value: (figure: Figure) => number) =>
+              median(rounds.map((round) => value(round[key])));
+            const rate = (key: Key) => of(key, (figure) => figure.run.requests.average);
+            const share = (part: Key, whole: Key) =>
+              median(
+                rounds.map((round) => round[part].run.requests.average / round[whole].run.requests.average),
+              );
+            const shares = (part: Key, whole: Key) =>
+              rounds
+                .map((round) => percent(round[part].run.requests.average, round[whole].run.requests.average))
+                .join(', ');
+            const row = (label: string, key: Key, extra = '') => {
+              const errors = rounds.reduce(
+                (sum, round) => sum + round[key].run.errors + round[key].run.non2xx,
+                0,
+              );
+              return (
+                `  ${label.padEnd(44)} ${rate(key).toFixed(0).padStart(7)} req/s` +
+                `   p50 ${`${of(key, (figure) => figure.run.latency.p50)} ms`.padStart(6)}` +
+                `   p99 ${`${of(key, (figure) => figure.run.latency.p99)} ms`.padStart(6)}` +
+                `   ${of(key, (figure) => figure.micros)
+                  .toFixed(0)
+                  .padStart(4)} µs CPU each` +
+                `${errors ? `   errors ${errors}` : ''}${extra}`
+              );
+            };
+            const floorText = store.postgres
+              ? 'floor: Fastify + one UPDATE'
+              : "floor: Fastify + a reservation's statements";
+            console.log(`  medians of ${reserveRounds} rounds, the app and its floors in turn:`);
+            console.log(row(floorText, 'floor', `   ${percent(rate('floor'), base)} of the buffer`));
+            console.log(
+              row(
+                'POST /reservation',
+                'reserve',
+                `   ${(100 * share('reserve', 'floor')).toFixed(1)} % of the floor (${shares('reserve', 'floor')})`,
+              ),
             );
-            const floorText = store.postgres ? 'one UPDATE' : 'one IMMEDIATE UPDATE';
-            const batchedText = store.postgres
-              ? 'one UPDATE (the app does not batch)'
-              : 'UPDATEs batched a turn';
-            note('POST /reservation', store.label, percent(reserveRun.requests.average, base));
+            console.log(row(`${store.postgres ? 'floor' : 'the same floor'}, one hot product`, 'hotFloor'));
+            console.log(
+              row(
+                'POST /reservation, one hot product',
+                'hot',
+                `   ${(100 * share('hot', 'hotFloor')).toFixed(1)} % of its floor (${shares('hot', 'hotFloor')})`,
+              ),
+            );
+            console.log(
+              row(
+                `floor: Fastify + one ${store.postgres ? '' : 'IMMEDIATE '}UPDATE`,
+                'updateFloor',
+                `   POST /reservation at ${(100 * share('reserve', 'updateFloor')).toFixed(1)} % of it`,
+              ),
+            );
+            if (!store.postgres) {
+              console.log(
+                row(
+                  'floor: Fastify + one UPDATE, batched a turn',
+                  'batchedUpdate',
+                  `   POST /reservation at ${(100 * share('reserve', 'batchedUpdate')).toFixed(1)} % of it`,
+                ),
+              );
+            }
+            note('POST /reservation', store.label, percent(rate('reserve'), base));
             note(
-              'POST /reservation (of batched floor)',
+              'POST /reservation (of its floor)',
               store.label,
-              percent(reserveRun.requests.average, batchedRun.requests.average),
+              `${(100 * share('reserve', 'floor')).toFixed(1)} %`,
             );
             note(
-              'POST /reservation (of unbatched)',
+              'POST /reservation CPU (floor = 100 %)',
               store.label,
-              percent(reserveRun.requests.average, floorRun.requests.average),
+              percent(
+                of('floor', (figure) => figure.micros),
+                of('reserve', (figure) => figure.micros),
+              ),
+            );
+            note(
+              'POST /reservation (of one UPDATE)',
+              store.label,
+              `${(100 * share('reserve', 'updateFloor')).toFixed(1)} %`,
             );
             note(
               'POST /reservation, hot (of floor)',
               store.label,
-              percent(hotRun.requests.average, hotFloorRun.requests.average),
-            );
-            console.log(
-              line(
-                `floor: Fastify + ${floorText}`,
-                floorRun,
-                `   ${percent(floorRun.requests.average, base)} of the buffer${cpuNote(floor)}`,
-              ),
-            );
-            console.log(
-              line(
-                `floor: Fastify + ${batchedText}`,
-                batchedRun,
-                `   ${percent(batchedRun.requests.average, base)} of the buffer${cpuNote(batched)}`,
-              ),
-            );
-            console.log(
-              line(
-                'POST /reservation',
-                reserveRun,
-                `   ${percent(reserveRun.requests.average, batchedRun.requests.average)} of the batched floor, ${percent(reserveRun.requests.average, floorRun.requests.average)} of the unbatched${cpuNote(reserve)}`,
-              ),
-            );
-            console.log(
-              line('floor, one hot row (batched as above)', hotFloorRun, cpuNote(hotFloor).slice(1)),
-            );
-            console.log(
-              line(
-                'POST /reservation, one hot product',
-                hotRun,
-                `   ${percent(hotRun.requests.average, hotFloorRun.requests.average)} of its floor${cpuNote(hot)}`,
-              ),
+              `${(100 * share('hot', 'hotFloor')).toFixed(1)} %`,
             );
           }
 

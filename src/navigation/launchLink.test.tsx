@@ -1,8 +1,11 @@
-import { act } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
+import HomeScreen from '../screens/catalog/HomeScreen';
+import ItemsDetailScreen from '../screens/catalog/ItemsDetailScreen';
 import { signInAsync } from '../store/authSlice';
-import { renderMain } from '../test/renderMain';
+import { aProduct } from '../test';
+import { renderMain, type RenderMainOptions } from '../test/renderMain';
 
 type AnyState = { index?: number; routes: { name: string; params?: object; state?: AnyState }[] };
 
@@ -27,9 +30,14 @@ async function flush() {
 jest.useFakeTimers();
 
 /** Launches the app from a deep link, onboarding done and the permission asked before. */
-async function launchWith(url: string) {
+async function launchWith(url: string, options: RenderMainOptions = {}) {
   jest.spyOn(Linking, 'getInitialURL').mockResolvedValue(url);
-  const app = renderMain({ startAt: 'Start', storage: { onboard: 'false' }, permission: 'authorized' });
+  const app = renderMain({
+    ...options,
+    startAt: 'Start',
+    storage: { onboard: 'false' },
+    permission: 'authorized',
+  });
   await flush();
   await act(async () => jest.advanceTimersByTime(800));
   await flush();
@@ -63,6 +71,27 @@ describe('an address opened at launch', () => {
     });
     expect(rootRoutes()).toEqual(['NavigationScreen', 'OrderDetails']);
     expect(navigationRef.getCurrentRoute()?.params).toEqual({ orderId: 'o-7' });
+  });
+
+  it('asks for the linked product alone; the deals wait until the shopper goes to them', async () => {
+    const lamp = aProduct({ _id: 'p-42', name: 'Linked lamp' });
+    const shelf = aProduct({ name: 'Shelf on the deals' });
+    const app = await launchWith('zididevir://deals/p-42', {
+      screens: { Home: HomeScreen, ItemsDetail: ItemsDetailScreen },
+      before: ({ http }) => {
+        http.on('GET', '/products/home/p-42', 200, lamp);
+        http.on('GET', '/products/home', 200, [shelf]);
+      },
+    });
+    await flush();
+    expect(screen.getByRole('header', { name: 'Linked lamp' })).toBeOnTheScreen();
+    expect(app.requestLines()).toEqual(['GET /products/home/p-42']);
+
+    await app.user.press(screen.getByRole('button', { name: 'Back' }));
+    await flush();
+    expect(app.rootRoutes()).toEqual(['NavigationScreen']);
+    expect(app.requestLines()).toEqual(['GET /products/home/p-42', 'GET /products/home']);
+    expect(await screen.findByRole('button', { name: /^Shelf on the deals, / })).toBeOnTheScreen();
   });
 
   it('on the deals opens nothing more', async () => {

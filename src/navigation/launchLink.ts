@@ -65,19 +65,30 @@ export function useLaunchLink(
       // The shopper went elsewhere instead of signing in: the link is dropped.
       waitingIn.current = null;
       launch.take();
+      launch.settle(true);
       return;
     }
     waitingIn.current = null;
     launch.take();
     if (target.name === 'ModalAuth') {
-      if (loggedIn === true) return;
+      if (loggedIn === true) {
+        launch.settle(true);
+        return;
+      }
       // Over the main screens, so that the flow closes itself after signing in.
       dispatch(setTabs(false));
     }
     const action = getActionFromState(pending, linkingConfig);
+    if (!action) {
+      launch.settle(true);
+      return;
+    }
     // On the next turn, once the main screens have their own history entry: Back from the
     // linked screen then returns to them, the way it does after opening the screen by hand.
-    if (action) setTimeout(() => ref.dispatch(action), 0);
+    setTimeout(() => {
+      ref.dispatch(action);
+      launch.settle(false);
+    }, 0);
   }, [ref, launch, store, dispatch]);
 
   // A guest's sign-in (or the end of the session check) may be what the link waits for.

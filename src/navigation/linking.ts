@@ -9,7 +9,7 @@ import {
   type PartialState,
 } from '@react-navigation/native';
 
-import { createContext } from 'react';
+import { createContext, useContext, useSyncExternalStore } from 'react';
 
 import type { RootState } from '../store';
 import { APP_SCHEME_PREFIX } from './scheme';
@@ -163,6 +163,12 @@ export class LaunchLink {
   path: string | null = null;
   /** True once the start-up routing has left the Start screen. */
   started = false;
+  /**
+   * True from launch until the address has been opened over the main screens, or dropped: the
+   * deals under it are not what the shopper is shown meanwhile.
+   */
+  opening = false;
+  private listeners = new Set<() => void>();
 
   markStarted() {
     this.started = true;
@@ -174,10 +180,39 @@ export class LaunchLink {
     this.path = null;
     return pending;
   }
+
+  /**
+   * The address has been opened (or dropped). `tell` wakes the screens that wait for it: only
+   * when the main screens stay shown. When a navigation opens the address, the screens under it
+   * learn it from losing focus, and telling them first would show them as the screen on show.
+   */
+  settle(tell: boolean) {
+    if (!this.opening) return;
+    this.opening = false;
+    if (tell) for (const listener of [...this.listeners]) listener();
+  }
+
+  subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
 }
 
 /** The launch's address, for the Start screen: in a browser a deep address opens at once. */
 export const LaunchLinkContext = createContext<LaunchLink | null>(null);
+
+const noLaunch = () => () => {};
+
+/**
+ * Whether the address the app was launched with is still to be opened over the main screens
+ * (a shared product link, a reload of another tab): until then the Home tab is not what shows.
+ */
+export function useLaunchLinkOpening(): boolean {
+  const launch = useContext(LaunchLinkContext);
+  return useSyncExternalStore(launch?.subscribe ?? noLaunch, () => launch?.opening ?? false);
+}
 
 export interface LinkingDeps {
   getStore: () => RootState;
@@ -203,6 +238,7 @@ export function createLinking({
         !top || (top.name === 'NavigationScreen' && defaultPathFromState(state!, options) === '/');
       launch.pending = isHome || top.name === 'Start' ? null : (state ?? null);
       launch.path = launch.pending ? path : null;
+      launch.opening = launch.pending !== null;
       return { routes: [{ name: 'Start' }] };
     },
     getPathFromState(state, options) {

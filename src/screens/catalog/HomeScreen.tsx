@@ -1,6 +1,6 @@
 // The Home tab: the store's deals as a grid of cards, filtered by name as the shopper types,
 // with a favourite heart on each card. A tap on a card opens the item.
-import { useNavigation } from '@react-navigation/native';
+import { useIsFocused, useNavigation } from '@react-navigation/native';
 import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Keyboard,
@@ -20,6 +20,7 @@ import { EmptyBagPicture, HomeMenuPicture } from '../../components/CatalogPictur
 import { RefreshableList } from '../../components/RefreshableList';
 import { colors } from '../../components/theme';
 import { toggleDrawer } from '../../navigation/drawer';
+import { useLaunchLinkOpening } from '../../navigation/linking';
 import { addFavorite, deleteFavorite } from '../../store/favoriteSlice';
 import {
   getProducts,
@@ -60,15 +61,21 @@ export default function HomeScreen() {
   // The start screen asks for the list while its logo shows: when the screen is first shown, a
   // request for the same signed-in state that is still out, or has just been answered, is its
   // first load.
+  // Both wait while the screen is not the one on show (an item or another tab over it, or the
+  // address the app was opened with still to open over it), so that the deals and their pictures
+  // do not hold up what the shopper is looking at; the load comes when the screen is shown.
+  const focused = useIsFocused();
+  const launchOpening = useLaunchLinkOpening();
+  const shown = focused && !launchOpening;
   const listRequest = useAppSelector((s) => s.home.listRequest);
   const lastKnown = useRef<boolean | null>(null);
   useEffect(() => {
-    if (loggedIn === null || loggedIn === lastKnown.current) return;
+    if (!shown || loggedIn === null || loggedIn === lastKnown.current) return;
     const first = lastKnown.current === null;
     lastKnown.current = loggedIn;
     if (first && listRequestedFor({ products, listRequest }, loggedIn, Date.now())) return;
     load();
-  }, [loggedIn, load, products, listRequest]);
+  }, [shown, loggedIn, load, products, listRequest]);
 
   // After a failed load (offline, the store down) the list reloads by itself: when the browser
   // is back online, and every little while until the store answers.

@@ -31,7 +31,9 @@ export function StartScreen({ navigation }: Props) {
   const products = useAppSelector((s) => s.home.products);
   const listRequest = useAppSelector((s) => s.home.listRequest);
   const launch = useContext(LaunchLinkContext);
-  const [deepLink] = useState(() => Platform.OS === 'web' && launch?.pending != null);
+  // Launched with an address (a shared link, a reload): it opens over the main screens.
+  const [linked] = useState(() => launch?.pending != null);
+  const deepLink = Platform.OS === 'web' && linked;
 
   useEffect(() => {
     dispatch(checkToken());
@@ -43,11 +45,11 @@ export function StartScreen({ navigation }: Props) {
   // load as its first.
   const prefetched = useRef(false);
   useEffect(() => {
-    // A deep address asks for its own things first.
-    if (prefetched.current || deepLink || onboard !== false || loggedIn === null) return;
+    // An address asks for its own things first; the deals wait until they are shown.
+    if (prefetched.current || linked || onboard !== false || loggedIn === null) return;
     prefetched.current = true;
     if (!listRequestedFor({ products, listRequest }, loggedIn, Date.now())) dispatch(getProducts());
-  }, [deepLink, onboard, loggedIn, products, listRequest, dispatch]);
+  }, [linked, onboard, loggedIn, products, listRequest, dispatch]);
 
   useEffect(() => {
     if (onboard === null) return;

@@ -36,7 +36,8 @@ async function renderDetail(
 ) {
   const preloadedState: Partial<RootState> = stateWith({
     auth: { loggedIn },
-    home: { productId: product._id },
+    // Opened from Home, which showed the deals: Home under the item loads nothing while covered.
+    home: { productId: product._id, products: [product] },
   });
   const view = renderScreen({
     screens: catalogScreens,

@@ -18,6 +18,7 @@ import {
 import { colors } from '../theme';
 import { getSizeImageUrl } from '../../utils/format';
 import { LOADING, NO_IMAGE } from './catalogAssets';
+import { FittedPicture } from './FittedPicture';
 
 export const CAROUSEL_HEIGHT = 300;
 const PICTURE_WIDTH = 340;
@@ -58,14 +59,26 @@ export function LoadingPicture({ size = 48 }: { size?: number }) {
 }
 
 /** A picture fitted inside its box, with the loading picture over it until it has loaded. */
-export function LoadingImage({ uri, width, height }: { uri: string; width: number; height: number }) {
+export function LoadingImage({
+  uri,
+  width,
+  height,
+  priority,
+}: {
+  uri: string;
+  width: number;
+  height: number;
+  priority?: 'high' | 'low';
+}) {
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
   return (
     <View style={{ width, height, alignItems: 'center', justifyContent: 'center' }}>
-      <Image
-        source={state === 'failed' ? NO_IMAGE : { uri }}
-        style={{ width, height }}
-        resizeMode="contain"
+      <FittedPicture
+        uri={uri}
+        width={width}
+        height={height}
+        priority={priority}
+        failed={state === 'failed'}
         onLoad={() => setState((s) => (s === 'loading' ? 'loaded' : s))}
         // A picture that cannot be fetched shows the no-image picture rather than loading forever.
         onError={() => setState('failed')}
@@ -220,7 +233,13 @@ export function PictureCarousel({
                 else onOpen(index);
               }}
             >
-              <LoadingImage uri={getSizeImageUrl(picture, 512)} width={pictureWidth} height={pictureHeight} />
+              {/* The first picture is the one in view: it goes before the others. */}
+              <LoadingImage
+                uri={getSizeImageUrl(picture, 512)}
+                width={pictureWidth}
+                height={pictureHeight}
+                priority={index === 0 ? 'high' : 'low'}
+              />
             </Pressable>
           </View>
         ))}

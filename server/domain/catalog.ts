@@ -332,6 +332,11 @@ export class CatalogCache {
     return { etag, encoding, data: gzipOf(pieces) };
   }
 
+  /** The ids of the list's first `count` products, in the list's order (the same for everyone). */
+  async firstIds(count: number): Promise<string[]> {
+    return (await this.current()).ids.slice(0, count);
+  }
+
   /** The list as this shopper (or a guest) sees it. */
   async list(user: User | null): Promise<ListBody> {
     const snapshot = await this.current();

@@ -18,6 +18,7 @@ import {
   robotsTxt,
   shortText,
   type PageMeta,
+  type Preload,
 } from '../web/pages';
 import { API_POLICY } from './errors';
 
@@ -49,10 +50,33 @@ function servePictures(app: FastifyInstance, pictures: PictureLibrary) {
   }
 }
 
-type PageContext = Pick<Context, 'repo' | 'presenter'>;
+type PageContext = Pick<Context, 'repo' | 'presenter' | 'catalog'>;
+
+/** Cards of the deals whose pictures come with the page: the first row on a phone. */
+export const FIRST_CARDS = 2;
+
+/**
+ * The first cards' pictures, at the size the cards show them, for the page of the deals. Not when
+ * the address carries a search, whose first cards are others.
+ */
+async function firstCardPictures({ repo, presenter, catalog }: PageContext): Promise<Preload[]> {
+  const products = await Promise.all((await catalog.firstIds(FIRST_CARDS)).map((id) => repo.findProduct(id)));
+  return products.flatMap((product) =>
+    product?.images[0]
+      ? [
+          {
+            href: presenter.thumbnailUrl(product.images[0], 256),
+            as: 'image',
+            fetchPriority: 'high',
+          } as const,
+        ]
+      : [],
+  );
+}
 
 /** The page an address of the web app names, with its status: 404 for what does not exist. */
-async function pageFor(pathname: string, { repo, presenter }: PageContext): Promise<[number, PageMeta]> {
+async function pageFor(pathname: string, search: string, pages: PageContext): Promise<[number, PageMeta]> {
+  const { repo, presenter } = pages;
   const url = presenter.pageUrl(pathname);
   const notFound: [number, PageMeta] = [
     404,
@@ -61,9 +85,15 @@ async function pageFor(pathname: string, { repo, presenter }: PageContext): Prom
   const page = pageKind(pathname);
   if (page.kind === 'unknown') return notFound;
   if (page.kind === 'page') {
+    const deals = pathname === '/';
     return [
       200,
-      { title: SITE_NAME, description: SITE_DESCRIPTION, url: pathname === '/' ? url : undefined },
+      {
+        title: SITE_NAME,
+        description: SITE_DESCRIPTION,
+        url: deals ? url : undefined,
+        ...(deals && search === '' && { preloads: await firstCardPictures(pages) }),
+      },
     ];
   }
   const product = await repo.findProduct(page.id);
@@ -80,6 +110,10 @@ async function pageFor(pathname: string, { repo, presenter }: PageContext): Prom
       ...(product.images[0] && {
         image: presenter.thumbnailUrl(product.images[0], 512),
         imageAlt: product.name,
+        // The item's main picture, at the size its page shows it.
+        preloads: [
+          { href: presenter.thumbnailUrl(product.images[0], 512), as: 'image', fetchPriority: 'high' },
+        ],
       }),
     },
   ];
@@ -147,18 +181,20 @@ async function serveWeb(app: FastifyInstance, config: ServerConfig, pages: PageC
     });
   }
 
-  const sendIndex = async (pathname: string, reply: FastifyReply) => {
+  const sendIndex = async (address: string, reply: FastifyReply) => {
+    const [pathname, ...query] = address.split('?');
+    const search = query.join('?');
     if (!hasWeb()) {
       return reply
         .code(404)
         .type('text/plain; charset=utf-8')
         .send('The web app has not been built. `npm start` builds it and serves it here.');
     }
-    const [status, meta] = await pageFor(pathname, pages);
+    const [status, meta] = await pageFor(pathname, search, pages);
     const html = renderPage(await fs.promises.readFile(webIndex, 'utf8'), meta);
     return reply.code(status).header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(html);
   };
-  app.get('/', (_request, reply) => sendIndex('/', reply));
+  app.get('/', (request, reply) => sendIndex(request.url, reply));
   app.get('/robots.txt', (_request, reply) =>
     reply.header('Cache-Control', 'public, max-age=3600').type('text/plain; charset=utf-8').send(robotsTxt()),
   );
@@ -167,7 +203,7 @@ async function serveWeb(app: FastifyInstance, config: ServerConfig, pages: PageC
     const pathname = request.url.split('?')[0];
     const apiLike = /^\/(staging|staff|uploads|thumbnails)(\/|$)/.test(pathname);
     if ((request.method === 'GET' || request.method === 'HEAD') && !apiLike)
-      return sendIndex(pathname, reply);
+      return sendIndex(request.url, reply);
     return reply
       .code(404)
       .header('Content-Security-Policy', API_POLICY)

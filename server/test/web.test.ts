@@ -42,6 +42,13 @@ function rawRequest(requestPath: string) {
   });
 }
 
+/** The pictures a page asks the browser to fetch with it. */
+function preloads(html: string) {
+  return [
+    ...html.matchAll(/<link rel="preload" as="image" href="([^"]+)"(?: fetchpriority="(\w+)")? \/>/g),
+  ].map(([, href, priority]) => ({ href: href.replace(/&amp;/g, '&'), priority }));
+}
+
 describe('web app', () => {
   test("the web build is served at / with its page for the app's addresses, and 404 with the page for others", async () => {
     const [product] = (await server.call('GET', '/products/home')).body as { _id: string }[];
@@ -123,6 +130,25 @@ describe('web app', () => {
     assert.equal(meta('twitter:image'), picture);
     assert.equal(meta('twitter:card'), 'summary_large_image');
     assert.equal((await fetch(picture)).status, 200);
+    // The same picture comes with the page, first, for the item's page to show it at once.
+    assert.deepEqual(preloads(text), [{ href: picture, priority: 'high' }]);
+  });
+
+  test("the deals' page brings the first cards' pictures, unless its address searches", async () => {
+    const products = (await server.call('GET', '/products/home')).body as { images: string[] }[];
+    const { text } = await server.call('GET', '/', { root: true });
+    const expected = products
+      .slice(0, 2)
+      .filter((product) => product.images.length > 0)
+      .map((product) => ({
+        href: product.images[0].replace('/uploads/', '/thumbnails/').replace(/\.(\w+)$/, '-256-256.$1'),
+        priority: 'high',
+      }));
+    assert.ok(expected.length > 0, 'the demo deals have pictures');
+    assert.deepEqual(preloads(text), expected);
+    for (const { href } of expected) assert.equal((await fetch(href)).status, 200, href);
+    assert.deepEqual(preloads((await server.call('GET', '/?search=lamp', { root: true })).text), []);
+    assert.deepEqual(preloads((await server.call('GET', '/help', { root: true })).text), []);
   });
 
   test('robots.txt and favicon.ico are real files, not the page', async () => {

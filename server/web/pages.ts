@@ -37,6 +37,14 @@ export function pageKind(pathname: string): PageKind {
   return APP_PAGES.some((page) => page.test(path)) ? { kind: 'page' } : { kind: 'unknown' };
 }
 
+/** A file the page will need soon, fetched with the page rather than once the app's script has run. */
+export interface Preload {
+  href: string;
+  as: 'image';
+  /** "high" for what the page shows first and largest. */
+  fetchPriority?: 'high';
+}
+
 export interface PageMeta {
   title: string;
   description: string;
@@ -50,6 +58,8 @@ export interface PageMeta {
   type?: 'website' | 'product';
   /** Asks search engines to leave the page out (a "not found" page). */
   noIndex?: boolean;
+  /** Pictures the page shows first (a deal's main picture, the first cards of the deals). */
+  preloads?: Preload[];
 }
 
 export function escapeHtml(text: string): string {
@@ -89,6 +99,11 @@ export function renderPage(indexHtml: string, meta: PageMeta): string {
     tag('name', 'twitter:description', meta.description),
     tag('name', 'twitter:image', meta.image),
     tag('name', 'twitter:image:alt', meta.image ? meta.imageAlt : undefined),
+    ...(meta.preloads ?? []).map(
+      (preload) =>
+        `<link rel="preload" as="${preload.as}" href="${escapeHtml(preload.href)}"` +
+        `${preload.fetchPriority ? ` fetchpriority="${preload.fetchPriority}"` : ''} />`,
+    ),
   ].filter(Boolean);
   const title = `<title>${escapeHtml(meta.title)}</title>`;
   const withTitle = /<title>[^<]*<\/title>/.test(indexHtml)

@@ -203,29 +203,36 @@ const REGISTER_SOURCE = `if ('serviceWorker' in navigator) {
 `;
 const REGISTER_TAG = `  <script src="/${REGISTER_FILE}" defer></script>\n`;
 
-// A returning guest's Home asks for the deals at once; on a slow network that request then waits
-// for the app's script to arrive and run. This starts it with the page instead, as a preload the
-// app's own request takes up. Only for a returning guest on Home: a browser that holds a session
-// asks with its token, and a browser may hand a preloaded answer to a request of the same address
-// whatever its headers. The names are the app's stored keys (src/platform/storage.ts,
-// src/platform/storageKeys.ts). A file of its own, for the content security policy.
+// A returning guest's Home asks for the deals at once, and an item's page for its product; on a
+// slow network that request then waits for the app's script to arrive and run. This starts it
+// with the page instead, as a preload the app's own request takes up. Only for a guest: a browser
+// that holds a session asks with its token (its favourites, its reservations), and a browser may
+// hand a preloaded answer to a request of the same address whatever its headers. The deals only
+// on Home for a returning guest (a first visit shows the onboarding); a product on its page for
+// every guest (a shared link opens the item straight away). The names are the app's stored keys
+// (src/platform/storage.ts, src/platform/storageKeys.ts). A file of its own, for the content
+// security policy.
 const DEALS_PRELOAD_FILE = 'preload-deals.js';
 const DEALS_PRELOAD_SOURCE = `(function () {
   var stored;
   try {
     stored = window.localStorage;
   } catch (error) {
-    // Storage refused: the app asks for the deals itself.
+    // Storage refused: the app asks for its data itself.
     stored = null;
   }
-  if (!stored || location.pathname !== '/') return;
-  if (stored.getItem('zididevir.secure.authToken') !== null) return;
-  if (stored.getItem('zididevir.secure.onboard') === null) return;
+  if (!stored || stored.getItem('zididevir.secure.authToken') !== null) return;
+  var deal = /^\\/deals\\/([0-9a-f]{24})\\/?$/.exec(location.pathname);
+  var address;
+  if (deal) address = '/staging/v1/products/home/' + deal[1];
+  else if (location.pathname === '/' && stored.getItem('zididevir.secure.onboard') !== null)
+    address = '/staging/v1/products/home';
+  else return;
   var link = document.createElement('link');
   link.rel = 'preload';
   link.as = 'fetch';
   link.crossOrigin = 'anonymous';
-  link.href = '/staging/v1/products/home';
+  link.href = address;
   document.head.appendChild(link);
 })();
 `;

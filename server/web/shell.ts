@@ -213,7 +213,7 @@ const REGISTER_TAG = `  <script src="/${REGISTER_FILE}" defer></script>\n`;
 // (src/platform/storage.ts, src/platform/storageKeys.ts). A file of its own, for the content
 // security policy.
 const DEALS_PRELOAD_FILE = 'preload-deals.js';
-const DEALS_PRELOAD_SOURCE = `(function () {
+export const DEALS_PRELOAD_SOURCE = `(function () {
   var stored;
   try {
     stored = window.localStorage;
@@ -221,7 +221,11 @@ const DEALS_PRELOAD_SOURCE = `(function () {
     // Storage refused: the app asks for its data itself.
     stored = null;
   }
-  if (!stored || stored.getItem('zididevir.secure.authToken') !== null) return;
+  if (!stored) return;
+  // The onboarding flag is written once it is done and never removed: the app's start screen
+  // counts its wait from here (src/screens/start/launchClock.web.ts).
+  if (stored.getItem('zididevir.secure.onboard') !== null && performance.mark) performance.mark('onboard-known');
+  if (stored.getItem('zididevir.secure.authToken') !== null) return;
   var deal = /^\\/deals\\/([0-9a-f]{24})\\/?$/.exec(location.pathname);
   var address;
   if (deal) address = '/staging/v1/products/home/' + deal[1];
@@ -237,6 +241,38 @@ const DEALS_PRELOAD_SOURCE = `(function () {
 })();
 `;
 const DEALS_PRELOAD_TAG = `    <script src="/${DEALS_PRELOAD_FILE}" async></script>\n`;
+
+// Until the app's script has arrived and run the page shows its start screen already: the logo
+// on brand blue, at the place and size the app's Start screen draws it (src/screens/start), from
+// the same file, so the app's first frame changes nothing on screen. Only while the app's root is
+// empty: the app's first frame replaces it.
+const startScreenStyle = (logo: string) => `    <style id="start-screen">
+      #root:empty {
+        background: ${BRAND_BLUE} url("${logo}") center / 180px 141px no-repeat;
+      }
+    </style>
+`;
+
+/** The home logo as the export ships it (the Start screen's picture), or a copy of it. */
+function startLogo(outputDir: string): string {
+  const folder = path.join(outputDir, 'assets', 'src', 'Assets', 'logo');
+  const shipped = fs.existsSync(folder)
+    ? fs.readdirSync(folder).find((name) => /^homeLogo\.[0-9a-f]+\.png$/.test(name))
+    : undefined;
+  if (shipped) return `/assets/src/Assets/logo/${shipped}`;
+  fs.copyFileSync(LOGO, path.join(outputDir, 'icons', 'home-logo.png'));
+  return '/icons/home-logo.png';
+}
+
+/**
+ * The app's own script is what the page needs first, before the pictures it preloads; browsers
+ * put a deferred script at the end of the page last.
+ */
+function appScriptFirst(html: string): string {
+  return html.replace(/<script src="(\/_expo\/static\/js\/web\/[^"]+\.js)" defer><\/script>/g, (tag) =>
+    tag.includes('fetchpriority') ? tag : tag.replace(' defer>', ' defer fetchpriority="high">'),
+  );
+}
 
 // The page Facebook's login dialog returns to (in the sign-in popup): it hands the address, which
 // carries the access token, to the app's page of the same origin only, then closes.
@@ -273,9 +309,14 @@ export async function addWebShell(outputDir: string): Promise<void> {
   const indexFile = path.join(outputDir, 'index.html');
   let html = fs.readFileSync(indexFile, 'utf8');
   if (!html.includes(`rel="manifest"`)) {
-    html = html
-      .replace('</head>', `${HEAD_TAGS}${DEALS_PRELOAD_TAG}  </head>`)
-      .replace('</body>', `${REGISTER_TAG}</body>`);
+    html = appScriptFirst(
+      html
+        .replace(
+          '</head>',
+          `${HEAD_TAGS}${startScreenStyle(startLogo(outputDir))}${DEALS_PRELOAD_TAG}  </head>`,
+        )
+        .replace('</body>', `${REGISTER_TAG}</body>`),
+    );
     fs.writeFileSync(indexFile, html);
   }
 

@@ -16,6 +16,7 @@ import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { checkOnboard, startDone } from '../../store/navSlice';
 import { LaunchLinkContext } from '../../navigation/linking';
 import type { RootStackParamList } from '../../navigation/types';
+import { onboardingKnownFor } from './launchClock';
 
 export const START_DELAY_MS = 800;
 
@@ -60,6 +61,8 @@ export function StartScreen({ navigation }: Props) {
       return;
     }
     if (onboard === false) dispatch(startDone());
+    // A browser showed the logo, and knew the flag, while the app downloaded: that time counts.
+    const wait = onboard ? START_DELAY_MS : Math.max(0, START_DELAY_MS - onboardingKnownFor());
     let cancelled = false;
     const resetTo = (name: 'ModalAuth' | 'NavigationScreen' | 'AllowNotification') => {
       if (!cancelled) navigation.reset({ index: 0, routes: [{ name }] });
@@ -77,7 +80,7 @@ export function StartScreen({ navigation }: Props) {
           resetTo('AllowNotification');
         },
       );
-    }, START_DELAY_MS);
+    }, wait);
     return () => {
       cancelled = true;
       clearTimeout(timer);

@@ -52,6 +52,14 @@ const SLOW_PHONE = {
   downloadThroughput: (1.44 * 1024 * 1024) / 8,
   uploadThroughput: (675 * 1024) / 8,
 };
+/** The phone of a common lab test of page loads: 4 × CPU, 150 ms, 1.6 Mbit/s down, 750 kbit/s up. */
+const LAB_PHONE = {
+  cpuRate: 4,
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+};
+type Phone = typeof SLOW_PHONE;
 /** Wheel speed of the fast scroll, in CSS pixels a second. */
 const SCROLL_SPEED = 16000;
 const BRAND_BLUE = [0x09, 0x8d, 0xcd];
@@ -119,6 +127,11 @@ h1{color:#fff;font-size:22px;margin:0;padding:8px 15px}
 .price{min-height:40px;padding:4px 44px 4px 8px;font-weight:bold;font-size:14px;box-sizing:border-box}
 s{color:#a6a6a6;font-weight:normal}
 .heart{position:absolute;right:8px;bottom:5px;width:30px;height:30px;border-radius:15px;border:0;background:#eee}
+.item{background:#fff;min-height:100vh}
+.pictures{height:300px;display:flex;justify-content:center;background:#f5f5f5}
+.pictures img{display:block;width:340px;max-width:100%;height:300px;object-fit:contain}
+.item h1,.item h2,.item p{margin:0;padding:8px 20px;color:#000}
+.itemName{font-size:20px}.itemPrice{font-size:26px;font-weight:bold}
 `;
 
 /** Bundles the plain react-dom page into `<webDir>/bench-plain/`, served by the store server. */
@@ -363,6 +376,25 @@ const WATCH = (cardName: string) => `(() => {
   });
   document.addEventListener('DOMContentLoaded', () =>
     observer.observe(document.body, { childList: true, subtree: true }));
+})();`;
+
+// Recorded from the start of every document: the largest contentful paint so far, and when one
+// of the given pictures (the first card's, the item's first) has loaded and a frame has been
+// painted after it.
+const WATCH_PICTURES = (pictures: string[]) => `(() => {
+  const wanted = ${JSON.stringify(pictures)};
+  const paint = { lcp: 0, picture: 0 };
+  window.__paint = paint;
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) paint.lcp = entry.startTime;
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
+  } catch (error) { /* no largest contentful paint timing */ }
+  document.addEventListener('load', (event) => {
+    const img = event.target;
+    if (paint.picture || !img || img.tagName !== 'IMG' || !wanted.includes(img.src)) return;
+    requestAnimationFrame(() => setTimeout(() => { paint.picture = paint.picture || performance.now(); }, 0));
+  }, true);
 })();`;
 
 interface LoadFigures {
@@ -639,6 +671,10 @@ async function measurePlain(stack: Stack, options: Options, firstName: string, v
 interface ColdFigures {
   /** First contentful paint, from the navigation. */
   fcp: number;
+  /** Largest contentful paint once the awaited picture is painted, from the navigation. */
+  lcp: number;
+  /** The first card's picture (Home) or the item's first picture painted (0 when none was awaited). */
+  picture: number;
   /** The awaited thing painted, from the navigation. */
   painted: number;
   /** When the deals request started and ended, when the start bundle ended (0 when not made). */
@@ -651,8 +687,13 @@ interface ColdFigures {
 
 type ColdTarget = 'card' | 'item' | 'first';
 
-/** One load on the slow phone with nothing cached but the app's own storage. */
-async function coldLoad(session: Session, address: string, target: ColdTarget): Promise<ColdFigures> {
+/** One load on a throttled phone with nothing cached but the app's own storage. */
+async function coldLoad(
+  session: Session,
+  address: string,
+  target: ColdTarget,
+  { phone = SLOW_PHONE, picture = false }: { phone?: Phone; picture?: boolean } = {},
+): Promise<ColdFigures> {
   // A page of its own, so the throttling covers the document from its first byte.
   const page = await session.context.newPage();
   const cdp = await session.context.newCDPSession(page);
@@ -665,16 +706,21 @@ async function coldLoad(session: Session, address: string, target: ColdTarget): 
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: false });
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false,
-    latency: SLOW_PHONE.latency,
-    downloadThroughput: SLOW_PHONE.downloadThroughput,
-    uploadThroughput: SLOW_PHONE.uploadThroughput,
+    latency: phone.latency,
+    downloadThroughput: phone.downloadThroughput,
+    uploadThroughput: phone.uploadThroughput,
   });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW_PHONE.cpuRate });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: phone.cpuRate });
   try {
     await page.goto(address, { waitUntil: 'commit' });
     await page.waitForFunction(`window.__seen && window.__seen.${target}Painted`, undefined, {
       timeout: 120_000,
     });
+    if (picture) {
+      await page.waitForFunction('window.__paint && window.__paint.picture', undefined, { timeout: 120_000 });
+      // A later, larger paint would still count.
+      await page.waitForTimeout(500);
+    }
     return (await page.evaluate(`(() => {
       const seen = window.__seen;
       const resources = performance.getEntriesByType('resource');
@@ -684,6 +730,8 @@ async function coldLoad(session: Session, address: string, target: ColdTarget): 
       const before = seen.longTasks.filter(([start]) => start < seen['${target}Painted']);
       return {
         fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0,
+        lcp: window.__paint ? window.__paint.lcp : 0,
+        picture: window.__paint ? window.__paint.picture : 0,
         painted: seen['${target}Painted'],
         dealsStart: deals ? deals.startTime : 0,
         dealsEnd: deals ? deals.responseEnd : 0,
@@ -704,21 +752,47 @@ interface ColdRuns {
   firstVisit: ColdFigures[];
 }
 
+interface LabRuns {
+  home: ColdFigures[];
+  plainHome: ColdFigures[];
+  item: ColdFigures[];
+  plainItem: ColdFigures[];
+}
+
+interface ColdSubjects {
+  firstName: string;
+  itemId: string;
+  /** The first card's picture and the item's first, as the pages ask for them. */
+  pictures: string[];
+}
+
 async function measureCold(
   stack: Stack,
   loads: number,
-  firstName: string,
-  itemId: string,
-): Promise<ColdRuns> {
+  { firstName, itemId, pictures }: ColdSubjects,
+): Promise<{ slow: ColdRuns; lab: LabRuns }> {
   const runs: ColdRuns = { home: [], item: [], firstVisit: [] };
+  const lab: LabRuns = { home: [], plainHome: [], item: [], plainItem: [] };
   const allow = [CANCELLED_PICTURES, /ERR_ABORTED/];
   const returning = await stack.newSession({ notifications: true, bypassCSP: true, allow });
   await returning.context.addInitScript(WATCH(firstName));
+  await returning.context.addInitScript(WATCH_PICTURES(pictures));
   await becomeReturningGuest(returning, firstName);
+  const plain = await stack.newSession({ bypassCSP: true, allow });
+  await plain.context.addInitScript(WATCH(firstName));
+  await plain.context.addInitScript(WATCH_PICTURES(pictures));
+  const labLoad = { phone: LAB_PHONE, picture: true };
   for (let i = 0; i < loads; i += 1) {
     runs.home.push(await coldLoad(returning, `${stack.url}/`, 'card'));
     runs.item.push(await coldLoad(returning, `${stack.url}/deals/${itemId}`, 'item'));
+    lab.home.push(await coldLoad(returning, `${stack.url}/`, 'card', labLoad));
+    lab.plainHome.push(await coldLoad(plain, `${stack.url}/bench-plain/index.html?virtual`, 'card', labLoad));
+    lab.item.push(await coldLoad(returning, `${stack.url}/deals/${itemId}`, 'item', labLoad));
+    lab.plainItem.push(
+      await coldLoad(plain, `${stack.url}/bench-plain/index.html?item=${itemId}`, 'item', labLoad),
+    );
   }
+  await plain.close();
   await returning.close();
   for (let i = 0; i < loads; i += 1) {
     const fresh = await stack.newSession({ notifications: true, bypassCSP: true, allow });
@@ -726,7 +800,7 @@ async function measureCold(
     runs.firstVisit.push(await coldLoad(fresh, `${stack.url}/`, 'first'));
     await fresh.close();
   }
-  return runs;
+  return { slow: runs, lab };
 }
 
 // -- Report ---------------------------------------------------------------------------------------
@@ -784,6 +858,24 @@ function reportCold(runs: ColdRuns) {
   line('first visit', runs.firstVisit, 'first screen drawn');
 }
 
+function reportLab(runs: LabRuns) {
+  const line = (label: string, list: ColdFigures[], what: string) => {
+    const pick = (key: keyof ColdFigures) => sec(median(list.map((figure) => figure[key])));
+    console.log(
+      `  ${label.padEnd(34)} FCP ${pick('fcp')}   LCP ${pick('lcp')} (${list.map((figure) => sec(figure.lcp)).join(', ')})   ${what} ${pick('painted')}   first picture ${pick('picture')}`,
+    );
+  };
+  line('Home, app (returning guest)', runs.home, 'first card');
+  line('Home, plain react-dom page', runs.plainHome, 'first card');
+  line('an item, app (returning guest)', runs.item, 'item drawn');
+  line('an item, plain react-dom page', runs.plainItem, 'item drawn');
+  const ratio = (app: ColdFigures[], plain: ColdFigures[], key: keyof ColdFigures) =>
+    times(median(app.map((f) => f[key])), median(plain.map((f) => f[key])));
+  console.log(
+    `  app against the plain page: Home LCP ${ratio(runs.home, runs.plainHome, 'lcp')}, an item LCP ${ratio(runs.item, runs.plainItem, 'lcp')}, its first picture ${ratio(runs.item, runs.plainItem, 'picture')}`,
+  );
+}
+
 async function main() {
   const sizes = sizesOption('products', '2000,10000');
   const rounds = option('rounds', 5);
@@ -802,6 +894,7 @@ async function main() {
         const list = (await (await fetch(`${stack.apiUrl}/products/home`)).json()) as {
           _id: string;
           name: string;
+          images?: string[];
         }[];
         if (list.length !== products)
           throw new Error(`the server lists ${list.length} products, not ${products}`);
@@ -823,12 +916,22 @@ async function main() {
           ]);
         }
         if (!flag('no-cold') && !flag('bundle-only')) {
-          const item = list[Math.floor(list.length / 2)];
-          const cold = await measureCold(stack, loads, firstName, item._id);
+          const item = list.slice(Math.floor(list.length / 2)).find((p) => p.images?.length) ?? list[0];
+          const thumbnail = (address: string | undefined, size: number) =>
+            (address ?? '').replace('/uploads/', '/thumbnails/').replace(/\.(\w+)$/, `-${size}-${size}.$1`);
+          const cold = await measureCold(stack, loads, {
+            firstName,
+            itemId: item._id,
+            pictures: [thumbnail(list[0].images?.[0], 256), thumbnail(item.images?.[0], 512)],
+          });
           console.log(
             `  Cold start on a slow phone (4 × CPU, ${SLOW_PHONE.latency} ms, 1.44 Mbit/s), empty cache, from the navigation:`,
           );
-          reportCold(cold);
+          reportCold(cold.slow);
+          console.log(
+            `  Cold first load on a lab phone (4 × CPU, ${LAB_PHONE.latency} ms, 1.6 Mbit/s), empty cache, from the navigation, medians of ${loads}:`,
+          );
+          reportLab(cold.lab);
         }
       } finally {
         await stack.close();

@@ -5,7 +5,10 @@
 //   only the rows near the visible part are mounted (the same overscan), each cell carrying its
 //   place in the shown list; the Home grid's own baseline;
 // - otherwise every card mounted (the first few at once, the rest right after) and the ones that
-//   do not match the search hidden.
+//   do not match the search hidden;
+// - `?item=<id>`: one item's page, as the app's item screen draws it on a phone (its first picture
+//   in a 340 × 300 box over the width, then the name, price and description), the baseline of a
+//   cold item load.
 import { memo, startTransition, useEffect, useMemo, useState, type CSSProperties } from 'react';
 import { createRoot } from 'react-dom/client';
 
@@ -19,8 +22,8 @@ interface Deal {
 }
 
 const money = (value: number) => `$${value.toFixed(2)}`;
-const thumbnail = (address: string) =>
-  address.replace('/uploads/', '/thumbnails/').replace(/\.(\w+)$/, '-256-256.$1');
+const thumbnail = (address: string, size = 256) =>
+  address.replace('/uploads/', '/thumbnails/').replace(/\.(\w+)$/, `-${size}-${size}.$1`);
 
 const CardBody = memo(function CardBody({ deal }: { deal: Deal }) {
   const full = Number(deal.price ?? 0);
@@ -170,5 +173,48 @@ function VirtualPage() {
   );
 }
 
-const virtual = new URLSearchParams(window.location.search).has('virtual');
-createRoot(document.getElementById('root')!).render(virtual ? <VirtualPage /> : <AllMountedPage />);
+interface Item extends Deal {
+  description?: string;
+  credit?: number;
+}
+
+function ItemPage({ id }: { id: string }) {
+  const [item, setItem] = useState<Item | null>(null);
+  useEffect(() => {
+    fetch(`/staging/v1/products/home/${encodeURIComponent(id)}`)
+      .then((answer) => answer.json())
+      .then((found: Item) => setItem(found));
+  }, [id]);
+  if (!item) return null;
+  const full = Number(item.price ?? 0);
+  const discount = Number(item.discount?.$numberDecimal ?? 0);
+  return (
+    <div className="item">
+      <div className="pictures">
+        {item.images?.[0] ? (
+          <img
+            src={thumbnail(item.images[0], 512)}
+            width={340}
+            height={300}
+            alt="Picture 1"
+            fetchPriority="high"
+          />
+        ) : null}
+      </div>
+      <h1 className="itemName">{item.name}</h1>
+      <p className="itemPrice">{money(full - full * discount)}</p>
+      <h2>Description</h2>
+      <p>{item.description}</p>
+      <p>
+        <b>{money(Number(item.credit ?? 0))}</b> Credits to used
+      </p>
+    </div>
+  );
+}
+
+const query = new URLSearchParams(window.location.search);
+const itemId = query.get('item');
+const virtual = query.has('virtual');
+createRoot(document.getElementById('root')!).render(
+  itemId ? <ItemPage id={itemId} /> : virtual ? <VirtualPage /> : <AllMountedPage />,
+);

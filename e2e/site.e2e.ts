@@ -73,6 +73,19 @@ function focusNow(page: Page) {
   });
 }
 
+/** The requests the page has made, in the order they went out, as the page itself records them. */
+function requestsMade(page: Page) {
+  return page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .sort((a, b) => a.startTime - b.startTime)
+      .map((entry) => ({
+        path: new URL(entry.name).pathname,
+        by: (entry as PerformanceResourceTiming).initiatorType,
+      })),
+  );
+}
+
 /** The distance the deals list is scrolled down. */
 function dealsScroll(page: Page) {
   return page.evaluate(() =>
@@ -274,8 +287,28 @@ describe('a shared product link opened in a new browser', () => {
     try {
       await s.open(`/deals/${lamp._id}`);
       await button(page, 'Reserve Now').waitFor();
-      await page.getByText(LAMP, { exact: true }).filter({ visible: true }).first().waitFor();
+      await heading(page, LAMP).waitFor();
+      // Its first picture, loaded.
+      const picture = page.getByRole('button', { name: /^Picture 1 of \d+$/ }).locator('img');
+      await until(
+        () => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+        (loaded) => loaded,
+        { what: "the product's first picture loaded" },
+      );
       assert.equal(pathOf(page), `/deals/${lamp._id}`);
+      // The product and its picture came with the page (one request each: the app's own took up
+      // the page's), and the deals were not asked for, nor any other picture first.
+      const asked = await requestsMade(page);
+      const productAddress = `/staging/v1/products/home/${lamp._id}`;
+      assert.equal(asked.filter((r) => r.path === productAddress).length, 1, 'one request for the product');
+      assert.equal(
+        asked.filter((r) => r.path === '/staging/v1/products/home').length,
+        0,
+        'no deals list yet',
+      );
+      const pictures = asked.filter((r) => /\/thumbnails\//.test(r.path));
+      assert.match(pictures[0]?.path ?? '', /-512-512\.\w+$/, "the first picture asked for is the item's");
+      assert.equal(pictures.filter((r) => r.path === pictures[0].path).length, 1, 'one request for it');
       assert.equal(await page.getByRole('link', { name: 'Continue without login' }).count(), 0);
       await until(
         () => page.title(),
@@ -283,9 +316,15 @@ describe('a shared product link opened in a new browser', () => {
         { what: "the product's title" },
       );
 
-      // Back leads to the deals of the shop, not out of it or to the onboarding.
+      // Back leads to the deals of the shop, not out of it or to the onboarding; they are asked
+      // for now, after the product.
       await button(page, 'Back').click();
       await heading(page, SITE).waitFor();
+      await card(page, products[0].name).waitFor();
+      const later = await requestsMade(page);
+      const product = later.findIndex((r) => r.path === productAddress);
+      const deals = later.findIndex((r) => r.path === '/staging/v1/products/home');
+      assert.ok(product >= 0 && deals > product, `the product's request went out before the deals'`);
 
       // The first visit to the deals' own address shows the onboarding.
       await s.open('/');

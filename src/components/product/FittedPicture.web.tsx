@@ -2,18 +2,11 @@
 // priority: React Native Web's Image starts its download only after it has been laid out, and
 // with no say in its priority, so an item's main picture would wait behind the page's others.
 // Its size is given up front, so nothing moves when it arrives.
-import type { ReactElement } from 'react';
 import { Image } from 'react-native';
 
+import { createDomElement as createElement } from '../domElement';
 import { NO_IMAGE } from './catalogAssets';
 import type { FittedPictureProps } from './FittedPicture';
-
-// React Native Web's element factory: React Native styles and accessibility props on a DOM
-// element. It has no published types.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { unstable_createElement: createElement } = require('react-native-web') as {
-  unstable_createElement: (type: string, props: Record<string, unknown>) => ReactElement;
-};
 
 const fitted = { display: 'block', objectFit: 'contain' };
 

@@ -55,10 +55,13 @@ declare global {
   }
 }
 
-/** Navigation target of a main tab, from any screen of the app. */
+/**
+ * Navigation target of a main tab, from any screen of the app. The tab keeps the parameters its
+ * screen holds in its address (the Home search, the chosen order status).
+ */
 export function tabRoute(tab: keyof MainTabsParamList) {
   return [
     'NavigationScreen',
-    { screen: 'Home', params: { screen: 'Rudizare Rovuzoda', params: { screen: tab } } },
+    { screen: 'Home', params: { screen: 'Rudizare Rovuzoda', params: { screen: tab, merge: true } } },
   ] as const;
 }

@@ -6,6 +6,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { OrderSummary } from '../../api/types';
+import { useAddressValue, type AddressValueKind } from '../../navigation/addressValue';
 import { toggleDrawer } from '../../navigation/drawer';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { getOrder, getOrderDetails } from '../../store/orderSlice';
@@ -15,22 +16,33 @@ import { OrdersView } from './OrdersView';
 /** The filter's entries: each status text with its code (its position counted from 1). */
 export const STATUS_OPTIONS = orderStatus.map((label, index) => ({ label, value: index + 1 }));
 
+/** The chosen status in the address, by its code (`/orders?status=3`); "Completed" needs none. */
+export const statusInAddress: AddressValueKind<number> = {
+  fallback: STATUS_OPTIONS[0].value,
+  read: (text) => STATUS_OPTIONS.find((option) => String(option.value) === text)?.value,
+  write: (status) => (status === STATUS_OPTIONS[0].value ? undefined : String(status)),
+};
+
 export default function OrdersScreen() {
   const dispatch = useAppDispatch();
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
   const orders = useAppSelector((s) => s.order.orders);
 
-  const [status, setStatus] = useState(1);
+  // Kept in the address too: a reload, Back or Forward brings the chosen status back.
+  const [status, setStatus] = useAddressValue('status', statusInAddress);
   const [filterOpen, setFilterOpen] = useState(false);
   // A load that empties the list first is due when the screen is created and after every choice
-  // in the filter (the same status chosen again included, hence the count of choices).
+  // in the filter (the same status chosen again included, hence the count of choices), and when
+  // the address brings another status.
   const reloadPending = useRef(true);
   const [choices, setChoices] = useState(0);
+  const loadedStatus = useRef(status);
 
   useEffect(() => {
-    if (!reloadPending.current) return;
+    if (!reloadPending.current && status === loadedStatus.current) return;
     reloadPending.current = false;
+    loadedStatus.current = status;
     dispatch(getOrder({ status, loading: true }));
   }, [choices, status, dispatch]);
 
@@ -46,12 +58,15 @@ export default function OrdersScreen() {
 
   const closeFilter = useCallback(() => setFilterOpen(false), []);
 
-  const chooseStatus = useCallback((value: number) => {
-    setFilterOpen(false);
-    setStatus(value);
-    reloadPending.current = true;
-    setChoices((count) => count + 1);
-  }, []);
+  const chooseStatus = useCallback(
+    (value: number) => {
+      setFilterOpen(false);
+      setStatus(value);
+      reloadPending.current = true;
+      setChoices((count) => count + 1);
+    },
+    [setStatus],
+  );
 
   const refresh = useCallback(() => {
     dispatch(getOrder({ status, loading: true }));

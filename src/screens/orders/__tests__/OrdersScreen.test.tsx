@@ -7,9 +7,11 @@ import {
   renderScreen,
   settleNavigation,
   stateWith,
+  type ScreenView,
   type TestEnv,
 } from '../../../test';
 import { renderMain } from '../../../test/renderMain';
+import { logOutAsync } from '../../../store/authSlice';
 import OrderDetailsScreen from '../OrderDetailsScreen';
 import OrdersScreen from '../OrdersScreen';
 
@@ -254,5 +256,81 @@ describe('Orders screen', () => {
       );
       expect(screen.getByRole('header', { name: 'Order: #55' })).toBeOnTheScreen();
     });
+  });
+});
+
+describe('Orders screen: the chosen status in the address', () => {
+  /** The Orders tab's parameters: what its address carries. */
+  const ordersParams = (view: ScreenView) =>
+    (view.navigationRef.getCurrentRoute()?.params ?? {}) as { status?: unknown };
+
+  /** What Back, Forward or an address typed in does: the Orders tab with the address's parameters. */
+  async function openAddress(view: ScreenView, params: object) {
+    await act(async () =>
+      view.navigationRef.navigate('NavigationScreen', {
+        screen: 'Home',
+        params: { screen: 'Rudizare Rovuzoda', params: { screen: 'Orders', params } as never },
+      }),
+    );
+    await settleNavigation();
+  }
+
+  it('carries the chosen status, none for "Completed", and shows and loads afresh the one an address brings', async () => {
+    const view = await renderOrders();
+    view.http.on('GET', '/order', 200, { orders: [] }, 10);
+    await choose(view.user, 'Cancelled');
+    expect(ordersParams(view).status).toBe('3');
+    await choose(view.user, 'Completed');
+    expect(ordersParams(view).status).toBeUndefined();
+
+    await openAddress(view, { status: '2' });
+    expect(shownStatus()).toBe('Paid (Not picked)');
+    expect(listQueries(view).slice(-1)).toEqual([{ status: '2', loading: 'true' }]);
+    await openAddress(view, {});
+    expect(shownStatus()).toBe('Completed');
+    expect(listQueries(view).slice(-1)).toEqual([{ status: '1', loading: 'true' }]);
+  });
+
+  it.each([['9'], ['0'], [''], ['Cancelled'], [['2', '3']]])(
+    'opened at an address status %j, which names none, shows and loads "Completed" and drops it',
+    async (status) => {
+      const view = renderScreen({
+        screens: { Orders: OrdersScreen },
+        preloadedState: signedIn,
+        before: ({ http }) => http.on('GET', '/order', 200, { orders: [] }, 2),
+      });
+      await settleNavigation();
+      await openAddress(view, { status });
+      expect(shownStatus()).toBe('Completed');
+      expect(listQueries(view)[0]).toEqual({ status: '1', loading: 'true' });
+      expect(ordersParams(view).status).toBeUndefined();
+    },
+  );
+
+  it('opened at an address status, shows it and loads it first', async () => {
+    const view = renderScreen({
+      screens: { Orders: OrdersScreen },
+      preloadedState: signedIn,
+      before: ({ http }) => http.on('GET', '/order', 200, { orders: [] }, 2),
+    });
+    await settleNavigation();
+    await openAddress(view, { status: '3' });
+    expect(shownStatus()).toBe('Cancelled');
+    expect(listQueries(view)).toEqual([{ status: '3', loading: 'true' }, { status: '3' }]);
+    expect(ordersParams(view).status).toBe('3');
+  });
+
+  it('forgets the status when a sign-out takes the screen away', async () => {
+    const view = await renderOrders([], undefined, renderMain);
+    view.http.on('GET', '/order', 200, { orders: [] });
+    await choose(view.user, 'Cancelled');
+    expect(ordersParams(view).status).toBe('3');
+    view.http.on('POST', '/user/logout', 200, { message: 'Signed out' });
+    await act(async () => {
+      await view.store.dispatch(logOutAsync());
+    });
+    await settleNavigation();
+    expect(screen.getByText('AuthFlow screen')).toBeOnTheScreen();
+    expect(ordersParams(view).status).toBeUndefined();
   });
 });

@@ -1,0 +1,86 @@
+// A screen's own value that its address carries in the query, such as the Home search
+// (`/?q=lamp`) or the chosen order status (`/orders?status=3`), so that a reload, Back, Forward
+// and a shared address bring it back. The screen keeps the value in its own state, as before;
+// this hook keeps that state and the route's parameter in step:
+//   - the address changes from outside (Back, Forward, a pasted or reloaded address): the value
+//     follows, and a text that does not read falls back to the screen's default, its parameter
+//     dropped from the address;
+//   - the value changes on the screen: the parameter follows, replacing the current history
+//     entry (a parameter change never adds one), so typing does not fill the history;
+//   - the screen goes away (a guarded tab after a sign-out): its value is gone, and so is the
+//     parameter, so that the screen starts afresh next time, as it does without an address.
+import { useNavigation, useRoute, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { startTransition, useCallback, useDeferredValue, useEffect, useRef, useState } from 'react';
+
+/** How a value reads in an address, and back. */
+export interface AddressValueKind<T> {
+  /** The value of an address without the parameter, or with one that does not read. */
+  fallback: T;
+  /** The value an address text stands for; undefined when it stands for none. */
+  read: (text: string) => T | undefined;
+  /**
+   * The address text of a value; undefined leaves the parameter out (the fallback, for a clean
+   * address, or a value that the address does not carry).
+   */
+  write: (value: T) => string | undefined;
+}
+
+/** The parameter as the route holds it: a text, or anything else from a hand-made address. */
+function paramOf(params: object | undefined, name: string): unknown {
+  return params ? Object.getOwnPropertyDescriptor(params, name)?.value : undefined;
+}
+
+function readParam<T>(kind: AddressValueKind<T>, raw: unknown): T {
+  return (typeof raw === 'string' ? kind.read(raw) : undefined) ?? kind.fallback;
+}
+
+export function useAddressValue<T>(
+  name: string,
+  kind: AddressValueKind<T>,
+): [value: T, setValue: (value: T) => void] {
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const { key, params } = useRoute();
+  const raw = paramOf(params, name);
+  const [value, setValue] = useState(() => readParam(kind, raw));
+  // The parameter as the address holds it: last seen there, or last written by this screen.
+  const inAddress = useRef<unknown>(raw);
+
+  const writeParam = useCallback(
+    (text: string | undefined) => {
+      inAddress.current = text;
+      // A low-priority update: the next key typed is drawn first.
+      startTransition(() => navigation.setParams({ [name]: text }));
+    },
+    [navigation, name],
+  );
+
+  useEffect(() => {
+    if (raw === inAddress.current) return;
+    const next = readParam(kind, raw);
+    inAddress.current = raw;
+    setValue(next);
+    // A text that does not read (or reads in another form) is put right in the address.
+    const text = kind.write(next);
+    if (text !== raw) writeParam(text);
+  }, [raw, kind, writeParam]);
+
+  // The address follows the value once the screen has drawn it: a burst of keys writes the
+  // address about once per drawn frame, not once per key.
+  const shown = useDeferredValue(value);
+  useEffect(() => {
+    const text = kind.write(shown);
+    if (text !== inAddress.current) writeParam(text);
+  }, [shown, kind, writeParam]);
+
+  // Dropped only while the route is still there: a navigator going away takes the address along.
+  useEffect(
+    () => () => {
+      if (inAddress.current === undefined) return;
+      const { routes } = navigation.getState();
+      if (routes.some((route) => route.key === key)) navigation.setParams({ [name]: undefined });
+    },
+    [navigation, name, key],
+  );
+
+  return [value, setValue];
+}

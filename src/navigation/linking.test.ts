@@ -39,6 +39,8 @@ describe('screen addresses', () => {
     ['/reservations', ['NavigationScreen', 'Home', 'Rudizare Rovuzoda', 'Reservation'], {}],
     ['/reservations/r1', ['ItemsDelete'], { reservationId: 'r1' }],
     ['/orders', ['NavigationScreen', 'Home', 'Rudizare Rovuzoda', 'Orders'], {}],
+    ['/orders?status=3', ['NavigationScreen', 'Home', 'Rudizare Rovuzoda', 'Orders'], {}],
+    ['/?q=desk%20lamp', ['NavigationScreen', 'Home', 'Rudizare Rovuzoda', 'Home'], {}],
     ['/orders/o1', ['OrderDetails'], { orderId: 'o1' }],
     ['/account', ['NavigationScreen', 'Home', 'Rudizare Rovuzoda', 'Profile'], {}],
     ['/account/edit/mobile', ['UpdateComponent'], { field: 'mobile' }],

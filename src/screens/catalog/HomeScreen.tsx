@@ -19,6 +19,7 @@ import type { Product } from '../../api/types';
 import { EmptyBagPicture, HomeMenuPicture } from '../../components/CatalogPictures';
 import { RefreshableList } from '../../components/RefreshableList';
 import { colors } from '../../components/theme';
+import { useAddressValue } from '../../navigation/addressValue';
 import { toggleDrawer } from '../../navigation/drawer';
 import { useLaunchLinkOpening } from '../../navigation/linking';
 import { addFavorite, deleteFavorite } from '../../store/favoriteSlice';
@@ -36,6 +37,7 @@ import { DealsGrid, GRID_FOLLOWS_SCROLL } from './DealsGrid';
 import { scrollFeed } from './dealsGridLayout';
 import { useFavouriteOutcome } from './favouriteOutcome';
 import { matchesSearch } from '../../components/product/productFields';
+import { SEARCH_PARAM, searchInAddress } from './searchAddress';
 
 export { cardWidthFor } from './dealsGridLayout';
 
@@ -49,7 +51,8 @@ export default function HomeScreen() {
   const { width, height } = useWindowDimensions();
   const loggedIn = useAppSelector((s) => s.auth.loggedIn);
   const products = useAppSelector((s) => s.home.products);
-  const [search, setSearch] = useState('');
+  // Kept in the address too (`/?q=lamp`): a reload or Back brings it back.
+  const [search, setSearch] = useAddressValue(SEARCH_PARAM, searchInAddress);
 
   const load = useCallback(() => {
     dispatch(getProducts());

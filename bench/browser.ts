@@ -11,7 +11,7 @@
 //
 //   node --import tsx bench/browser.ts [--products 2000,10000] [--rounds 5] [--loads 3]
 //                                      [--no-floor] [--no-cold] [--no-scroll] [--cold-only]
-//                                      [--bundle-only]
+//                                      [--bundle-only] [--no-mounted] [--profile DIR]
 //
 // Keystroke time: from the keydown event in the page to the first painted frame after which the
 // field shows the new text and the grid the cards the filter should show; "table" is typed letter
@@ -28,6 +28,10 @@
 // start: every script a returning guest's load of `/` (empty cache, no service worker) fetched
 // before its first deal card was painted, at the size the server sends (brotli quality 9); the
 // floor's is the script its page names. --bundle-only measures the bundles alone.
+// With --profile, the keystrokes with the CPU slowed 4 times are also recorded as a CPU profile
+// (DevTools protocol) for each page, and a heap snapshot taken after the load, written to DIR as
+// .cpuprofile and .heapsnapshot files (DevTools opens both); the functions and scripts that take
+// the most time, and the kinds of object that take the most memory, are printed.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -80,6 +84,14 @@ function sizesOption(name: string, fallback: string) {
 }
 
 const flag = (name: string) => process.argv.includes(`--${name}`);
+
+function textOption(name: string): string | undefined {
+  const index = process.argv.indexOf(`--${name}`);
+  if (index < 0) return undefined;
+  const value = process.argv[index + 1];
+  if (!value || value.startsWith('--')) throw new Error(`--${name} needs a value`);
+  return value;
+}
 
 /** Writes `.br` and `.gz` copies beside the build's text files, at the qualities `npm start` uses. */
 function compressAsServed(dir: string) {
@@ -407,7 +419,12 @@ interface LoadFigures {
 async function loadFigures(
   page: Page,
   cdp: CDPSession,
-  { products, loads, startWait }: { products: number; loads: number; startWait: number },
+  {
+    products,
+    loads,
+    startWait,
+    snapshot,
+  }: { products: number; loads: number; startWait: number; snapshot?: string },
 ): Promise<LoadFigures> {
   const allDrawn = () =>
     waitUntil(page, `(${SHOWN})() === ${products}`, `the whole list of ${products} drawn`, 100);
@@ -428,7 +445,48 @@ async function loadFigures(
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = (await cdp.send('Runtime.getHeapUsage')).usedSize;
   const elements = (await page.evaluate('document.getElementsByTagName("*").length')) as number;
+  if (snapshot) await heapSnapshot(cdp, snapshot);
   return { firstDeal, heap, elements };
+}
+
+/** Writes a heap snapshot to `<file>.heapsnapshot` and prints what takes the most of it. */
+async function heapSnapshot(cdp: CDPSession, file: string) {
+  const chunks: string[] = [];
+  const collect = ({ chunk }: { chunk: string }) => chunks.push(chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', collect);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', collect);
+  const text = chunks.join('');
+  fs.writeFileSync(`${file}.heapsnapshot`, text);
+  const heap = JSON.parse(text) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+    strings: string[];
+  };
+  const fields = heap.snapshot.meta.node_fields;
+  const [typeAt, nameAt, sizeAt] = ['type', 'name', 'self_size'].map((name) => fields.indexOf(name));
+  const types = heap.snapshot.meta.node_types[0];
+  const byType = new Map<string, number>();
+  const byName = new Map<string, number>();
+  let total = 0;
+  for (let at = 0; at < heap.nodes.length; at += fields.length) {
+    const type = types[heap.nodes[at + typeAt]];
+    const size = heap.nodes[at + sizeAt];
+    const name =
+      type === 'object' || type === 'closure' || type === 'code' ? heap.strings[heap.nodes[at + nameAt]] : '';
+    byType.set(type, (byType.get(type) ?? 0) + size);
+    const key = `${type} ${name.slice(0, 60)}`;
+    byName.set(key, (byName.get(key) ?? 0) + size);
+    total += size;
+  }
+  const list = (map: Map<string, number>, count: number) =>
+    [...map]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, count)
+      .map(([name, size]) => `      ${kb(size).padStart(8)}  ${name}`)
+      .join('\n');
+  console.log(`  heap snapshot ${file}.heapsnapshot: ${mb(total)}; by kind\n${list(byType, 12)}`);
+  console.log(`    by kind and constructor\n${list(byName, 25)}`);
 }
 
 interface KeyFigures {
@@ -440,11 +498,21 @@ interface KeyFigures {
 async function keystrokes(
   page: Page,
   cdp: CDPSession,
-  { shown, rounds, cpuRate }: { shown: (search: string) => number; rounds: number; cpuRate: number },
+  {
+    shown,
+    rounds,
+    cpuRate,
+    profile,
+  }: { shown: (search: string) => number; rounds: number; cpuRate: number; profile?: string },
 ): Promise<KeyFigures> {
   const field = page.getByRole('textbox', { name: 'Search Item', exact: true });
   await field.click();
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+  if (profile) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+  }
   const word = 'table';
   const changing: number[] = [];
   const all: number[] = [];
@@ -463,9 +531,53 @@ async function keystrokes(
         await press('Backspace', word.slice(0, i + 1), word.slice(0, i));
     }
   } finally {
+    if (profile) {
+      const { profile: recorded } = await cdp.send('Profiler.stop');
+      await cdp.send('Profiler.disable');
+      fs.writeFileSync(`${profile}.cpuprofile`, JSON.stringify(recorded));
+      console.log(`  CPU profile of the keys, 4 × CPU: ${profile}.cpuprofile`);
+      reportProfile(recorded as CpuProfile);
+    }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   }
   return { changing, all };
+}
+
+interface CpuProfile {
+  nodes: {
+    id: number;
+    callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+  }[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** Prints the functions and the scripts with the most self time in a CPU profile. */
+function reportProfile(profile: CpuProfile, top = 25) {
+  const nodes = new Map(profile.nodes.map((node) => [node.id, node]));
+  const byFunction = new Map<string, number>();
+  const byScript = new Map<string, number>();
+  let total = 0;
+  profile.samples.forEach((id, index) => {
+    const time = (profile.timeDeltas[index + 1] ?? 0) / 1000;
+    const frame = nodes.get(id)!.callFrame;
+    const script = frame.url ? frame.url.replace(/^.*\//, '') : `(${frame.functionName || 'native'})`;
+    const name = `${frame.functionName || '(anonymous)'}  ${script}:${frame.lineNumber + 1}:${frame.columnNumber + 1}`;
+    byFunction.set(name, (byFunction.get(name) ?? 0) + time);
+    byScript.set(script, (byScript.get(script) ?? 0) + time);
+    total += time;
+  });
+  const list = (map: Map<string, number>, count: number) =>
+    [...map]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, count)
+      .map(
+        ([name, time]) =>
+          `      ${ms(time).padStart(10)} ${((time / total) * 100).toFixed(1).padStart(5)} %  ${name}`,
+      )
+      .join('\n');
+  console.log(`    profile: ${ms(total)} sampled; by script\n${list(byScript, 8)}`);
+  console.log(`    by function (self time)\n${list(byFunction, top)}`);
 }
 
 interface ScrollFigures {
@@ -609,12 +721,20 @@ interface Options {
   startWait: number;
 }
 
-async function measurePage(stack: Stack, session: Session, options: Options): Promise<PageFigures> {
+async function measurePage(
+  stack: Stack,
+  session: Session,
+  options: Options,
+  profileName: string,
+): Promise<PageFigures> {
   const { page } = session;
   const cdp = await page.context().newCDPSession(page);
-  const load = await loadFigures(page, cdp, options);
+  const profileDir = textOption('profile');
+  const profile = profileDir && path.join(profileDir, `${profileName}-${options.products}`);
+  if (profileDir) fs.mkdirSync(profileDir, { recursive: true });
+  const load = await loadFigures(page, cdp, { ...options, snapshot: profile });
   const keys = await keystrokes(page, cdp, { ...options, cpuRate: 1 });
-  const slowKeys = await keystrokes(page, cdp, { ...options, cpuRate: 4 });
+  const slowKeys = await keystrokes(page, cdp, { ...options, cpuRate: 4, profile });
   await page.getByRole('textbox', { name: 'Search Item', exact: true }).fill('');
   await waitUntil(page, `(${SHOWN})() === ${options.products}`, 'every card back after the search', 100);
   const scroll = flag('no-scroll') ? null : await scrollFrames(stack.browser, page, cdp);
@@ -634,7 +754,7 @@ async function measureApp(stack: Stack, options: Options, firstName: string) {
   });
   await session.context.addInitScript(WATCH(firstName));
   await becomeReturningGuest(session, firstName);
-  const figures = await measurePage(stack, session, options);
+  const figures = await measurePage(stack, session, options, 'app');
   session.assertNoProblems();
   await session.close();
   return figures;
@@ -660,7 +780,12 @@ async function measurePlain(stack: Stack, options: Options, firstName: string, v
   await page
     .getByRole('button', { name: `Add ${firstName} to favourites`, exact: true })
     .waitFor({ timeout: 180_000 });
-  const figures = await measurePage(stack, session, { ...options, startWait: 0 });
+  const figures = await measurePage(
+    stack,
+    session,
+    { ...options, startWait: 0 },
+    virtual ? 'plain-virtual' : 'plain-mounted',
+  );
   session.assertNoProblems();
   await session.close();
   return figures;
@@ -805,7 +930,7 @@ async function measureCold(
 
 // -- Report ---------------------------------------------------------------------------------------
 
-function reportPages(products: number, pages: [string, PageFigures][]) {
+function reportPages(products: number, pages: (readonly [string, PageFigures])[]) {
   const [, app] = pages[0];
   const [, virtual] = pages[1];
   const row = (values: number[]) =>
@@ -908,11 +1033,13 @@ async function main() {
         if (!flag('cold-only') && !flag('bundle-only')) {
           const app = await measureApp(stack, options, firstName);
           const virtual = await measurePlain(stack, options, firstName, true);
-          const mounted = await measurePlain(stack, options, firstName, false);
+          const mounted = flag('no-mounted') ? null : await measurePlain(stack, options, firstName, false);
           reportPages(products, [
             ['app', app],
             ['plain react-dom page, virtualised (the baseline)', virtual],
-            ['plain react-dom page, every card mounted, filtered ones hidden', mounted],
+            ...(mounted
+              ? [['plain react-dom page, every card mounted, filtered ones hidden', mounted] as const]
+              : []),
           ]);
         }
         if (!flag('no-cold') && !flag('bundle-only')) {

@@ -186,6 +186,45 @@ describe('a guest on the web: addresses, history, titles and widths', () => {
     s.assertNoProblems();
   });
 
+  test('a sold-out deal and one taken off sale say so on their cards, readably', async () => {
+    const field = page.getByRole('textbox', { name: 'Search Item', exact: true });
+    for (const [name, mark] of [
+      ['Walnut Armchair', 'Sold out'],
+      ['Steel Coffee Table', 'Off sale'],
+    ]) {
+      await field.fill(name);
+      const shown = card(page, name);
+      await shown.waitFor();
+      assert.match((await shown.getAttribute('aria-label'))!, new RegExp(`, ${mark}$`));
+      const text = shown.getByText(mark, { exact: true });
+      assert.ok(await text.isVisible(), `"${mark}" shows on the card`);
+      // The mark's text against its own background: AA for small text.
+      const ratio = await text.evaluate((el) => {
+        const style = getComputedStyle(el);
+        const [a, b] = [style.color, style.backgroundColor]
+          .map((colour) =>
+            colour
+              .match(/\d+(\.\d+)?/g)!
+              .slice(0, 3)
+              .map((c) => {
+                const v = Number(c) / 255;
+                return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+              }),
+          )
+          .map(([r, g, bl]) => 0.2126 * r + 0.7152 * g + 0.0722 * bl)
+          .sort((x, y) => y - x);
+        return (a + 0.05) / (b + 0.05);
+      });
+      assert.ok(ratio >= 4.5, `"${mark}" contrast ${ratio.toFixed(2)}:1`);
+    }
+    // A deal on sale carries no mark.
+    await field.fill(LAMP);
+    await card(page, LAMP).waitFor();
+    assert.doesNotMatch((await card(page, LAMP).getAttribute('aria-label'))!, /Sold out|Off sale/);
+    await field.fill('');
+    s.assertNoProblems();
+  });
+
   test('the title follows the tabs and the drawer', async () => {
     await tab(page, 'FAVOURITE').click();
     await titleIs(page, `Login · ${SITE}`);

@@ -1,7 +1,6 @@
 // The heart on a deal card in a browser: the same drawing as one plain picture, as a grid draws
 // many cards and a vector drawing of components costs each of them far more than an image.
 import { HEART_GREY, HEART_PATH, HEART_RED } from '../../components/CatalogPictures';
-import { createDomElement as createElement } from '../../components/domElement';
 
 const SIZE = 17.878;
 const pictureOf = (fill: string) =>
@@ -10,9 +9,9 @@ const pictureOf = (fill: string) =>
   )}`;
 const RED = pictureOf(HEART_RED);
 const GREY = pictureOf(HEART_GREY);
-const style = { display: 'block', width: SIZE, height: SIZE };
+const style = { display: 'block', width: SIZE, height: SIZE } as const;
 
 export function CardHeart({ favourite }: { favourite: boolean }) {
   // The button around it carries the name; the picture itself says nothing more.
-  return createElement('img', { src: favourite ? RED : GREY, alt: '', draggable: false, style });
+  return <img src={favourite ? RED : GREY} alt="" draggable={false} style={style} />;
 }

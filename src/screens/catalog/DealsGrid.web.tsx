@@ -9,7 +9,8 @@ import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'rea
 import { StyleSheet, View, type LayoutChangeEvent, type ViewProps } from 'react-native';
 
 import { columnsFor, rowsToDraw, type DealsGridProps } from './dealsGridLayout';
-import { CARD_TEXT_HEIGHT, CELL_PADDING, ProductCardBody } from './ProductCard';
+import { CARD_TEXT_HEIGHT } from './dealCard';
+import { CELL_CLASS, ProductCardBody } from './ProductCard.web';
 
 export type { DealsGridProps } from './dealsGridLayout';
 
@@ -29,8 +30,6 @@ const GRID_TOP = 36;
 
 // React Native's prop types do not know the list semantics that React Native Web passes on.
 const listProps = { role: 'list' } as ViewProps;
-const itemProps = (position: number, size: number) =>
-  ({ role: 'listitem', 'aria-posinset': position, 'aria-setsize': size }) as ViewProps;
 
 /** Memoised: a key the field shows before the grid follows redraws the screen, not the grid. */
 export const DealsGrid = memo(function DealsGrid({
@@ -104,11 +103,19 @@ export const DealsGrid = memo(function DealsGrid({
       left: `${((index % columns) * 100) / columns}%`,
       width: `${100 / columns}%`,
       height: rowHeight,
-    } as const;
+    };
+    // A plain element, like the card in it: the grid places it, and it draws nothing itself.
     cells.push(
-      <View key={product._id} style={[styles.cell, place]} {...itemProps(index + 1, shown.length)}>
+      <div
+        key={product._id}
+        className={CELL_CLASS}
+        style={place}
+        role="listitem"
+        aria-posinset={index + 1}
+        aria-setsize={shown.length}
+      >
         <ProductCardBody product={product} onOpen={onOpen} onHeart={onHeart} />
-      </View>,
+      </div>,
     );
   }
 
@@ -127,5 +134,4 @@ export const DealsGrid = memo(function DealsGrid({
 const styles = StyleSheet.create({
   ruler: { height: 0 },
   grid: { position: 'relative' },
-  cell: { position: 'absolute', padding: CELL_PADDING },
 });

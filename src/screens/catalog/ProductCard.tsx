@@ -18,6 +18,7 @@ import { homeCardPrice } from '../../utils/product';
 import { firstPicture, productName } from '../../components/product/productFields';
 import { ProductThumbnail } from '../../components/product/ProductThumbnail';
 import { CardHeart } from './CardHeart';
+import { cardLabel, CELL_PADDING, dealMark, heartLabel, NAME_HEIGHT } from './dealCard';
 
 export interface ProductCardProps {
   product: Product;
@@ -27,22 +28,6 @@ export interface ProductCardProps {
   width: DimensionValue;
   onOpen: (product: Product) => void;
   onHeart: (product: Product) => void;
-}
-
-/**
- * The card's name: the product and what it costs, in the order the card shows them (so that
- * voice control finds the card by what it shows), with the words a screen reader needs to tell
- * the old price from the new one.
- */
-export function cardLabel(name: string, price: { full: number; discounted?: number }) {
-  return price.discounted === undefined
-    ? `${name}, ${amountFormatter(price.full)}`
-    : `${name}, (was) ${amountFormatter(price.full)} (now) ${amountFormatter(price.discounted)}`;
-}
-
-/** The heart's name, with its product's, so that a screen reader's list of buttons tells them apart. */
-export function heartLabel(name: string, favourite: boolean) {
-  return favourite ? `Remove ${name} from favourites` : `Add ${name} to favourites`;
 }
 
 export type ProductCardBodyProps = Pick<ProductCardProps, 'product' | 'onOpen' | 'onHeart'>;
@@ -59,12 +44,13 @@ export const ProductCardBody = memo(function ProductCardBody({
   const name = productName(product);
   const price = homeCardPrice(product);
   const favourite = Boolean(product.favouriteId);
+  const mark = dealMark(product);
 
   return (
     <View style={styles.card}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={cardLabel(name, price)}
+        accessibilityLabel={cardLabel(name, price, mark)}
         onPress={() => onOpen(product)}
       >
         {/* The no-image picture sits in the same square as a picture, so the card fills its row. */}
@@ -76,6 +62,7 @@ export const ProductCardBody = memo(function ProductCardBody({
             noImageStyle={styles.noImage}
           />
         </View>
+        {mark && <Text style={styles.mark}>{mark}</Text>}
         {/* The name's own box draws the divider above it: one element less a card. */}
         <Text style={styles.name} numberOfLines={2} ellipsizeMode="tail">
           {name}
@@ -127,11 +114,6 @@ const webCell = (
   Platform.OS === 'web' ? { contentVisibility: 'auto', containIntrinsicSize: 'auto 300px' } : {}
 ) as ViewStyle;
 
-/** Height of the card's parts under its picture at most: divider, name box and a two-line price row. */
-export const CARD_TEXT_HEIGHT = StyleSheet.hairlineWidth + 45 + 44;
-/** Padding of a card's cell on each side. */
-export const CELL_PADDING = 5;
-
 const styles = StyleSheet.create({
   cell: { padding: CELL_PADDING },
   hidden: { display: 'none' },
@@ -139,8 +121,22 @@ const styles = StyleSheet.create({
   picture: { width: '100%', aspectRatio: 1 },
   noImage: { width: '85%', height: 150, alignSelf: 'center' },
   noImageBox: { width: '100%', aspectRatio: 1, justifyContent: 'center' },
+  // Over the picture's corner, in white on a dark grey that reads over any picture (AA).
+  mark: {
+    position: 'absolute',
+    top: 8,
+    left: 8,
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+    borderRadius: 6,
+    overflow: 'hidden',
+    backgroundColor: colors.textBody,
+    color: colors.white,
+    fontSize: 13,
+    fontWeight: 'bold',
+  },
   name: {
-    height: 45 + StyleSheet.hairlineWidth,
+    height: NAME_HEIGHT + StyleSheet.hairlineWidth,
     marginHorizontal: 8,
     paddingTop: 6,
     borderTopWidth: StyleSheet.hairlineWidth,

@@ -11,7 +11,7 @@ import { colors } from '../../components/theme';
 import { useContentWidth, useTwoColumnsWidth } from '../../components/theme/layout';
 import { amountFormatter } from '../../utils/format';
 import { discountedPrice, isAvailable } from '../../utils/product';
-import { heartLabel } from './ProductCard';
+import { heartLabel } from './dealCard';
 import { PictureCarousel } from '../../components/product/PictureCarousel';
 import { picturesOf, productName } from '../../components/product/productFields';
 

@@ -278,8 +278,31 @@ describe('Home screen: cards and header', () => {
     // A card is named with its price, the discounted one first, so that a screen reader tells it.
     expect(card('Product zero discount').props.accessibilityLabel).toBe('Product zero discount, $20.00');
     expect(card('Product sold out').props.accessibilityLabel).toBe(
-      'Product sold out, (was) $20.00 (now) $15.00',
+      'Product sold out, (was) $20.00 (now) $15.00, Sold out',
     );
+  });
+
+  it('marks the deals that cannot be reserved, on the card and in its name', async () => {
+    const cases: [string, Partial<Product>, string | null][] = [
+      ['Product on sale', { quantity: 3, status: 'online' }, null],
+      ['Product last unit', { quantity: 1, status: 'online' }, null],
+      ['Product none left', { quantity: 0, status: 'online' }, 'Sold out'],
+      ['Product no count', { quantity: undefined, status: 'online' }, 'Sold out'],
+      ['Product withdrawn', { quantity: 4, status: 'offline' }, 'Off sale'],
+      ['Product withdrawn and gone', { quantity: 0, status: 'offline' }, 'Off sale'],
+    ];
+    current = await renderHome(
+      cases.map(([name, fields]) => aProduct({ name, discount: undefined, ...fields })),
+    );
+    for (const [name, , mark] of cases) {
+      const shown = cardOf(name);
+      expect([name, shown.props.accessibilityLabel]).toEqual([
+        name,
+        mark ? `${name}, $20.00, ${mark}` : `${name}, $20.00`,
+      ]);
+      for (const text of ['Sold out', 'Off sale'])
+        expect([name, text, within(shown).queryByText(text) !== null]).toEqual([name, text, text === mark]);
+    }
   });
 
   it('draws every card of a long list, and keeps them when a heart changes', async () => {

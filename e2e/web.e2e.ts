@@ -186,6 +186,55 @@ describe('a guest on the web: addresses, history, titles and widths', () => {
     s.assertNoProblems();
   });
 
+  test('Back from an item opens the deals where the shopper left them, by the button and by the browser', async () => {
+    const deals = page.getByLabel('Deals', { exact: true });
+    /** The cards in the list's visible part: each card's name and how far it sits from the list's top. */
+    const cardsInView = () =>
+      deals.evaluate((list) => {
+        const frame = list.getBoundingClientRect();
+        return [...list.querySelectorAll('[role="listitem"]')].flatMap((cell) => {
+          const box = cell.getBoundingClientRect();
+          if (box.bottom <= frame.top || box.top >= frame.bottom) return [];
+          const name = cell.querySelector('button')?.getAttribute('aria-label') ?? '';
+          return [{ name, top: Math.round(box.top - frame.top) }];
+        });
+      });
+    const scrolled = () => deals.evaluate((list) => list.scrollTop);
+
+    // The shopper wheels down the deals, about 3,000 px, and picks a card in view.
+    const box = (await deals.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    for (let moved = 0; moved < 3000; moved += 500) await page.mouse.wheel(0, 500);
+    await until(scrolled, (top) => top >= 2900, { what: 'the deals scrolled down' });
+    // Let the grid follow the last wheel step.
+    await page.waitForTimeout(300);
+    const left = await scrolled();
+    const seen = await cardsInView();
+    assert.ok(seen.length >= 4, `cards in view: ${JSON.stringify(seen)}`);
+
+    for (const back of ["the item's Back button", "the browser's Back"]) {
+      await page.getByRole('button', { name: seen[2].name, exact: true }).click();
+      await button(page, 'Reserve Now').waitFor();
+      if (back === "the browser's Back") await page.goBack();
+      else await button(page, 'Back').click();
+      await heading(page, SITE).waitFor();
+      const top = await until(scrolled, (at) => Math.abs(at - left) <= 2, {
+        what: `the deals at ${left} px after ${back}`,
+      });
+      const now = await cardsInView();
+      assert.deepEqual(
+        now.map((c) => c.name),
+        seen.map((c) => c.name),
+        `the same cards in view after ${back} (${top} px)`,
+      );
+      for (const [i, c] of now.entries()) assert.ok(Math.abs(c.top - seen[i].top) <= 2, `${c.name} in place`);
+    }
+    // Back up to the first deals for the journeys that follow.
+    await page.mouse.wheel(0, -left);
+    await until(scrolled, (top) => top === 0, { what: 'the deals back at the top' });
+    s.assertNoProblems();
+  });
+
   test('a sold-out deal and one taken off sale say so on their cards, readably', async () => {
     const field = page.getByRole('textbox', { name: 'Search Item', exact: true });
     for (const [name, mark] of [

@@ -2,7 +2,7 @@
 // RefreshControl does nothing, so the web gets its own: a visible refresh button (with a spinner
 // in its place while refreshing) and a pull-down gesture on touch screens. Both start the same
 // `onRefresh` as the phone's pull.
-import { useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode, type Ref } from 'react';
 import {
   ActivityIndicator,
   Platform,
@@ -44,6 +44,8 @@ export interface RefreshableListProps {
   onScroll?: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
   /** Least milliseconds between two `onScroll` calls (default 32; 16 follows every frame). */
   scrollEventThrottle?: number;
+  /** The list's scroll view, e.g. to put it back where it was. */
+  ref?: Ref<ScrollView>;
 }
 
 export function RefreshableList({
@@ -58,6 +60,7 @@ export function RefreshableList({
   variant = Platform.OS === 'web' ? 'web' : 'pull',
   onScroll: onScrollProp,
   scrollEventThrottle = 32,
+  ref,
 }: RefreshableListProps) {
   const scrollTop = useRef(0);
   const pullStart = useRef<number | null>(null);
@@ -104,6 +107,7 @@ export function RefreshableList({
   const textColour = tintColor === colors.brandBlue ? colors.brandBlueText : tintColor;
   return (
     <ScrollView
+      ref={ref}
       style={style}
       contentContainerStyle={contentContainerStyle}
       accessibilityLabel={label}

@@ -10,9 +10,6 @@ import { ProductCard } from './ProductCard';
 
 export type { DealsGridProps } from './dealsGridLayout';
 
-/** The phone grid draws every card, wherever the list is scrolled: it needs no scroll position. */
-export const GRID_FOLLOWS_SCROLL = false;
-
 /** Cards drawn with a new list before the rest (a few screens' worth). */
 const FIRST_CARDS = 40;
 

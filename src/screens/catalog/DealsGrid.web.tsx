@@ -14,9 +14,6 @@ import { CELL_CLASS, ProductCardBody } from './ProductCard.web';
 
 export type { DealsGridProps } from './dealsGridLayout';
 
-/** The grid draws the rows near the scroll position: the list tells it where it is. */
-export const GRID_FOLLOWS_SCROLL = true;
-
 /** Rows mounted beyond each edge of the visible part, so a quick scroll shows no gap. */
 const OVERSCAN_ROWS = 2;
 /** While the list moves, rows mounted ahead of it: those it reaches in this many milliseconds. */
@@ -45,6 +42,8 @@ export const DealsGrid = memo(function DealsGrid({
   const [box, setBox] = useState({ top: GRID_TOP, width: windowWidth - 2 * LIST_PADDING });
   const onLayout = (event: LayoutChangeEvent) => {
     const { y, width } = event.nativeEvent.layout;
+    // Behind another screen the grid is not laid out: it keeps its size for when it shows again.
+    if (width === 0) return;
     if (y !== box.top || width !== box.width) setBox({ top: y, width });
   };
 

@@ -1,10 +1,11 @@
 // The Home tab: the store's deals as a grid of cards, filtered by name as the shopper types,
 // with a favourite heart on each card. A tap on a card opens the item.
-import { useIsFocused, useNavigation } from '@react-navigation/native';
+import { useFocusEffect, useIsFocused, useNavigation } from '@react-navigation/native';
 import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Keyboard,
   Pressable,
+  ScrollView,
   StyleSheet,
   Text,
   TextInput,
@@ -33,7 +34,7 @@ import {
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { useServices } from '../../platform/ServicesContext';
 import { setTabs } from '../../store/navSlice';
-import { DealsGrid, GRID_FOLLOWS_SCROLL } from './DealsGrid';
+import { DealsGrid } from './DealsGrid';
 import { scrollFeed } from './dealsGridLayout';
 import { useFavouriteOutcome } from './favouriteOutcome';
 import { matchesSearch } from '../../components/product/productFields';
@@ -119,9 +120,24 @@ export default function HomeScreen() {
   // Where the grid draws only the cards near the visible part of the list, it follows the scroll
   // itself: a scroll redraws the grid, not this screen.
   const [scroll] = useState(scrollFeed);
-  const onScroll = GRID_FOLLOWS_SCROLL
-    ? (event: NativeSyntheticEvent<NativeScrollEvent>) => scroll.moveTo(event.nativeEvent.contentOffset.y)
-    : undefined;
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { contentOffset, layoutMeasurement } = event.nativeEvent;
+      // A browser puts a list hidden behind another screen back to its top: not the shopper's scroll.
+      if (layoutMeasurement.height === 0) return;
+      scroll.moveTo(contentOffset.y);
+    },
+    [scroll],
+  );
+
+  // Back from an item (or another screen over this one), the list is where the shopper left it,
+  // also where the screen behind was hidden and its place lost.
+  const list = useRef<ScrollView>(null);
+  useFocusEffect(
+    useCallback(() => {
+      if (scroll.top > 0) list.current?.scrollTo({ y: scroll.top, animated: false });
+    }, [scroll]),
+  );
 
   const openItem = useCallback(
     (product: Product) => {
@@ -191,6 +207,7 @@ export default function HomeScreen() {
         </View>
       )}
       <RefreshableList
+        ref={list}
         label="Deals"
         refreshing={products === null}
         onRefresh={load}
@@ -198,7 +215,7 @@ export default function HomeScreen() {
         style={styles.list}
         contentContainerStyle={styles.listContent}
         onScroll={onScroll}
-        scrollEventThrottle={GRID_FOLLOWS_SCROLL ? 16 : undefined}
+        scrollEventThrottle={16}
       >
         {products && matching && shownCount === 0 && (
           <View style={styles.empty}>

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { Keyboard, StyleSheet } from 'react-native';
+import { Keyboard, ScrollView, StyleSheet } from 'react-native';
 
 import type { Product } from '../../../api/types';
 import { checkToken, signInAsync } from '../../../store/authSlice';
@@ -247,6 +247,30 @@ describe('Home screen: cards and header', () => {
     await current.user.press(screen.getByRole('button', { name: 'Product stool' }));
     expect(current.store.getState().home.productId).toBe(stool._id);
     expect(current.rootRoutes()).toEqual(['NavigationScreen', 'ItemsDetail']);
+  });
+
+  it('puts the deals back where the shopper left them after an item, whatever the hidden list reported', async () => {
+    const many = Array.from({ length: 40 }, (_, i) => aProduct({ name: `Product n${i}` }));
+    current = await renderHome(many);
+    current.http.on('GET', `/products/home/${many[21]._id}`, 200, many[21]);
+    const scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo');
+    const list = screen.getByLabelText('Deals');
+    const scrolled = (y: number, height: number) => ({
+      nativeEvent: {
+        contentOffset: { x: 0, y },
+        layoutMeasurement: { width: height && 390, height },
+        contentSize: { width: 390, height: 6000 },
+      },
+    });
+    fireEvent.scroll(list, scrolled(3000, 700));
+    await current.user.press(cardOf('Product n21'));
+    // Behind the item, a browser resets the hidden list to its top.
+    fireEvent.scroll(list, scrolled(0, 0));
+    scrollTo.mockClear();
+    await current.user.press(screen.getByRole('button', { name: 'Back' }));
+    expect(current.rootRoutes()).toEqual(['NavigationScreen']);
+    expect(scrollTo).toHaveBeenCalledWith({ y: 3000, animated: false });
+    scrollTo.mockRestore();
   });
 
   it('draws odd products without failing', async () => {

@@ -68,7 +68,7 @@ async function cardNames(page: Page): Promise<string[]> {
     const cards = await page.getByRole('listitem').evaluateAll((els) =>
       els.map((el) => ({
         place: Number(el.getAttribute('aria-posinset')),
-        name: el.querySelector('[role="button"]')?.getAttribute('aria-label') ?? '',
+        name: el.querySelector('button, [role="button"]')?.getAttribute('aria-label') ?? '',
       })),
     );
     // A card is named by its product, then its price.

@@ -62,7 +62,6 @@ export const ProductCardBody = memo(function ProductCardBody({
             noImageStyle={styles.noImage}
           />
         </View>
-        {mark && <Text style={styles.mark}>{mark}</Text>}
         {/* The name's own box draws the divider above it: one element less a card. */}
         <Text style={styles.name} numberOfLines={2} ellipsizeMode="tail">
           {name}
@@ -82,6 +81,8 @@ export const ProductCardBody = memo(function ProductCardBody({
             )}
           </Text>
         </View>
+        {/* Drawn over the picture, read after the price, as the card's name says it. */}
+        {mark && <Text style={styles.mark}>{mark}</Text>}
       </Pressable>
       <Pressable
         accessibilityRole="button"

@@ -84,7 +84,6 @@ export const ProductCardBody = memo(function ProductCardBody({
             <Image source={NO_IMAGE} style={styles.noImage} resizeMode="contain" aria-hidden />
           </span>
         )}
-        {mark && <span className="deal-mark">{mark}</span>}
         <span className="deal-name">{name}</span>
         {/* On a narrow card a discounted price wraps under the struck-through one, not cut off. */}
         <span className="deal-price">
@@ -96,6 +95,13 @@ export const ProductCardBody = memo(function ProductCardBody({
             </>
           )}
         </span>
+        {/* Drawn over the picture, read after the price (a word apart), as the card's name says it. */}
+        {mark && (
+          <>
+            {' '}
+            <span className="deal-mark">{mark}</span>
+          </>
+        )}
       </button>
       <button
         type="button"

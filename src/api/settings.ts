@@ -1,7 +1,8 @@
 // The installation's settings, read and checked once. Each can be overridden through Expo's
 // public environment variables (EXPO_PUBLIC_*, fixed at build time) or the app config's `extra`.
-import Constants from 'expo-constants';
 import { Platform } from 'react-native';
+
+import { appConfig } from './appConfig';
 
 export interface Settings {
   /** The REST API's base address, whose path is "/staging/v1". */
@@ -114,6 +115,6 @@ export const settings: Settings = resolveSettings({
     facebookAppId: process.env.EXPO_PUBLIC_FACEBOOK_APP_ID,
     appleServiceId: process.env.EXPO_PUBLIC_APPLE_SERVICE_ID,
   },
-  extra: Constants.expoConfig?.extra as SettingsSources['extra'],
+  extra: appConfig?.extra as SettingsSources['extra'],
   page: currentPage(),
 });

@@ -2,8 +2,7 @@
 // types. The app config takes its default from scheme.json (a build may set APP_SCHEME instead);
 // at run time the scheme the app was built with is read back from the app config, so linking and
 // the native projects always agree.
-import Constants from 'expo-constants';
-
+import { appConfig } from '../api/appConfig';
 import { defaultScheme } from './scheme.json';
 
 /** RFC 3986 scheme: a letter, then letters, digits, "+", "-" or ".". Lower case, as phones compare it. */
@@ -17,7 +16,7 @@ export function builtScheme(config: { scheme?: string | string[] } | null | unde
   return typeof scheme === 'string' && SCHEME_PATTERN.test(scheme) ? scheme : DEFAULT_SCHEME;
 }
 
-export const APP_SCHEME: string = builtScheme(Constants.expoConfig);
+export const APP_SCHEME: string = builtScheme(appConfig);
 
 /** The deep-link prefix, as React Navigation's linking configuration takes it: "zididevir://". */
 export const APP_SCHEME_PREFIX = `${APP_SCHEME}://`;

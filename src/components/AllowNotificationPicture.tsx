@@ -1,7 +1,7 @@
 // The permission prompt's picture: a round blue badge holding a phone that shows a notification
 // card, with a check-mark bubble and short rays at its upper right.
 import { StyleSheet, View } from 'react-native';
-import Svg, { Circle, G, Path, Rect } from 'react-native-svg';
+import Svg, { Circle, G, Path, Rect } from './svg';
 
 import { colors } from './theme';
 

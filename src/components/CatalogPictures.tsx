@@ -1,7 +1,7 @@
 // Vector pictures of the catalogue screens: the Home menu button, the favourite hearts, the
 // empty-list bag and the two pictures of the reserve dialog. Each is drawn in its own view box
 // and shown at that size unless the caller gives another.
-import Svg, { Circle, Ellipse, G, Path, Rect } from 'react-native-svg';
+import Svg, { Circle, Ellipse, G, Path, Rect } from './svg';
 
 import { colors } from './theme';
 

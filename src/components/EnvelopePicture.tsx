@@ -1,7 +1,7 @@
 // The "Email Sent" picture: an open blue envelope with a green check mark rising from its letter,
 // and a small paper plane on each side.
 import { StyleSheet, View } from 'react-native';
-import Svg, { Circle, G, Path, Rect } from 'react-native-svg';
+import Svg, { Circle, G, Path, Rect } from './svg';
 
 import { colors } from './theme';
 

@@ -1,5 +1,5 @@
 // Three horizontal bars with rounded ends: the menu button's picture on the main screens.
-import Svg, { Path } from 'react-native-svg';
+import Svg, { Path } from './svg';
 
 export function MenuIcon({ width = 24, height = 24 }: { width?: number; height?: number }) {
   return (

@@ -1,7 +1,7 @@
 // The three pictures of the onboarding slides, drawn at their own view-box sizes.
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import Svg, { Circle, Ellipse, G, Path, Rect } from 'react-native-svg';
+import Svg, { Circle, Ellipse, G, Path, Rect } from './svg';
 
 import { colors } from './theme';
 

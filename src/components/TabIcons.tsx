@@ -1,5 +1,5 @@
 // Pictures of the Home, Reservation and Favourite tabs: brand blue when focused, grey otherwise.
-import Svg, { Path, Rect } from 'react-native-svg';
+import Svg, { Path, Rect } from './svg';
 
 import { colors } from './theme';
 

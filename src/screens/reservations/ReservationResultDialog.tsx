@@ -1,7 +1,7 @@
 // The sheet that reports a change to a reservation: "Items Updated" or "Items Removed", with the
 // close cross and "Go to Reservation".
 import { StyleSheet, Text } from 'react-native';
-import Svg, { Circle, Path } from 'react-native-svg';
+import Svg, { Circle, Path } from '../../components/svg';
 
 import { FormButton } from '../../components/FormButton';
 import { ResultSheet, resultSheetStyles } from '../../components/ResultSheet';

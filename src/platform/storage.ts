@@ -22,12 +22,8 @@ export interface Backing {
   removeItem(name: string): void;
 }
 
-export interface EncryptedStoreParts {
-  subtle: SubtleCrypto;
-  keyStore: KeyHolder;
+export interface EncryptedStoreParts extends SealerParts {
   backing: Backing;
-  /** Fills the array with random bytes; defaults to WebCrypto's. */
-  randomBytes?: (bytes: Uint8Array<ArrayBuffer>) => Uint8Array<ArrayBuffer>;
   /** Prefix of the backing's entry names. */
   prefix?: string;
 }
@@ -52,13 +48,26 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> {
   return bytes;
 }
 
-export function createEncryptedStore({
+export interface SealerParts {
+  subtle: SubtleCrypto;
+  keyStore: KeyHolder;
+  /** Fills the array with random bytes; defaults to WebCrypto's. */
+  randomBytes?: (bytes: Uint8Array<ArrayBuffer>) => Uint8Array<ArrayBuffer>;
+}
+
+/** Seals texts under the kept key, each bound to the name it is kept under. */
+export interface Sealer {
+  /** base64(IV || ciphertext) of `text`, for keeping under `name`. */
+  seal(name: string, text: string): Promise<string>;
+  /** The text sealed under `name`, or null when `sealed` does not open under that name and key. */
+  open(name: string, sealed: string): Promise<string | null>;
+}
+
+export function createSealer({
   subtle,
   keyStore,
-  backing,
   randomBytes = (bytes) => globalThis.crypto.getRandomValues(bytes),
-  prefix = STORAGE_PREFIX,
-}: EncryptedStoreParts): KeyValueStore {
+}: SealerParts): Sealer {
   const encoder = new TextEncoder();
   const decoder = new TextDecoder('utf-8', { fatal: true });
   let pendingKey: Promise<CryptoKey> | null = null;
@@ -81,23 +90,30 @@ export function createEncryptedStore({
     return pendingKey;
   }
 
-  const nameOf = (key: string) => prefix + key;
+  return {
+    async seal(name, text) {
+      const cryptoKey = await storageKey();
+      const iv = randomBytes(new Uint8Array(IV_BYTES));
+      const sealed = new Uint8Array(
+        await subtle.encrypt(
+          { name: ALGORITHM.name, iv, additionalData: encoder.encode(name) },
+          cryptoKey,
+          encoder.encode(text),
+        ),
+      );
+      const bytes = new Uint8Array(IV_BYTES + sealed.length);
+      bytes.set(iv, 0);
+      bytes.set(sealed, IV_BYTES);
+      return toBase64(bytes);
+    },
 
-  // Writes encrypt first: queued, so that a removal made meanwhile is not undone by the write.
-  return inOrder({
-    async getItem(key) {
-      const stored = backing.getItem(nameOf(key));
-      if (stored === null) return null;
+    async open(name, stored) {
       const cryptoKey = await storageKey();
       try {
         const bytes = fromBase64(stored);
         if (bytes.length < IV_BYTES + TAG_BYTES) return null;
         const plain = await subtle.decrypt(
-          {
-            name: ALGORITHM.name,
-            iv: bytes.subarray(0, IV_BYTES),
-            additionalData: encoder.encode(nameOf(key)),
-          },
+          { name: ALGORITHM.name, iv: bytes.subarray(0, IV_BYTES), additionalData: encoder.encode(name) },
           cryptoKey,
           bytes.subarray(IV_BYTES),
         );
@@ -107,21 +123,29 @@ export function createEncryptedStore({
         return null;
       }
     },
+  };
+}
+
+export function createEncryptedStore({
+  subtle,
+  keyStore,
+  backing,
+  randomBytes,
+  prefix = STORAGE_PREFIX,
+}: EncryptedStoreParts): KeyValueStore {
+  const sealer = createSealer({ subtle, keyStore, randomBytes });
+  const nameOf = (key: string) => prefix + key;
+
+  // Writes encrypt first: queued, so that a removal made meanwhile is not undone by the write.
+  return inOrder({
+    async getItem(key) {
+      const stored = backing.getItem(nameOf(key));
+      if (stored === null) return null;
+      return sealer.open(nameOf(key), stored);
+    },
 
     async setItem(key, value) {
-      const cryptoKey = await storageKey();
-      const iv = randomBytes(new Uint8Array(IV_BYTES));
-      const sealed = new Uint8Array(
-        await subtle.encrypt(
-          { name: ALGORITHM.name, iv, additionalData: encoder.encode(nameOf(key)) },
-          cryptoKey,
-          encoder.encode(value),
-        ),
-      );
-      const bytes = new Uint8Array(IV_BYTES + sealed.length);
-      bytes.set(iv, 0);
-      bytes.set(sealed, IV_BYTES);
-      backing.setItem(nameOf(key), toBase64(bytes));
+      backing.setItem(nameOf(key), await sealer.seal(nameOf(key), value));
     },
 
     async removeItem(key) {
@@ -134,7 +158,7 @@ const KEY_DB = 'zididevir-keys';
 const KEY_STORE = 'keys';
 const KEY_ID = 'storage';
 
-function done<T>(request: IDBRequest<T>) {
+export function done<T>(request: IDBRequest<T>) {
   return new Promise<T>((resolve, reject) => {
     request.onsuccess = () => resolve(request.result);
     request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
@@ -184,15 +208,24 @@ export function indexedDbKeyHolder(factory: IDBFactory, dbName = KEY_DB): KeyHol
   };
 }
 
+/** The browser's WebCrypto, where IndexedDB can keep its key; throws a clear error where not. */
+export function browserSubtle(): SubtleCrypto {
+  const subtle = globalThis.crypto?.subtle;
+  if (!subtle) throw new Error('Storage needs WebCrypto: open the app over HTTPS or from 127.0.0.1');
+  if (typeof indexedDB === 'undefined') {
+    throw new Error('Storage needs IndexedDB, which this browser does not offer');
+  }
+  return subtle;
+}
+
 let browserStore: KeyValueStore | null = null;
 
 /** The store over the browser's WebCrypto, IndexedDB and localStorage, built on first use. */
 function browser(): KeyValueStore {
   if (!browserStore) {
-    const subtle = globalThis.crypto?.subtle;
-    if (!subtle) throw new Error('Storage needs WebCrypto: open the app over HTTPS or from 127.0.0.1');
-    if (typeof indexedDB === 'undefined' || typeof localStorage === 'undefined') {
-      throw new Error('Storage needs IndexedDB and localStorage, which this browser does not offer');
+    const subtle = browserSubtle();
+    if (typeof localStorage === 'undefined') {
+      throw new Error('Storage needs localStorage, which this browser does not offer');
     }
     browserStore = createEncryptedStore({
       subtle,

@@ -96,9 +96,23 @@ export interface AlertDialog {
   show(title: string, message?: string, buttons?: AlertButton[]): void;
 }
 
+/**
+ * Copies of what the store's server last sent (the deals, item pages, reservations, orders), kept
+ * to be read while it cannot be reached: texts under names, apart from the key-value store, which
+ * holds the session alone. Private to the app and encrypted at rest, as that store is.
+ */
+export interface SavedCopyStore {
+  read(name: string): Promise<string | null>;
+  write(name: string, text: string): Promise<void>;
+  remove(name: string): Promise<void>;
+  /** The names of all copies kept. */
+  names(): Promise<string[]>;
+}
+
 export interface PlatformServices {
   alert: AlertDialog;
   storage: KeyValueStore;
+  copies: SavedCopyStore;
   push: PushService;
   notifications: LocalNotifications;
   facebook: FacebookLogin;

@@ -56,60 +56,66 @@ async function grantedOrNot(services: PlatformServices, step: string) {
   }
 }
 
-export const checkToken = operation('auth/checkToken', NETWORK_ERROR, async (_: void, { api, services }) => {
-  let granted: boolean;
-  let rememberedId: string | null = null;
-  try {
-    granted = await permissionGranted(services);
-    if (granted) rememberedId = await services.storage.getItem(STORAGE_KEYS.userId);
-  } catch {
-    // Whatever failed here (permission query or storage read), the session stays stored for the
-    // next launch and the shopper continues signed out.
-    api.setToken(null);
-    throw new StepFailure(SYSTEM_ERROR);
-  }
+export const checkToken = operation(
+  'auth/checkToken',
+  NETWORK_ERROR,
+  async (_: void, { api, services, copies }) => {
+    let granted: boolean;
+    let rememberedId: string | null = null;
+    try {
+      granted = await permissionGranted(services);
+      if (granted) rememberedId = await services.storage.getItem(STORAGE_KEYS.userId);
+    } catch {
+      // Whatever failed here (permission query or storage read), the session stays stored for the
+      // next launch and the shopper continues signed out.
+      api.setToken(null);
+      throw new StepFailure(SYSTEM_ERROR);
+    }
 
-  let token: string | null = null;
-  try {
-    token = await services.storage.getItem(STORAGE_KEYS.authToken);
-    if (!token) return { loggedIn: false };
-    api.setToken(token);
-    const record = await account.notificationSettings(api);
-    if (granted) {
-      const userId = userIdOf(record);
-      await services.storage.setItem(STORAGE_KEYS.userId, userId ?? NO_USER_ID);
-      // Without an id from the server there is no per-user topic to follow: "user1" would be
-      // another shopper's topic.
-      if (userId) topicRequest(services, 'subscribe', userTopic(userId));
-      followSettings(services, record);
-    }
-    return { loggedIn: true };
-  } catch (error) {
-    // No answer at all (offline, or no reply in time) says nothing about the session: keep it and
-    // start signed in. The first request that the server refuses signs out through the error alert.
-    if (token && isNoAnswer(error)) {
-      services.log.log('session check: no answer, the stored session is kept', errorText(error));
-      return { loggedIn: true };
-    }
-    // Only the server's "Unauthorized" ends the stored session. Any other failure (a server error,
-    // an answer of the wrong shape, a storage step) continues signed out for this run and leaves the
-    // token for the next launch.
-    if (error instanceof ApiFailure && isUnauthorized(error.body)) {
+    let token: string | null = null;
+    try {
+      token = await services.storage.getItem(STORAGE_KEYS.authToken);
+      if (!token) return { loggedIn: false };
+      api.setToken(token);
+      const record = await account.notificationSettings(api);
       if (granted) {
-        if (rememberedId) topicRequest(services, 'unsubscribe', userTopic(rememberedId));
-        topicRequest(services, 'subscribe', GLOBAL_TOPIC);
+        const userId = userIdOf(record);
+        await services.storage.setItem(STORAGE_KEYS.userId, userId ?? NO_USER_ID);
+        // Without an id from the server there is no per-user topic to follow: "user1" would be
+        // another shopper's topic.
+        if (userId) topicRequest(services, 'subscribe', userTopic(userId));
+        followSettings(services, record);
       }
-      try {
-        await services.storage.removeItem(STORAGE_KEYS.authToken);
-      } catch (removeError) {
-        // The rejection below reports the original failure; the next launch tries the token again.
-        services.log.log('storage: could not remove authToken', errorText(removeError));
+      return { loggedIn: true };
+    } catch (error) {
+      // No answer at all (offline, or no reply in time) says nothing about the session: keep it and
+      // start signed in. The first request that the server refuses signs out through the error alert.
+      if (token && isNoAnswer(error)) {
+        services.log.log('session check: no answer, the stored session is kept', errorText(error));
+        return { loggedIn: true };
       }
+      // Only the server's "Unauthorized" ends the stored session. Any other failure (a server error,
+      // an answer of the wrong shape, a storage step) continues signed out for this run and leaves the
+      // token for the next launch.
+      if (error instanceof ApiFailure && isUnauthorized(error.body)) {
+        if (granted) {
+          if (rememberedId) topicRequest(services, 'unsubscribe', userTopic(rememberedId));
+          topicRequest(services, 'subscribe', GLOBAL_TOPIC);
+        }
+        try {
+          await services.storage.removeItem(STORAGE_KEYS.authToken);
+        } catch (removeError) {
+          // The rejection below reports the original failure; the next launch tries the token again.
+          services.log.log('storage: could not remove authToken', errorText(removeError));
+        }
+        // The session is over: so are the copies kept of its reservations, orders and hearts.
+        await copies.clearPrivate();
+      }
+      api.setToken(null);
+      throw error;
     }
-    api.setToken(null);
-    throw error;
-  }
-});
+  },
+);
 
 /**
  * After a sign-in or sign-up answer. Everything that can fail is checked before anything is
@@ -119,13 +125,15 @@ export const checkToken = operation('auth/checkToken', NETWORK_ERROR, async (_: 
 async function startSession(
   answer: account.AnswerRecord,
   request: string,
-  { api, services }: OperationContext,
+  { api, services, copies }: OperationContext,
 ) {
   const token = answer.token;
   if (typeof token !== 'string' || token === '') throw new StepFailure(NETWORK_ERROR);
   const userId = userIdOf(answer);
   const granted = userId !== null && (await grantedOrNot(services, request));
   api.setToken(token);
+  // Copies that another session left (a sign-out that could not remove them) are never this one's.
+  void copies.clearPrivate();
   writeLater(services, STORAGE_KEYS.authToken, token);
   writeLater(services, STORAGE_KEYS.userId, userId ?? NO_USER_ID);
   // Without an id there is no per-user topic to follow (see checkToken).
@@ -199,8 +207,10 @@ export interface LogOutArg {
 export const logOutAsync = operation(
   'auth/logout',
   SYSTEM_ERROR,
-  async (arg: LogOutArg | void, { api, services }) => {
+  async (arg: LogOutArg | void, { api, services, copies }) => {
     await services.storage.removeItem(STORAGE_KEYS.authToken);
+    // The copies of this shopper's reservations, orders and hearts go with the session.
+    await copies.clearPrivate();
     // The server ends the session too, when it can be reached: the request carries the token (read
     // as it starts) and nothing waits for it, so signing out works offline just the same.
     if (api.hasToken() && !arg?.sessionRefused) {

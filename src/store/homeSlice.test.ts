@@ -95,12 +95,12 @@ describe('home slice', () => {
           auth: { ...makeTestEnv().store.getState().auth, loggedIn: false },
         },
       });
+      // The mark of the saved copy says that the store is out of reach: no alert says it again.
       env.http.onNetworkError('GET', '/products/home');
       await env.store.dispatch(getProducts());
-      expect(home(env)).toMatchObject({ products: shown, savedCopy: true, err: 'Network Error' });
+      expect(home(env)).toMatchObject({ products: shown, savedCopy: true, err: null });
 
-      // The screen's own retry keeps the copy on screen and reports nothing again.
-      env.store.dispatch(emptyError());
+      // The screen's own retry keeps the copy on screen and reports nothing either.
       env.http.onNetworkError('GET', '/products/home');
       const retry = env.store.dispatch(getProducts({ quiet: true }));
       expect(home(env).products).toEqual(shown);

@@ -2,9 +2,9 @@
 import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
 
 import { listProducts, productDetails } from '../api/endpoints/catalog';
-import { NETWORK_ERROR } from '../api/failure';
+import { isNoAnswer, NETWORK_ERROR } from '../api/failure';
 import type { Product } from '../api/types';
-import { isRecord, operation, setStandardError } from './operation';
+import { FromSavedCopy, isRecord, operation, setStandardError } from './operation';
 
 /** Marks a product whose details could not be loaded; `notFound` when the store has no such product. */
 export interface ProductLoadFailure {
@@ -35,6 +35,8 @@ export interface HomeState {
   listRequest: ListRequest | null;
   productId: string | null;
   productInfo: Product | ProductLoadFailure | null;
+  /** True while the open product is the device's saved copy: the store could not be reached. */
+  productSaved?: boolean;
   err: unknown;
 }
 
@@ -86,6 +88,7 @@ const initialState: HomeState = {
   listRequest: null,
   productId: null,
   productInfo: null,
+  productSaved: false,
   err: null,
 };
 
@@ -97,7 +100,23 @@ export interface ListArg {
 export const getProducts = operation<Product[], ListArg | void>(
   'home/getProducts',
   NETWORK_ERROR,
-  async (_arg, { api }) => listProducts(api),
+  async (_arg, { api, copies, getState }) => {
+    const { loggedIn } = getState().auth;
+    const session = copies.session();
+    try {
+      const products = await listProducts(api);
+      void copies.keep(session, loggedIn, { kind: 'deals' }, products);
+      return products;
+    } catch (error) {
+      // Out of reach: the list this run has shown stays (see the rejected outcome), or else the
+      // copy the device kept of the last list.
+      if (isNoAnswer(error) && !getState().home.saved) {
+        const saved = await copies.read(loggedIn, { kind: 'deals' });
+        if (saved) return new FromSavedCopy(saved);
+      }
+      throw error;
+    }
+  },
   (state): ListRequest => ({ loggedIn: state.auth.loggedIn, at: Date.now() }),
 );
 
@@ -122,7 +141,19 @@ export const refreshProducts = operation<Product[] | null>(
 export const getProductDetails = operation<Product, ProductDetailsArg>(
   'home/getProductDetails',
   NETWORK_ERROR,
-  async ({ productId }, { api }) => productDetails(api, productId),
+  async ({ productId }, { api, copies, getState }) => {
+    const { loggedIn } = getState().auth;
+    const session = copies.session();
+    try {
+      const product = await productDetails(api, productId);
+      void copies.keep(session, loggedIn, { kind: 'item', productId }, product);
+      return product;
+    } catch (error) {
+      const saved = isNoAnswer(error) ? await copies.read(loggedIn, { kind: 'item', productId }) : null;
+      if (saved) return new FromSavedCopy(saved);
+      throw error;
+    }
+  },
 );
 
 const homeSlice = createSlice({
@@ -167,17 +198,21 @@ const homeSlice = createSlice({
         state.listRequest = { loggedIn, at };
       })
       .addCase(getProducts.fulfilled, (state, action) => {
+        // The device's copy stands in for a list the store could not send; it reloads by itself.
+        const fromCopy = action.meta.savedCopy === true;
         state.products = action.payload;
         state.saved = null;
-        state.savedCopy = false;
-        state.listFailed = false;
+        state.savedCopy = fromCopy;
+        state.listFailed = fromCopy;
       })
       .addCase(getProducts.rejected, (state, action) => {
-        // A failed reload leaves the last list on screen, marked as a saved copy.
+        // A failed reload leaves the last list on screen, marked as a saved copy. While the store
+        // is out of reach that mark says it all; an answer of the store's own is reported.
         state.products = state.saved?.products ?? [];
         state.savedCopy = state.saved !== null;
         state.listFailed = true;
-        if (!action.meta.arg?.quiet) setStandardError(state, action);
+        const outOfReach = action.payload?.status === undefined;
+        if (!action.meta.arg?.quiet && !(state.savedCopy && outOfReach)) setStandardError(state, action);
       })
       .addCase(refreshProducts.fulfilled, (state, action) => {
         if (!action.payload || !state.products) return;
@@ -192,8 +227,10 @@ const homeSlice = createSlice({
       })
       .addCase(getProductDetails.fulfilled, (state, action) => {
         state.productInfo = action.payload;
+        state.productSaved = action.meta.savedCopy === true;
       })
       .addCase(getProductDetails.rejected, (state, action) => {
+        state.productSaved = false;
         // A product the store does not have (a deal that ended, a mistyped link) is told on the
         // screen itself, not as a failure.
         if (action.payload?.status === 404) {

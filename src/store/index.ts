@@ -8,6 +8,7 @@ import navReducer from './navSlice';
 import type { ThunkExtra } from './operation';
 import orderReducer from './orderSlice';
 import reserveReducer from './reserveSlice';
+import { createSavedCopies, type SavedCopies } from './savedCopies';
 
 // The slices, under these keys, in this order.
 const rootReducer = combineReducers({
@@ -21,18 +22,21 @@ const rootReducer = combineReducers({
 
 export type RootState = ReturnType<typeof rootReducer>;
 
-export interface MakeStoreOptions extends ThunkExtra {
+export interface MakeStoreOptions extends Omit<ThunkExtra, 'copies'> {
+  /** The device's saved copies; made over `services` when not given. */
+  copies?: SavedCopies;
   preloadedState?: Partial<RootState>;
   /** Writes every action with the state before and after to the development log. */
   actionLog?: boolean;
 }
 
-export function makeStore({ api, services, preloadedState, actionLog = false }: MakeStoreOptions) {
+export function makeStore({ api, services, copies, preloadedState, actionLog = false }: MakeStoreOptions) {
+  const extraArgument: ThunkExtra = { api, services, copies: copies ?? createSavedCopies(services) };
   return configureStore({
     reducer: rootReducer,
     preloadedState,
     middleware: (getDefault) => {
-      const base = getDefault({ thunk: { extraArgument: { api, services } } });
+      const base = getDefault({ thunk: { extraArgument } });
       // Development only: production builds leave the log out of the bundle altogether.
       if (__DEV__ && actionLog) {
         // eslint-disable-next-line @typescript-eslint/no-require-imports

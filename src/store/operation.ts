@@ -6,10 +6,17 @@ import type { ApiClient } from '../api/client';
 import { ApiFailure, standardErrorOf, toFailureRecord, type FailureRecord } from '../api/failure';
 import type { PlatformServices } from '../platform/types';
 import type { AppDispatch, RootState } from './index';
+import type { SavedCopies } from './savedCopies';
 
 export interface ThunkExtra {
   api: ApiClient;
   services: PlatformServices;
+  copies: SavedCopies;
+}
+
+/** Every fulfilled outcome says whether its value came from the device's saved copy. */
+export interface FulfilledMeta {
+  savedCopy: boolean;
 }
 
 export const createAppAsyncThunk = createAsyncThunk.withTypes<{
@@ -17,7 +24,13 @@ export const createAppAsyncThunk = createAsyncThunk.withTypes<{
   dispatch: AppDispatch;
   extra: ThunkExtra;
   rejectValue: FailureRecord;
+  fulfilledMeta: FulfilledMeta;
 }>();
+
+/** A load's result read from the saved copy, because the store could not be reached. */
+export class FromSavedCopy<T> {
+  constructor(readonly value: T) {}
+}
 
 export interface OperationContext extends ThunkExtra {
   getState: () => RootState;
@@ -28,15 +41,17 @@ export interface OperationContext extends ThunkExtra {
 export function operation<Result, Arg = void>(
   type: string,
   fallback: string,
-  run: (arg: Arg, context: OperationContext) => Promise<Result>,
+  run: (arg: Arg, context: OperationContext) => Promise<Result | FromSavedCopy<Result>>,
   /** Extra details for the pending outcome, read from the state when the operation starts. */
   pendingMeta?: (state: RootState) => object,
 ) {
   return createAppAsyncThunk<Result, Arg>(
     type,
-    async (arg, { extra, getState, dispatch, rejectWithValue }) => {
+    async (arg, { extra, getState, dispatch, rejectWithValue, fulfillWithValue }) => {
       try {
-        return await run(arg, { ...extra, getState, dispatch });
+        const result = await run(arg, { ...extra, getState, dispatch });
+        if (result instanceof FromSavedCopy) return fulfillWithValue(result.value, { savedCopy: true });
+        return fulfillWithValue(result, { savedCopy: false });
       } catch (error) {
         // An answer of the wrong shape says nothing to the shopper; the development log says which.
         if (error instanceof ApiFailure && error.badShape) extra.services.log.log(error.message);

@@ -3,15 +3,17 @@
 import { createSlice } from '@reduxjs/toolkit';
 
 import { listOrders, orderDetails, type OrderQuery } from '../api/endpoints/orders';
-import { NETWORK_ERROR } from '../api/failure';
+import { isNoAnswer, NETWORK_ERROR } from '../api/failure';
 import type { OrderDetails, OrderSummary } from '../api/types';
-import { operation, setStandardError } from './operation';
+import { FromSavedCopy, operation, setStandardError } from './operation';
 
 export type { OrderQuery };
 
 export interface OrderState {
   orders: OrderSummary[] | null;
   orderInfo: OrderDetails | null;
+  /** True while `orders` is the device's saved copy: the store could not be reached. */
+  savedCopy?: boolean;
   err: unknown;
 }
 
@@ -20,7 +22,20 @@ const initialState: OrderState = { orders: null, orderInfo: null, err: null };
 export const getOrder = operation<OrderSummary[], OrderQuery>(
   'order/getOrder',
   NETWORK_ERROR,
-  async (query, { api }) => listOrders(api, query),
+  async (query, { api, copies, getState }) => {
+    const { loggedIn } = getState().auth;
+    const session = copies.session();
+    const what = { kind: 'orders', status: query.status } as const;
+    try {
+      const orders = await listOrders(api, query);
+      void copies.keep(session, loggedIn, what, orders);
+      return orders;
+    } catch (error) {
+      const saved = isNoAnswer(error) ? await copies.read(loggedIn, what) : null;
+      if (saved) return new FromSavedCopy(saved);
+      throw error;
+    }
+  },
 );
 
 export const getOrderDetails = operation<OrderDetails, string>(
@@ -44,9 +59,11 @@ const orderSlice = createSlice({
       })
       .addCase(getOrder.fulfilled, (state, action) => {
         state.orders = action.payload;
+        state.savedCopy = action.meta.savedCopy === true;
       })
       .addCase(getOrder.rejected, (state, action) => {
         state.orders = [];
+        state.savedCopy = false;
         setStandardError(state, action);
       })
       .addCase(getOrderDetails.pending, (state) => {

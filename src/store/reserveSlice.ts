@@ -8,9 +8,9 @@ import {
   removeReservation,
   updateReservation,
 } from '../api/endpoints/reservations';
-import { NETWORK_ERROR } from '../api/failure';
+import { isNoAnswer, NETWORK_ERROR } from '../api/failure';
 import type { Reservation } from '../api/types';
-import { isRecord, operation, setStandardError } from './operation';
+import { FromSavedCopy, isRecord, operation, setStandardError } from './operation';
 
 export const RESERVE_DONE = 'Done';
 /** Refusals of a new reservation that the reserve dialog shows instead of the error alert. */
@@ -22,6 +22,8 @@ export interface ReserveState {
   reservations: Reservation[] | null;
   reserveInfo: Partial<Reservation>;
   modal: boolean;
+  /** True while `reservations` is the device's saved copy: the store could not be reached. */
+  savedCopy?: boolean;
   err: unknown;
 }
 
@@ -52,7 +54,19 @@ export const addReserve = operation<Reservation, AddReserveArg>(
 export const getReserve = operation<Reservation[], boolean | undefined>(
   'reserve/getReserve',
   NETWORK_ERROR,
-  async (_clearFirst, { api }) => listReservations(api),
+  async (_clearFirst, { api, copies, getState }) => {
+    const { loggedIn } = getState().auth;
+    const session = copies.session();
+    try {
+      const reservations = await listReservations(api);
+      void copies.keep(session, loggedIn, { kind: 'reservations' }, reservations);
+      return reservations;
+    } catch (error) {
+      const saved = isNoAnswer(error) ? await copies.read(loggedIn, { kind: 'reservations' }) : null;
+      if (saved) return new FromSavedCopy(saved);
+      throw error;
+    }
+  },
 );
 
 export const delReserve = operation<unknown, string>(
@@ -122,9 +136,11 @@ const reserveSlice = createSlice({
       })
       .addCase(getReserve.fulfilled, (state, action) => {
         state.reservations = action.payload;
+        state.savedCopy = action.meta.savedCopy === true;
       })
       .addCase(getReserve.rejected, (state, action) => {
         state.reservations = [];
+        state.savedCopy = false;
         setStandardError(state, action);
       });
     // Removal and update share their outcomes on the dialog flag.

@@ -13,6 +13,7 @@ import type {
   PushHandler,
   PushPermission,
   PushService,
+  SavedCopyStore,
   UrlOpener,
 } from '../platform/types';
 
@@ -49,6 +50,36 @@ export class FakeStorage implements KeyValueStore {
   async removeItem(key: string) {
     if (this.failure) throw this.failure;
     this.values.delete(key);
+  }
+}
+
+/** Saved copies in memory. `failure` makes every call reject; `full` makes writes reject. */
+export class FakeCopies implements SavedCopyStore {
+  readonly texts = new Map<string, string>();
+  failure: Error | null = null;
+  /** When true, a write fails as a full store's does (the copy is not kept). */
+  full = false;
+
+  async read(name: string) {
+    if (this.failure) throw this.failure;
+    return this.texts.get(name) ?? null;
+  }
+  async write(name: string, text: string) {
+    if (this.failure) throw this.failure;
+    if (this.full) throw new Error('QuotaExceededError: the store is full');
+    this.texts.set(name, text);
+  }
+  async remove(name: string) {
+    if (this.failure) throw this.failure;
+    this.texts.delete(name);
+  }
+  async names() {
+    if (this.failure) throw this.failure;
+    return [...this.texts.keys()];
+  }
+  /** Every copy's text, for checking that no secret was written. */
+  everything() {
+    return [...this.texts.values()].join('\n');
   }
 }
 
@@ -162,6 +193,7 @@ export class FakeLog implements DevLog {
 export interface FakeServices extends PlatformServices {
   alert: FakeAlert;
   storage: FakeStorage;
+  copies: FakeCopies;
   push: FakePush;
   notifications: FakeNotifications;
   facebook: FakeFacebook;
@@ -174,6 +206,7 @@ export function makeFakeServices(storage: Record<string, string> = {}): FakeServ
   return {
     alert: new FakeAlert(),
     storage: new FakeStorage(storage),
+    copies: new FakeCopies(),
     push: new FakePush(),
     notifications: new FakeNotifications(),
     facebook: new FakeFacebook(),

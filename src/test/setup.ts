@@ -17,10 +17,12 @@ export function makeTestEnv(
     preloadedState?: Partial<RootState>;
     storage?: Record<string, string>;
     actionLog?: boolean;
+    /** The same device's services again: a new launch of the app over what the last one kept. */
+    services?: FakeServices;
   } = {},
 ): TestEnv {
   const http = new FakeHttp();
-  const services = makeFakeServices(options.storage);
+  const services = options.services ?? makeFakeServices(options.storage);
   const api = createApiClient({
     baseUrl: http.baseUrl,
     storedToken: () => services.storage.getItem(STORAGE_KEYS.authToken),

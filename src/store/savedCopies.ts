@@ -1,0 +1,164 @@
+// The copies of what the store last sent, kept on the device so that the deals, the last item
+// pages seen, the reservations and the orders can still be read while the store cannot be
+// reached. Whose copy it is decides where it is kept:
+// - a guest's deals and item pages are the same for everyone: kept as public copies;
+// - a signed-in shopper's carry that shopper's hearts, reservations and orders: kept under the
+//   shopper's id, read only while that shopper is signed in, and removed when the session ends
+//   (sign-out, a session the store refused, the next sign-in).
+// Only answers' bodies are kept, never the token. A copy that cannot be written or read is only
+// logged: the screen then does what it does without one.
+import type { OrderSummary, Product, Reservation } from '../api/types';
+import { STORAGE_KEYS } from '../platform/storageKeys';
+import type { PlatformServices } from '../platform/types';
+import { errorText } from '../utils/errorText';
+import { isRecord } from '../api/endpoints/shape';
+
+/** How many item pages are kept for each shopper (and for guests): the last ones opened. */
+export const MAX_SAVED_ITEMS = 20;
+
+/** What a copy is of. */
+export type CopyOf =
+  | { kind: 'deals' }
+  | { kind: 'item'; productId: string }
+  | { kind: 'reservations' }
+  | { kind: 'orders'; status: number };
+
+interface Envelope<T> {
+  /** Whose copy it is: "public", or "account:" and the shopper's id. */
+  owner: string;
+  savedAt: number;
+  value: T;
+}
+
+/** The item pages kept for one owner, the latest opened first. */
+interface SavedItems {
+  order: string[];
+  products: Record<string, Product>;
+}
+
+const PUBLIC = 'public';
+const PRIVATE_PREFIX = 'account:';
+
+const isList = (value: unknown): value is unknown[] => Array.isArray(value);
+
+function nameOf(owner: string, what: CopyOf): string | null {
+  switch (what.kind) {
+    case 'deals':
+      return `${owner}/deals`;
+    case 'item':
+      return `${owner}/items`;
+    // A guest has neither reservations nor orders.
+    case 'reservations':
+      return owner === PUBLIC ? null : `${owner}/reservations`;
+    case 'orders':
+      return owner === PUBLIC ? null : `${owner}/orders/${what.status}`;
+  }
+}
+
+export interface SavedCopies {
+  /**
+   * The session a load starts in. A copy is kept only while it lasts: an answer that arrives
+   * after a sign-out or a sign-in is not kept for whoever is signed in then.
+   */
+  session(): number;
+  /** Keeps `value` as the copy of `what` for the shopper `loggedIn` names (true: the one signed in). */
+  keep(session: number, loggedIn: boolean | null, what: CopyOf, value: unknown): Promise<void>;
+  read(loggedIn: boolean | null, what: { kind: 'deals' }): Promise<Product[] | null>;
+  read(loggedIn: boolean | null, what: { kind: 'item'; productId: string }): Promise<Product | null>;
+  read(loggedIn: boolean | null, what: { kind: 'reservations' }): Promise<Reservation[] | null>;
+  read(loggedIn: boolean | null, what: { kind: 'orders'; status: number }): Promise<OrderSummary[] | null>;
+  /** Removes every copy but the public ones, and ends the session of the loads under way. */
+  clearPrivate(): Promise<void>;
+}
+
+export function createSavedCopies({
+  copies,
+  storage,
+  log,
+}: Pick<PlatformServices, 'copies' | 'storage' | 'log'>): SavedCopies {
+  let session = 0;
+  let last: Promise<unknown> = Promise.resolve();
+  // One step at a time, so that a removal is never undone by a write that started before it.
+  function queue<T>(run: () => Promise<T>, fallback: T): Promise<T> {
+    const next = last.then(run).catch((error: unknown) => {
+      log.log('saved copies: a step failed', errorText(error));
+      return fallback;
+    });
+    last = next;
+    return next;
+  }
+
+  /** Whose copies `loggedIn` names; null when nobody's can be told apart (keep and read nothing). */
+  async function ownerOf(loggedIn: boolean | null): Promise<string | null> {
+    if (loggedIn === false) return PUBLIC;
+    if (loggedIn !== true) return null;
+    const userId = await storage.getItem(STORAGE_KEYS.userId);
+    return userId ? PRIVATE_PREFIX + userId : null;
+  }
+
+  async function readEnvelope(name: string, owner: string): Promise<Envelope<unknown> | null> {
+    const text = await copies.read(name);
+    if (text === null) return null;
+    const envelope: unknown = JSON.parse(text);
+    // A copy kept under this name for anyone else is never shown.
+    if (!isRecord(envelope) || envelope.owner !== owner || !('value' in envelope)) return null;
+    return envelope as unknown as Envelope<unknown>;
+  }
+
+  async function write(name: string, owner: string, value: unknown) {
+    const envelope: Envelope<unknown> = { owner, savedAt: Date.now(), value };
+    await copies.write(name, JSON.stringify(envelope));
+  }
+
+  async function keepItem(name: string, owner: string, product: Product) {
+    const kept = (await readEnvelope(name, owner))?.value;
+    const items: SavedItems =
+      isRecord(kept) && isList(kept.order) && isRecord(kept.products)
+        ? (kept as unknown as SavedItems)
+        : { order: [], products: {} };
+    const order = [product._id, ...items.order.filter((id) => id !== product._id)].slice(0, MAX_SAVED_ITEMS);
+    const products: Record<string, Product> = {};
+    for (const id of order) products[id] = id === product._id ? product : items.products[id];
+    await write(name, owner, { order, products });
+  }
+
+  function read(loggedIn: boolean | null, what: CopyOf): Promise<unknown> {
+    return queue(async () => {
+      const owner = await ownerOf(loggedIn);
+      const name = owner && nameOf(owner, what);
+      if (!owner || !name) return null;
+      const value = (await readEnvelope(name, owner))?.value;
+      if (what.kind === 'item') {
+        const product = isRecord(value) && isRecord(value.products) ? value.products[what.productId] : null;
+        return isRecord(product) ? product : null;
+      }
+      return isList(value) ? value : null;
+    }, null);
+  }
+
+  return {
+    session: () => session,
+
+    keep(started, loggedIn, what, value) {
+      return queue(async () => {
+        if (started !== session) return;
+        const owner = await ownerOf(loggedIn);
+        const name = owner && nameOf(owner, what);
+        if (!owner || !name) return;
+        if (what.kind === 'item') await keepItem(name, owner, value as Product);
+        else await write(name, owner, value);
+      }, undefined);
+    },
+
+    read: read as SavedCopies['read'],
+
+    clearPrivate() {
+      session += 1;
+      return queue(async () => {
+        for (const name of await copies.names()) {
+          if (!name.startsWith(`${PUBLIC}/`)) await copies.remove(name);
+        }
+      }, undefined);
+    },
+  };
+}

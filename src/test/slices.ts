@@ -4,3 +4,4 @@ export * from './factories';
 export * from './failures';
 export * from './fakes';
 export { makeTestEnv, type TestEnv } from './setup';
+export { keptOnDevice, savedCopyNote } from './savedCopies';

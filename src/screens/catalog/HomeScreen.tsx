@@ -19,6 +19,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Product } from '../../api/types';
 import { EmptyBagPicture, HomeMenuPicture } from '../../components/CatalogPictures';
 import { RefreshableList } from '../../components/RefreshableList';
+import { SavedCopyNote, useRetryWhile } from '../../components/SavedCopyNote';
 import { colors } from '../../components/theme';
 import { useAddressValue } from '../../navigation/addressValue';
 import { toggleDrawer } from '../../navigation/drawer';
@@ -41,9 +42,7 @@ import { matchesSearch } from '../../components/product/productFields';
 import { SEARCH_PARAM, searchInAddress } from './searchAddress';
 
 export { cardWidthFor } from './dealsGridLayout';
-
-/** How often a failed deals list is asked for again while the screen is shown. */
-export const RELOAD_AFTER_FAILURE_MS = 10_000;
+export { RELOAD_AFTER_FAILURE_MS } from '../../components/SavedCopyNote';
 
 export default function HomeScreen() {
   const dispatch = useAppDispatch();
@@ -85,19 +84,8 @@ export default function HomeScreen() {
   // is back online, and every little while until the store answers.
   const listFailed = useAppSelector((s) => s.home.listFailed);
   const savedCopy = useAppSelector((s) => s.home.savedCopy);
-  useEffect(() => {
-    if (!listFailed) return;
-    const retry = () => dispatch(getProducts({ quiet: true }));
-    const timer = setInterval(retry, RELOAD_AFTER_FAILURE_MS);
-    // A browser says when it is back online; phones have no such event here.
-    const online =
-      typeof window !== 'undefined' && typeof window.addEventListener === 'function' ? window : null;
-    online?.addEventListener('online', retry);
-    return () => {
-      clearInterval(timer);
-      online?.removeEventListener('online', retry);
-    };
-  }, [listFailed, dispatch]);
+  const retryList = useCallback(() => void dispatch(getProducts({ quiet: true })), [dispatch]);
+  useRetryWhile(listFailed, retryList);
 
   // Where the app holds the store's event stream, a change to the catalogue (a deal edited, stock
   // moved) re-reads the list in place: what is on screen stays until the new list replaces it.
@@ -199,13 +187,7 @@ export default function HomeScreen() {
       <Text accessibilityRole="header" style={styles.heading} onPress={Keyboard.dismiss}>
         Radidara Deals
       </Text>
-      {savedCopy && (
-        <View style={styles.savedCopy} role="status">
-          <Text style={styles.savedCopyText}>
-            Saved copy: the store cannot be reached. The deals reload by themselves when it can.
-          </Text>
-        </View>
-      )}
+      {savedCopy && <SavedCopyNote what="The deals reload by themselves" />}
       <RefreshableList
         ref={list}
         label="Deals"
@@ -241,15 +223,6 @@ export default function HomeScreen() {
 }
 
 const styles = StyleSheet.create({
-  savedCopy: {
-    marginHorizontal: 15,
-    marginBottom: 8,
-    paddingHorizontal: 12,
-    paddingVertical: 6,
-    borderRadius: 8,
-    backgroundColor: colors.white,
-  },
-  savedCopyText: { fontSize: 13, color: colors.textBody },
   screen: { flex: 1, backgroundColor: colors.brandBlue },
   header: {
     flexDirection: 'row',

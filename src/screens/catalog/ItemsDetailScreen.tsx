@@ -8,6 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Product } from '../../api/types';
 import { BusyView } from '../../components/BusyView';
+import { SavedCopyNote, useRetryWhile } from '../../components/SavedCopyNote';
 import { colors } from '../../components/theme';
 import { useLinkedProductId } from '../../navigation/addressHandOver';
 import { tabRoute, type RootStackParamList } from '../../navigation/types';
@@ -35,6 +36,7 @@ export default function ItemsDetailScreen() {
   // The store's product, or the one the address names (a reload, a shared link, Forward).
   const productId = useLinkedProductId();
   const productInfo = useAppSelector((s) => s.home.productInfo);
+  const productSaved = useAppSelector((s) => s.home.productSaved === true);
   const status = useAppSelector((s) => s.reserve.status);
   const modal = useAppSelector((s) => s.reserve.modal);
   const reserveInfo = useAppSelector((s) => s.reserve.reserveInfo);
@@ -53,6 +55,13 @@ export default function ItemsDetailScreen() {
       dispatch(setTabs(false));
     }, [dispatch, productId]),
   );
+
+  // A saved copy shown because the store was out of reach stays on screen while it is asked for
+  // again, until the store answers.
+  const retryProduct = useCallback(() => {
+    if (productId !== null) dispatch(getProductDetails({ productId, noRefresh: true }));
+  }, [dispatch, productId]);
+  useRetryWhile(productSaved, retryProduct);
 
   useFavouriteOutcome((outcome) => {
     dispatch(updateProductDetails({ favouriteId: outcome.favouriteId, add: outcome.add }));
@@ -150,6 +159,7 @@ export default function ItemsDetailScreen() {
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
       {backButton}
+      {productSaved && <SavedCopyNote what="This item reloads by itself" style={styles.savedCopy} />}
       <ProductDetailView
         product={product}
         quantity={quantity}
@@ -185,4 +195,5 @@ export default function ItemsDetailScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },
+  savedCopy: { backgroundColor: colors.greyBackground },
 });

@@ -6,6 +6,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { OrderSummary } from '../../api/types';
+import { useRetryWhile } from '../../components/SavedCopyNote';
 import { useAddressValue, type AddressValueKind } from '../../navigation/addressValue';
 import { toggleDrawer } from '../../navigation/drawer';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
@@ -28,6 +29,7 @@ export default function OrdersScreen() {
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
   const orders = useAppSelector((s) => s.order.orders);
+  const savedCopy = useAppSelector((s) => s.order.savedCopy === true);
 
   // Kept in the address too: a reload, Back or Forward brings the chosen status back.
   const [status, setStatus] = useAddressValue('status', statusInAddress);
@@ -71,6 +73,11 @@ export default function OrdersScreen() {
   const refresh = useCallback(() => {
     dispatch(getOrder({ status, loading: true }));
   }, [dispatch, status]);
+  // The saved copy stays on screen while the list is asked for again, until the store answers.
+  const retry = useCallback(() => {
+    dispatch(getOrder({ status }));
+  }, [dispatch, status]);
+  useRetryWhile(savedCopy, retry);
 
   const openOrder = useCallback(
     (order: OrderSummary) => {
@@ -84,6 +91,7 @@ export default function OrdersScreen() {
   return (
     <OrdersView
       orders={orders}
+      savedCopy={savedCopy}
       statusOptions={STATUS_OPTIONS}
       status={status}
       filterOpen={filterOpen}

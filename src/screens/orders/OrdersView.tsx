@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { OrderSummary } from '../../api/types';
 import { MenuIcon } from '../../components/MenuIcon';
 import { RecordList } from '../../components/RecordList';
+import { SavedCopyNote } from '../../components/SavedCopyNote';
 import { colors } from '../../components/theme';
 import { OrderCard } from './OrderCard';
 import { StatusFilter, type StatusOption } from './StatusFilter';
@@ -12,6 +13,8 @@ import { StatusFilter, type StatusOption } from './StatusFilter';
 export interface OrdersViewProps {
   /** Null while loading: no rows and the refresh indicator on. */
   orders: OrderSummary[] | null;
+  /** The orders shown are the device's saved copy: the store could not be reached. */
+  savedCopy?: boolean;
   statusOptions: readonly StatusOption[];
   status: number;
   filterOpen: boolean;
@@ -27,6 +30,7 @@ export interface OrdersViewProps {
 
 export function OrdersView({
   orders,
+  savedCopy = false,
   statusOptions,
   status,
   filterOpen,
@@ -69,6 +73,7 @@ export function OrdersView({
         onToggle={onToggleFilter}
         onChoose={onChooseStatus}
       >
+        {savedCopy && <SavedCopyNote what="The orders reload by themselves" style={styles.savedCopy} />}
         <RecordList
           label="Orders"
           records={orders}
@@ -84,6 +89,7 @@ export function OrdersView({
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },
+  savedCopy: { marginTop: 8, backgroundColor: colors.greyBackground },
   header: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -9,6 +9,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Reservation } from '../../api/types';
 import { MenuIcon } from '../../components/MenuIcon';
 import { RecordList } from '../../components/RecordList';
+import { SavedCopyNote, useRetryWhile } from '../../components/SavedCopyNote';
 import { colors } from '../../components/theme';
 import { toggleDrawer } from '../../navigation/drawer';
 import { getCredit } from '../../store/authSlice';
@@ -33,6 +34,7 @@ export default function ReservationsScreen() {
   const insets = useSafeAreaInsets();
   const reservations = useAppSelector((s) => s.reserve.reservations);
   const credit = useAppSelector((s) => s.auth.userInfo.credit);
+  const savedCopy = useAppSelector((s) => s.reserve.savedCopy === true);
 
   useFocusEffect(
     useCallback(() => {
@@ -44,6 +46,12 @@ export default function ReservationsScreen() {
     dispatch(getReserve(true));
     dispatch(getCredit());
   }, [dispatch]);
+  // The saved copy stays on screen while the list is asked for again, until the store answers.
+  const retry = useCallback(() => {
+    dispatch(getReserve());
+    dispatch(getCredit());
+  }, [dispatch]);
+  useRetryWhile(savedCopy, retry);
 
   const open = useCallback(
     (reservation: Reservation) => {
@@ -75,6 +83,7 @@ export default function ReservationsScreen() {
         <SummaryFigure label="Available Credit" value={summaryFigure(credit)} />
         <SummaryFigure label="Total Items" value={summaryFigure(totalCostOf(reservations))} />
       </View>
+      {savedCopy && <SavedCopyNote what="The reservations reload by themselves" style={styles.savedCopy} />}
       <RecordList
         label="Reservations"
         records={reservations}
@@ -118,6 +127,7 @@ const styles = StyleSheet.create({
     marginBottom: 6,
     paddingVertical: 14,
   },
+  savedCopy: { marginTop: 6, marginBottom: 0 },
   figure: { flex: 1, alignItems: 'center' },
   figureValue: { fontSize: 24, fontWeight: 'bold', color: colors.black },
   figureLabel: { fontSize: 12, color: colors.greyTextReadable, marginTop: 4 },

@@ -8,14 +8,17 @@ import type { RootState } from '../../../store';
 import {
   aProduct,
   aReservation,
+  keptOnDevice,
   renderScreen,
+  savedCopyNote,
   settleNavigation,
   stateWith,
   type FakeHttp,
 } from '../../../test';
 import FavoritesScreen from '../FavoritesScreen';
 import HomeScreen from '../HomeScreen';
-import ItemsDetailScreen from '../ItemsDetailScreen';
+import ItemsDetailScreen, { RESERVE_WAIT_MS } from '../ItemsDetailScreen';
+import { RELOAD_AFTER_FAILURE_MS } from '../../../components/SavedCopyNote';
 import { currentPage } from '../../../components/product/PictureCarousel';
 
 const catalogScreens = { Home: HomeScreen, Favorite: FavoritesScreen, ItemsDetail: ItemsDetailScreen };
@@ -455,5 +458,47 @@ describe('Item detail: pictures', () => {
     await current.user.press(screen.getByRole('button', { name: 'Picture 1 of 3' }));
     await current.user.press(screen.getByRole('button', { name: 'Close viewer' }));
     expect(screen.queryByRole('adjustable', { name: 'Picture viewer' })).toBeNull();
+  });
+});
+
+describe('Item detail while the store cannot be reached', () => {
+  it('shows the saved copy with its note and no alert, keeps it when reserving fails, and reloads by itself', async () => {
+    const lamp = aProduct({ _id: 'lamp', name: 'Desk lamp', quantity: 3, status: 'online' });
+    const view = renderScreen({
+      screens: catalogScreens,
+      startAt: 'ItemsDetail',
+      preloadedState: stateWith({ auth: { loggedIn: true }, home: { productId: 'lamp' } }),
+      fakeTimers: true,
+      before: (env) => {
+        keptOnDevice(env, [
+          [{ kind: 'deals' }, [lamp]],
+          [{ kind: 'item', productId: 'lamp' }, lamp],
+        ]);
+        env.http.onNetworkError('GET', '/products/home').onNetworkError('GET', details(lamp));
+      },
+    });
+    await settleNavigation();
+    const note = savedCopyNote('This item reloads by itself');
+    expect(await screen.findByRole('status', { name: note })).toBeOnTheScreen();
+    expect(screen.getByRole('header', { name: 'Desk lamp' })).toBeOnTheScreen();
+    expect(view.alerts).toEqual([]);
+
+    // A reservation needs the store: the usual error, and the copy stays on screen.
+    view.http.onNetworkError('POST', '/reservation');
+    await view.user.press(screen.getByRole('button', { name: 'Reserve Now' }));
+    await act(async () => {
+      jest.advanceTimersByTime(RESERVE_WAIT_MS);
+    });
+    expect(view.alerts.map((a) => a.message)).toEqual(['Server Error']);
+    expect(screen.getByRole('header', { name: 'Desk lamp' })).toBeOnTheScreen();
+
+    view.http
+      .on('GET', details(lamp), 200, { ...lamp, name: 'Desk lamp, brass' })
+      .on('GET', '/products/home', 200, [lamp]);
+    await act(async () => {
+      jest.advanceTimersByTime(RELOAD_AFTER_FAILURE_MS);
+    });
+    expect(screen.getByRole('header', { name: 'Desk lamp, brass' })).toBeOnTheScreen();
+    expect(screen.queryByRole('status', { name: note })).toBeNull();
   });
 });

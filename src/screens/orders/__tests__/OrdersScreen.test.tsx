@@ -3,6 +3,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { OrderSummary } from '../../../api/types';
 import {
   anOrder,
+  keptOnDevice,
+  savedCopyNote,
   pullToRefresh,
   renderScreen,
   settleNavigation,
@@ -14,6 +16,7 @@ import { renderMain } from '../../../test/renderMain';
 import { logOutAsync } from '../../../store/authSlice';
 import OrderDetailsScreen from '../OrderDetailsScreen';
 import OrdersScreen from '../OrdersScreen';
+import { RELOAD_AFTER_FAILURE_MS } from '../../../components/SavedCopyNote';
 
 // Presses and typing advance the fake clock instead of waiting for it.
 jest.useFakeTimers();
@@ -332,5 +335,32 @@ describe('Orders screen: the chosen status in the address', () => {
     await settleNavigation();
     expect(screen.getByText('AuthFlow screen')).toBeOnTheScreen();
     expect(ordersParams(view).status).toBeUndefined();
+  });
+});
+
+describe('Orders screen while the store cannot be reached', () => {
+  it('shows the saved copy of the chosen status with its note and no alert, and reloads by itself', async () => {
+    const view = renderScreen({
+      screens: { Orders: OrdersScreen },
+      startAt: 'Orders',
+      preloadedState: signedIn,
+      before: (env) => {
+        keptOnDevice(env, [[{ kind: 'orders', status: 1 }, [anOrder({ orderIdGenerated: 1001 })]]]);
+        env.http.onNetworkError('GET', '/order').onNetworkError('GET', '/order');
+      },
+    });
+    await settleNavigation();
+    const note = savedCopyNote('The orders reload by themselves');
+    expect(await screen.findByRole('status', { name: note })).toBeOnTheScreen();
+    expect(cardNames()).toEqual([expect.stringMatching(/^Order #1001/)]);
+    expect(view.alerts).toEqual([]);
+
+    view.http.on('GET', '/order', 200, { orders: [anOrder({ orderIdGenerated: 1002 })] });
+    await act(async () => {
+      jest.advanceTimersByTime(RELOAD_AFTER_FAILURE_MS);
+    });
+    expect(cardNames()).toEqual([expect.stringMatching(/^Order #1002/)]);
+    expect(screen.queryByRole('status', { name: note })).toBeNull();
+    expect(view.alerts).toEqual([]);
   });
 });

@@ -4,6 +4,8 @@ import { StyleSheet } from 'react-native';
 import type { Reservation } from '../../../api/types';
 import {
   aReservation,
+  keptOnDevice,
+  savedCopyNote,
   pullToRefresh,
   renderScreen,
   settleNavigation,
@@ -12,6 +14,7 @@ import {
 } from '../../../test';
 import { renderMain } from '../../../test/renderMain';
 import ReservationsScreen from '../ReservationsScreen';
+import { RELOAD_AFTER_FAILURE_MS } from '../../../components/SavedCopyNote';
 
 // Presses and typing advance the fake clock instead of waiting for it.
 jest.useFakeTimers();
@@ -194,5 +197,34 @@ describe('Reservations screen', () => {
     expect(view.store.getState().reserve.reserveInfo).toEqual(lamp);
     expect(view.rootRoutes()).toEqual(['NavigationScreen', 'ItemsDelete']);
     expect(screen.getByText('ItemsDelete screen')).toBeOnTheScreen();
+  });
+});
+
+describe('Reservations screen while the store cannot be reached', () => {
+  it('shows the saved copy with its note and no alert, and reloads by itself when the store is back', async () => {
+    const view = renderScreen({
+      screens: { Reservation: ReservationsScreen },
+      startAt: 'Reservation',
+      preloadedState: stateWith({ auth: { loggedIn: true } }),
+      before: (env) => {
+        keptOnDevice(env, [[{ kind: 'reservations' }, [aReservation({ productName: 'Desk lamp' })]]]);
+        env.http.onNetworkError('GET', '/reservation').onNetworkError('GET', '/user/credit');
+      },
+    });
+    await settleNavigation();
+    const note = savedCopyNote('The reservations reload by themselves');
+    expect(await screen.findByRole('status', { name: note })).toBeOnTheScreen();
+    expect(cardNames()).toEqual([expect.stringMatching(/^Desk lamp/)]);
+    expect(view.alerts).toEqual([]);
+
+    view.http
+      .on('GET', '/reservation', 200, [aReservation({ productName: 'Oak shelf' })])
+      .on('GET', '/user/credit', 200, { credit: 20 });
+    await act(async () => {
+      jest.advanceTimersByTime(RELOAD_AFTER_FAILURE_MS);
+    });
+    expect(cardNames()).toEqual([expect.stringMatching(/^Oak shelf/)]);
+    expect(screen.queryByRole('status', { name: note })).toBeNull();
+    expect(view.alerts).toEqual([]);
   });
 });

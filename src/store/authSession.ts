@@ -209,8 +209,6 @@ export const logOutAsync = operation(
   SYSTEM_ERROR,
   async (arg: LogOutArg | void, { api, services, copies }) => {
     await services.storage.removeItem(STORAGE_KEYS.authToken);
-    // The copies of this shopper's reservations, orders and hearts go with the session.
-    await copies.clearPrivate();
     // The server ends the session too, when it can be reached: the request carries the token (read
     // as it starts) and nothing waits for it, so signing out works offline just the same.
     if (api.hasToken() && !arg?.sessionRefused) {
@@ -221,6 +219,9 @@ export const logOutAsync = operation(
         );
     }
     api.setToken(null);
+    // The copies of this shopper's reservations, orders and hearts go with the session; a load
+    // started from now on carries no token, and one started before is no longer kept.
+    await copies.clearPrivate();
     try {
       if (await permissionGranted(services)) {
         const userId = await services.storage.getItem(STORAGE_KEYS.userId);

@@ -31,7 +31,15 @@ export interface MakeStoreOptions extends Omit<ThunkExtra, 'copies'> {
 }
 
 export function makeStore({ api, services, copies, preloadedState, actionLog = false }: MakeStoreOptions) {
-  const extraArgument: ThunkExtra = { api, services, copies: copies ?? createSavedCopies(services) };
+  const tokenHeld = async () => {
+    await api.ready;
+    return api.hasToken();
+  };
+  const extraArgument: ThunkExtra = {
+    api,
+    services,
+    copies: copies ?? createSavedCopies(services, tokenHeld),
+  };
   return configureStore({
     reducer: rootReducer,
     preloadedState,

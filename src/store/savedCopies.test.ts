@@ -159,6 +159,32 @@ describe('saved copies', () => {
     expect(guest.store.getState().home).toMatchObject({ products: [], savedCopy: false });
   });
 
+  it('are read, before the session check has decided, for the shopper whose token the load carries', async () => {
+    const first = launch({ userId: 'u1' });
+    first.http.on('GET', '/products/home/lamp', 200, lamp);
+    await first.store.dispatch(getProductDetails({ productId: 'lamp' }));
+    await settled();
+
+    // An item's address opened at launch: its load starts while the session check runs.
+    const opening = makeTestEnv({
+      services: first.services,
+      preloadedState: stateWith({ auth: { loggedIn: null } }),
+    });
+    opening.http.onNetworkError('GET', '/products/home/lamp');
+    await opening.store.dispatch(getProductDetails({ productId: 'lamp' }));
+    expect(opening.store.getState().home).toMatchObject({ productInfo: lamp, productSaved: true });
+
+    // Without a session the same load is a guest's, which has no copy of it.
+    first.services.storage.values.delete('authToken');
+    const guest = makeTestEnv({
+      services: first.services,
+      preloadedState: stateWith({ auth: { loggedIn: null } }),
+    });
+    guest.http.onNetworkError('GET', '/products/home/lamp');
+    await guest.store.dispatch(getProductDetails({ productId: 'lamp' }));
+    expect(guest.store.getState().home).toMatchObject({ productSaved: false, err: 'Network Error' });
+  });
+
   it('keep nothing for a signed-in shopper whose id the device does not hold', async () => {
     const env = launch({ userId: 'u1' });
     env.services.storage.values.delete('userId');

@@ -71,11 +71,14 @@ export interface SavedCopies {
   clearPrivate(): Promise<void>;
 }
 
-export function createSavedCopies({
-  copies,
-  storage,
-  log,
-}: Pick<PlatformServices, 'copies' | 'storage' | 'log'>): SavedCopies {
+export function createSavedCopies(
+  { copies, storage, log }: Pick<PlatformServices, 'copies' | 'storage' | 'log'>,
+  /**
+   * Whether requests carry a session token: whose answers they get while the signed-in state is
+   * not decided yet (an address opened at launch asks for its item before the session check ends).
+   */
+  tokenHeld?: () => Promise<boolean>,
+): SavedCopies {
   let session = 0;
   let last: Promise<unknown> = Promise.resolve();
   // One step at a time, so that a removal is never undone by a write that started before it.
@@ -90,8 +93,9 @@ export function createSavedCopies({
 
   /** Whose copies `loggedIn` names; null when nobody's can be told apart (keep and read nothing). */
   async function ownerOf(loggedIn: boolean | null): Promise<string | null> {
-    if (loggedIn === false) return PUBLIC;
-    if (loggedIn !== true) return null;
+    const signedIn = loggedIn ?? (tokenHeld ? await tokenHeld() : null);
+    if (signedIn === false) return PUBLIC;
+    if (signedIn !== true) return null;
     const userId = await storage.getItem(STORAGE_KEYS.userId);
     return userId ? PRIVATE_PREFIX + userId : null;
   }

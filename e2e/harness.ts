@@ -103,8 +103,12 @@ export interface Stack {
   apiUrl: string;
   /** The server's data folder (fresh, deleted on close): for the server's own helpers. */
   dataDir: string;
-  /** The running server (its demo accounts, repository, sweep, ...). */
+  /** The running server (its demo accounts, repository, sweep, ...); a new one after `restart`. */
   server: RunningServer;
+  /** Stops the server, as an outage does: its port refuses connections until `restart`. */
+  stop(): Promise<void>;
+  /** Starts the server again on the same port, over the same data. */
+  restart(): Promise<void>;
   browser: Browser;
   /**
    * Sends one request to the REST API, with the shopper's token when given, and answers its JSON
@@ -187,8 +191,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     const cluster = process.env.STORE_TEST_POSTGRES_URL;
     const database = cluster ? await createScratchDatabase(cluster, 'e2e') : null;
     if (database) cleanups.push(() => database.drop());
-    const server = await startServer({
-      port: 0,
+    const serverOptions = {
       host: '127.0.0.1',
       dataDir,
       webDir,
@@ -201,8 +204,13 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
         SIGNUP_CREDIT: '200',
         ...(database ? { DATABASE_URL: database.url } : {}),
       },
+    } as const;
+    let server: RunningServer | null = await startServer({ ...serverOptions, port: 0 });
+    const port = server.port;
+    cleanups.push(async () => {
+      await server?.close();
+      server = null;
     });
-    cleanups.push(() => server.close());
     const url = server.url.replace(/\/+$/, '');
 
     const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
@@ -288,7 +296,19 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       url,
       apiUrl,
       dataDir,
-      server,
+      get server() {
+        if (!server) throw new Error('The server is stopped: restart it first');
+        return server;
+      },
+      async stop() {
+        const running = server;
+        server = null;
+        await running?.close();
+      },
+      async restart() {
+        if (server) throw new Error('The server is running already');
+        server = await startServer({ ...serverOptions, port });
+      },
       browser,
       newSession,
       api: (method, urlPath, body, token) => callApi(apiUrl, method, urlPath, body, token),
@@ -302,7 +322,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       },
       publish: async (topic, title, body) => {
         await publish(dataDir, topic, title, body);
-        await server.pollPush();
+        await server?.pollPush();
       },
       close: closeAll,
     };

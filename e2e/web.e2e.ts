@@ -434,7 +434,7 @@ describe('a shopper on the web: a copied order address, Enter, and an offline st
     s.assertNoProblems();
   });
 
-  test('offline, a reload draws the app with its icons and the alert; online again, still signed in', async () => {
+  test('offline, a reload draws the app with its icons and the saved deals; online again, still signed in', async () => {
     await tab(page, 'HOME').click();
     await heading(page, SITE).waitFor();
     // The service worker has taken the shell by now.
@@ -446,8 +446,12 @@ describe('a shopper on the web: a copied order address, Enter, and an offline st
     await s.context.setOffline(true);
     s.allow(/requestfailed: net::ERR_INTERNET_DISCONNECTED/, /ERR_INTERNET_DISCONNECTED/);
     await s.reload();
-    await errorAlert(page).getByText('Server Error', { exact: true }).waitFor({ timeout: 15_000 });
-    await errorAlert(page).getByRole('button', { name: 'OK' }).click();
+    // The deals seen last, marked as a saved copy, with no alert over them.
+    await page
+      .getByRole('status')
+      .filter({ hasText: /^Saved copy: the store cannot be reached\./ })
+      .waitFor({ timeout: 15_000 });
+    assert.equal(await errorAlert(page).count(), 0);
     await tab(page, 'HOME').waitFor();
     // Every tab's picture is drawn from the kept script, not left an empty box.
     assert.ok((await page.locator('[role="tablist"] svg').count()) >= 5, 'the tab pictures are drawn');

@@ -159,7 +159,13 @@ describe('a guest while the store server is stopped and restarted', () => {
       await card(page, LAMP).waitFor();
 
       await stack.stop();
-      s.allow(/ERR_CONNECTION_REFUSED/, /ERR_EMPTY_RESPONSE/, /Failed to load resource/);
+      // The stop cuts the event stream mid-answer; its reconnects are refused until the restart.
+      s.allow(
+        /ERR_CONNECTION_REFUSED/,
+        /ERR_EMPTY_RESPONSE/,
+        /ERR_INCOMPLETE_CHUNKED_ENCODING GET .*\/push\/stream/,
+        /Failed to load resource/,
+      );
       await button(page, 'Refresh Deals').click();
       const saved = savedCopy(page, 'The deals reload by themselves');
       await saved.waitFor();

@@ -447,16 +447,16 @@ describe('a shopper on the web: a copied order address, Enter, and an offline st
     s.allow(/requestfailed: net::ERR_INTERNET_DISCONNECTED/, /ERR_INTERNET_DISCONNECTED/);
     await s.reload();
     // The deals seen last, marked as a saved copy, with no alert over them.
-    await page
-      .getByRole('status')
-      .filter({ hasText: /^Saved copy: the store cannot be reached\./ })
-      .waitFor({ timeout: 15_000 });
+    const saved = page.getByRole('status').filter({ hasText: /^Saved copy: the store cannot be reached\./ });
+    await saved.waitFor({ timeout: 15_000 });
     assert.equal(await errorAlert(page).count(), 0);
     await tab(page, 'HOME').waitFor();
     // Every tab's picture is drawn from the kept script, not left an empty box.
     assert.ok((await page.locator('[role="tablist"] svg').count()) >= 5, 'the tab pictures are drawn');
 
+    // Online again, the deals reload by themselves.
     await s.context.setOffline(false);
+    await saved.waitFor({ state: 'detached', timeout: 15_000 });
     await s.reload();
     await heading(page, SITE).waitFor();
     await tab(page, 'ORDERS').click();

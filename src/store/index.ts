@@ -30,16 +30,16 @@ export interface MakeStoreOptions extends Omit<ThunkExtra, 'copies'> {
   actionLog?: boolean;
 }
 
-export function makeStore({ api, services, copies, preloadedState, actionLog = false }: MakeStoreOptions) {
-  const tokenHeld = async () => {
+/** The device's saved copies, whose owner follows the session token while the session is undecided. */
+export function savedCopiesFor(api: ThunkExtra['api'], services: ThunkExtra['services']): SavedCopies {
+  return createSavedCopies(services, async () => {
     await api.ready;
     return api.hasToken();
-  };
-  const extraArgument: ThunkExtra = {
-    api,
-    services,
-    copies: copies ?? createSavedCopies(services, tokenHeld),
-  };
+  });
+}
+
+export function makeStore({ api, services, copies, preloadedState, actionLog = false }: MakeStoreOptions) {
+  const extraArgument: ThunkExtra = { api, services, copies: copies ?? savedCopiesFor(api, services) };
   return configureStore({
     reducer: rootReducer,
     preloadedState,

@@ -1,7 +1,8 @@
 // Builds a real store over the fake network edge and fake platform services.
 import { createApiClient } from '../api/client';
 import { STORAGE_KEYS } from '../platform/storageKeys';
-import { makeStore, type RootState } from '../store';
+import { makeStore, savedCopiesFor, type RootState } from '../store';
+import type { SavedCopies } from '../store/savedCopies';
 import { FakeHttp } from './fakeHttp';
 import { makeFakeServices, type FakeServices } from './fakes';
 
@@ -10,6 +11,8 @@ export interface TestEnv {
   services: FakeServices;
   store: ReturnType<typeof makeStore>;
   api: ReturnType<typeof createApiClient>;
+  /** The store's saved copies on the fake device. */
+  copies: SavedCopies;
 }
 
 export function makeTestEnv(
@@ -28,11 +31,13 @@ export function makeTestEnv(
     storedToken: () => services.storage.getItem(STORAGE_KEYS.authToken),
     fetch: http.fetch,
   });
+  const copies = savedCopiesFor(api, services);
   const store = makeStore({
     api,
     services,
+    copies,
     preloadedState: options.preloadedState,
     actionLog: options.actionLog,
   });
-  return { http, services, store, api };
+  return { http, services, store, api, copies };
 }

@@ -24,7 +24,10 @@
 // a frame is blank when a band of the list taller than the gap between rows shows only the
 // background. Cold start: a phone on a slow network (4 × CPU, 562.5 ms latency, 1.44 Mbit/s down,
 // 675 kbit/s up) with an empty HTTP cache, no service worker and no code cache, timed from the
-// navigation: a returning guest opening Home and an item's address, and a first visit. Bundle at
+// navigation: a returning guest opening Home and an item's address, and a first visit; and on a
+// lab phone (4 × CPU, 150 ms, 1.6 Mbit/s down, 750 kbit/s up) the FCP, LCP and the first picture
+// painted (the first card's, the item's first) of Home and an item, beside a plain react-dom page
+// of the same deals and of the same item (bench/plainPage.tsx, `?item=<id>`). Bundle at
 // start: every script a returning guest's load of `/` (empty cache, no service worker) fetched
 // before its first deal card was painted, at the size the server sends (brotli quality 9); the
 // floor's is the script its page names. --bundle-only measures the bundles alone.

@@ -41,6 +41,8 @@ export function useLaunchLink(
   const waitingIn = useRef<keyof MainTabsParamList | null>(null);
 
   const apply = useCallback(() => {
+    // The navigation that opened the address has been applied: the screens under it may look.
+    launch.tellSettled();
     if (!ref.isReady()) return;
     const root = ref.getRootState();
     if (!root) return;

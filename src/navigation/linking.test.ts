@@ -156,3 +156,26 @@ describe('screen addresses', () => {
     expect(focusedNames(getStateFromPath('/nowhere', linkingConfig as never))).toEqual(['NotFound']);
   });
 });
+
+describe('an address opened at launch, for the screens it covers', () => {
+  it('is opening from launch until settled, and tells its listeners once, when told to or after the navigation', () => {
+    const { launch, options } = linking(storeWith(), false);
+    options.getStateFromPath!('/deals/p1', options.config);
+    expect(launch.opening).toBe(true);
+    const told = jest.fn();
+    launch.subscribe(told);
+
+    // Opened by a navigation: told only once that navigation has been applied.
+    launch.settle(false);
+    expect(launch.opening).toBe(false);
+    expect(told).not.toHaveBeenCalled();
+    launch.tellSettled();
+    launch.tellSettled();
+    expect(told).toHaveBeenCalledTimes(1);
+
+    // The deals' own address covers nothing.
+    const home = linking(storeWith(), false);
+    home.options.getStateFromPath!('/', home.options.config);
+    expect(home.launch.opening).toBe(false);
+  });
+});

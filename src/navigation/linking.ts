@@ -181,15 +181,25 @@ export class LaunchLink {
     return pending;
   }
 
+  private untold = false;
+
   /**
-   * The address has been opened (or dropped). `tell` wakes the screens that wait for it: only
-   * when the main screens stay shown. When a navigation opens the address, the screens under it
-   * learn it from losing focus, and telling them first would show them as the screen on show.
+   * The address has been opened (or dropped). `tell` wakes the screens that wait for it at once:
+   * when the main screens stay shown. When a navigation opens the address they are told once it
+   * has been applied (`tellSettled`, on the next change of the navigation state): told before,
+   * the screens under it would take themselves for the screen on show.
    */
   settle(tell: boolean) {
     if (!this.opening) return;
     this.opening = false;
-    if (tell) for (const listener of [...this.listeners]) listener();
+    this.untold = true;
+    if (tell) this.tellSettled();
+  }
+
+  tellSettled() {
+    if (!this.untold) return;
+    this.untold = false;
+    for (const listener of [...this.listeners]) listener();
   }
 
   subscribe = (listener: () => void) => {

@@ -100,6 +100,16 @@ describe('a guest searching the deals', () => {
     await heading(page, SITE).waitFor();
     assert.equal(await search(page).inputValue(), 'desk l');
 
+    // A card opened straight after typing: the search it leaves is the whole of what was typed.
+    await search(page).fill('desk lamp');
+    await card(page, LAMP).click();
+    await heading(page, LAMP).waitFor();
+    // A moment on the item, longer than the pause after which the address takes the search.
+    await page.waitForTimeout(800);
+    await page.goBack();
+    await addressIs(page, '/?q=desk%20lamp');
+    assert.equal(await search(page).inputValue(), 'desk lamp');
+
     // Cleared, the address is plain again.
     await search(page).fill('');
     await addressIs(page, '/');

@@ -34,10 +34,21 @@ function readParam<T>(kind: AddressValueKind<T>, raw: unknown): T {
   return (typeof raw === 'string' ? kind.read(raw) : undefined) ?? kind.fallback;
 }
 
+export interface AddressValueOptions {
+  /**
+   * Waits this long after the last change before writing the address, so that typing writes it
+   * once per pause instead of once per key (each write redraws the navigators). Call `flush`
+   * before the screen is left (the field losing focus), so that the history entry it leaves
+   * holds the last value.
+   */
+  idleMs?: number;
+}
+
 export function useAddressValue<T>(
   name: string,
   kind: AddressValueKind<T>,
-): [value: T, setValue: (value: T) => void] {
+  { idleMs = 0 }: AddressValueOptions = {},
+): [value: T, setValue: (value: T) => void, flush: () => void] {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const { key, params } = useRoute();
   const raw = paramOf(params, name);
@@ -48,8 +59,7 @@ export function useAddressValue<T>(
   const writeParam = useCallback(
     (text: string | undefined) => {
       inAddress.current = text;
-      // A low-priority update: the next key typed is drawn first.
-      startTransition(() => navigation.setParams({ [name]: text }));
+      navigation.setParams({ [name]: text });
     },
     [navigation, name],
   );
@@ -64,13 +74,31 @@ export function useAddressValue<T>(
     if (text !== raw) writeParam(text);
   }, [raw, kind, writeParam]);
 
-  // The address follows the value once the screen has drawn it: a burst of keys writes the
-  // address about once per drawn frame, not once per key.
+  // The address follows the value once the screen has drawn it, after the pause asked for. A
+  // change from the address itself cancels a write still waiting (the value then matches it).
   const shown = useDeferredValue(value);
+  const pending = useRef<(() => void) | null>(null);
   useEffect(() => {
     const text = kind.write(shown);
-    if (text !== inAddress.current) writeParam(text);
-  }, [shown, kind, writeParam]);
+    if (text === inAddress.current) return;
+    if (idleMs <= 0) {
+      // A low-priority update: the next key typed is drawn first.
+      startTransition(() => writeParam(text));
+      return;
+    }
+    const write = () => {
+      clearTimeout(timer);
+      pending.current = null;
+      writeParam(text);
+    };
+    const timer = setTimeout(() => startTransition(write), idleMs);
+    pending.current = write;
+    return () => {
+      clearTimeout(timer);
+      pending.current = null;
+    };
+  }, [shown, kind, writeParam, idleMs]);
+  const flush = useCallback(() => pending.current?.(), []);
 
   // Dropped only while the route is still there: a navigator going away takes the address along.
   useEffect(
@@ -82,5 +110,5 @@ export function useAddressValue<T>(
     [navigation, name, key],
   );
 
-  return [value, setValue];
+  return [value, setValue, flush];
 }

@@ -39,7 +39,7 @@ import { DealsGrid } from './DealsGrid';
 import { scrollFeed } from './dealsGridLayout';
 import { useFavouriteOutcome } from './favouriteOutcome';
 import { matchesSearch } from '../../components/product/productFields';
-import { SEARCH_PARAM, searchInAddress } from './searchAddress';
+import { SEARCH_ADDRESS_IDLE_MS, SEARCH_PARAM, searchInAddress } from './searchAddress';
 
 export { cardWidthFor } from './dealsGridLayout';
 export { RELOAD_AFTER_FAILURE_MS } from '../../components/SavedCopyNote';
@@ -51,8 +51,10 @@ export default function HomeScreen() {
   const { width, height } = useWindowDimensions();
   const loggedIn = useAppSelector((s) => s.auth.loggedIn);
   const products = useAppSelector((s) => s.home.products);
-  // Kept in the address too (`/?q=lamp`): a reload or Back brings it back.
-  const [search, setSearch] = useAddressValue(SEARCH_PARAM, searchInAddress);
+  // Kept in the address too (`/?q=lamp`), once typing pauses: a reload or Back brings it back.
+  const [search, setSearch, flushSearchAddress] = useAddressValue(SEARCH_PARAM, searchInAddress, {
+    idleMs: SEARCH_ADDRESS_IDLE_MS,
+  });
 
   const load = useCallback(() => {
     dispatch(getProducts());
@@ -178,6 +180,8 @@ export default function HomeScreen() {
           accessibilityLabel="Search Item"
           value={search}
           onChangeText={setSearch}
+          // Leaving the field (for a card, a tab, the menu) writes the address before the screen is left.
+          onBlur={flushSearchAddress}
           onSubmitEditing={load}
           returnKeyType="search"
           autoCorrect={false}

@@ -6,6 +6,9 @@ export const SEARCH_MAX_LENGTH = 100;
 
 export const SEARCH_PARAM = 'q';
 
+/** The pause in typing after which the address takes the search. */
+export const SEARCH_ADDRESS_IDLE_MS = 400;
+
 /** The text as typed (blanks included); an empty search or an over-long one leaves no trace. */
 export const searchInAddress: AddressValueKind<string> = {
   fallback: '',

@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { tabRoute } from '../../../navigation/types';
 import { aProduct, renderScreen, settleNavigation, stateWith, type ScreenView } from '../../../test';
 import HomeScreen from '../HomeScreen';
-import { SEARCH_MAX_LENGTH } from '../searchAddress';
+import { SEARCH_ADDRESS_IDLE_MS, SEARCH_MAX_LENGTH } from '../searchAddress';
 
 jest.useFakeTimers();
 
@@ -40,6 +40,8 @@ async function openAddress(view: ScreenView, params: object) {
 }
 
 const field = () => screen.getByLabelText('Search Item');
+/** The shopper stops typing for a moment. */
+const pause = () => act(async () => jest.advanceTimersByTime(SEARCH_ADDRESS_IDLE_MS));
 const shownCards = () =>
   screen
     .queryAllByRole('button')
@@ -47,14 +49,27 @@ const shownCards = () =>
     .filter((name) => NAMES.includes(name));
 
 describe('Home search in the address', () => {
-  it('carries what is typed, blanks included, and nothing once the field is cleared', async () => {
+  it('carries what is typed, blanks included, once typing pauses, and nothing once the field is cleared', async () => {
     const view = await renderHome();
     expect(homeParams(view).q).toBeUndefined();
-    await view.user.type(field(), ' mug');
+    await view.user.type(field(), ' mug', { skipBlur: true });
+    // Not on every key: once the shopper pauses.
+    await act(async () => jest.advanceTimersByTime(SEARCH_ADDRESS_IDLE_MS - 50));
+    expect(homeParams(view).q).toBeUndefined();
+    await pause();
     expect(homeParams(view).q).toBe(' mug');
     await view.user.clear(field());
+    await pause();
     expect(homeParams(view).q).toBeUndefined();
     expect(shownCards()).toEqual(NAMES);
+  });
+
+  it('writes the search at once when the field is left, as for a card opened straight after typing', async () => {
+    const view = await renderHome();
+    await view.user.type(field(), 'plate', { skipBlur: true });
+    expect(homeParams(view).q).toBeUndefined();
+    fireEvent(field(), 'blur');
+    expect(homeParams(view).q).toBe('plate');
   });
 
   it('fills the field from the address and filters by it, without a request', async () => {
@@ -83,10 +98,10 @@ describe('Home search in the address', () => {
   it('keeps an over-long search on screen, out of the address', async () => {
     const view = await renderHome();
     fireEvent.changeText(field(), 'mug');
-    await settleNavigation();
+    await pause();
     expect(homeParams(view).q).toBe('mug');
     fireEvent.changeText(field(), 'm'.repeat(SEARCH_MAX_LENGTH + 1));
-    await settleNavigation();
+    await pause();
     expect(screen.getByText('No Products Found...!')).toBeOnTheScreen();
     expect(homeParams(view).q).toBeUndefined();
   });
@@ -94,6 +109,7 @@ describe('Home search in the address', () => {
   it('keeps the search when another tab is opened and Home is chosen again', async () => {
     const view = await renderHome();
     await view.user.type(field(), 'plate');
+    await pause();
     await act(async () => view.navigationRef.navigate(...tabRoute('Orders')));
     await act(async () => view.navigationRef.navigate(...tabRoute('Home')));
     expect(homeParams(view).q).toBe('plate');

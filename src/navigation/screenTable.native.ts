@@ -12,3 +12,6 @@ export const screenTable: Screens = {
   ItemsDetail: ItemsDetailScreen,
   NotFound: NotFoundScreen,
 };
+
+/** Phones hold every screen already. */
+export function preloadOnDemandScreens(): void {}

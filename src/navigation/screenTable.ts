@@ -11,6 +11,18 @@ import type { Screens } from './screenTypes';
 
 const loadOnDemand = () => import('./onDemandScreens').then((module) => module.onDemandScreens);
 
+/**
+ * Starts fetching the screens off the first path ahead of their first showing (the onboarding of a
+ * first visit, due once the start screen's wait is over). A failed fetch is not reported here: the
+ * screen, once shown, asks again and says so if it still fails.
+ */
+export function preloadOnDemandScreens(): void {
+  loadOnDemand().then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
 const onDemand = (route: OnDemandRoute) =>
   lazyScreen(() => loadOnDemand().then((screens) => screens[route]), route);
 

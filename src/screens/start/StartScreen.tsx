@@ -15,6 +15,7 @@ import { getProducts, listRequestedFor } from '../../store/homeSlice';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { checkOnboard, startDone } from '../../store/navSlice';
 import { LaunchLinkContext } from '../../navigation/linking';
+import { preloadOnDemandScreens } from '../../navigation/screenTable';
 import type { RootStackParamList } from '../../navigation/types';
 import { onboardingKnownFor } from './launchClock';
 
@@ -61,6 +62,8 @@ export function StartScreen({ navigation }: Props) {
       return;
     }
     if (onboard === false) dispatch(startDone());
+    // The sign-in flow comes next on a first launch: its code loads while the logo shows.
+    if (onboard) preloadOnDemandScreens();
     // A browser showed the logo, and knew the flag, while the app downloaded: that time counts.
     const wait = onboard ? START_DELAY_MS : Math.max(0, START_DELAY_MS - onboardingKnownFor());
     let cancelled = false;

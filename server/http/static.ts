@@ -13,6 +13,7 @@ import type { Context } from './context';
 import {
   SITE_DESCRIPTION,
   SITE_NAME,
+  onDemandScreensScript,
   pageKind,
   renderPage,
   robotsTxt,
@@ -75,7 +76,12 @@ async function firstCardPictures({ repo, presenter, catalog }: PageContext): Pro
 }
 
 /** The page an address of the web app names, with its status: 404 for what does not exist. */
-async function pageFor(pathname: string, search: string, pages: PageContext): Promise<[number, PageMeta]> {
+async function pageFor(
+  pathname: string,
+  search: string,
+  pages: PageContext,
+  screensScript: string | null,
+): Promise<[number, PageMeta]> {
   const { repo, presenter } = pages;
   const url = presenter.pageUrl(pathname);
   const notFound: [number, PageMeta] = [
@@ -93,6 +99,9 @@ async function pageFor(pathname: string, search: string, pages: PageContext): Pr
         description: SITE_DESCRIPTION,
         url: deals ? url : undefined,
         ...(deals && search === '' && { preloads: await firstCardPictures(pages) }),
+        // Every other page of the app shows a screen the app loads on demand: its code comes with
+        // the page instead of after the app's script has run.
+        ...(!deals && screensScript && { preloads: [{ href: screensScript, as: 'script' } as const] }),
       },
     ];
   }
@@ -159,6 +168,17 @@ async function serveWeb(app: FastifyInstance, config: ServerConfig, pages: PageC
   const webIndex = path.join(config.webDir, 'index.html');
   const hasWeb = () => fs.existsSync(webIndex);
   const scriptsDir = path.join(config.webDir, '_expo', 'static') + path.sep;
+  // The chunk of the screens loaded on demand, looked up again when the build changes.
+  let screens: { built: number; script: string | null } | null = null;
+  const screensScript = async () => {
+    const built = (await fs.promises.stat(webIndex)).mtimeMs;
+    if (screens?.built !== built) {
+      // A build without split scripts (or none at all there) has nothing to preload.
+      const files = await fs.promises.readdir(path.join(scriptsDir, 'js', 'web')).catch((): string[] => []);
+      screens = { built, script: onDemandScreensScript(files) };
+    }
+    return screens.script;
+  };
   if (hasWeb()) {
     await app.register(fastifyStatic, {
       root: config.webDir,
@@ -190,7 +210,7 @@ async function serveWeb(app: FastifyInstance, config: ServerConfig, pages: PageC
         .type('text/plain; charset=utf-8')
         .send('The web app has not been built. `npm start` builds it and serves it here.');
     }
-    const [status, meta] = await pageFor(pathname, search, pages);
+    const [status, meta] = await pageFor(pathname, search, pages, await screensScript());
     const html = renderPage(await fs.promises.readFile(webIndex, 'utf8'), meta);
     return reply.code(status).header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(html);
   };

@@ -21,6 +21,10 @@ before(async () => {
   fs.writeFileSync(path.join(webDir, '_expo', 'app.js'), 'console.log("app")');
   fs.mkdirSync(path.join(webDir, '_expo', 'static', 'js', 'web'), { recursive: true });
   fs.writeFileSync(path.join(webDir, '_expo', 'static', 'js', 'web', 'Help-0123abcd.js'), 'help()');
+  fs.writeFileSync(
+    path.join(webDir, '_expo', 'static', 'js', 'web', 'onDemandScreens-4567ef.js'),
+    'screens()',
+  );
   server = await startTestServer({ webDir });
 });
 after(async () => {
@@ -89,6 +93,25 @@ describe('web app', () => {
       const answer = await server.call('GET', route, { root: true });
       assert.equal(answer.status, 404, route);
       assert.deepEqual(answer.body, { message: 'Not found' });
+    }
+  });
+
+  test("a page whose screen the app loads on demand asks for that screen's code with the page", async () => {
+    const [product] = (await server.call('GET', '/products/home')).body as { _id: string }[];
+    const preload =
+      '<link rel="preload" as="script" href="/_expo/static/js/web/onDemandScreens-4567ef.js" />';
+    for (const [route, wanted] of [
+      ['/orders', true],
+      ['/help', true],
+      ['/sign-in', true],
+      ['/account/edit/mobile', true],
+      // The deals, an item and "not found" come with the app's own script.
+      ['/', false],
+      [`/deals/${product._id}`, false],
+      ['/no/such/page', false],
+    ] as const) {
+      const page = await server.call('GET', route, { root: true });
+      assert.equal(page.text.includes(preload), wanted, route);
     }
   });
 

@@ -40,7 +40,7 @@ export function pageKind(pathname: string): PageKind {
 /** A file the page will need soon, fetched with the page rather than once the app's script has run. */
 export interface Preload {
   href: string;
-  as: 'image';
+  as: 'image' | 'script';
   /** "high" for what the page shows first and largest. */
   fetchPriority?: 'high';
 }
@@ -58,7 +58,10 @@ export interface PageMeta {
   type?: 'website' | 'product';
   /** Asks search engines to leave the page out (a "not found" page). */
   noIndex?: boolean;
-  /** Pictures the page shows first (a deal's main picture, the first cards of the deals). */
+  /**
+   * Pictures the page shows first (a deal's main picture, the first cards of the deals), and the
+   * code of its screen where the app loads that on demand.
+   */
   preloads?: Preload[];
 }
 
@@ -127,4 +130,14 @@ export function robotsTxt(): string {
     'Disallow: /reset',
     '',
   ].join('\n');
+}
+
+/**
+ * The web build's chunk of the screens it loads on demand (every screen but the deals, an item and
+ * "not found": the app's src/navigation/onDemandScreens.ts), named after that module and its
+ * content; null when the build has none.
+ */
+export function onDemandScreensScript(scriptFiles: string[]): string | null {
+  const file = scriptFiles.find((name) => /^onDemandScreens-[0-9a-f]+\.js$/.test(name));
+  return file ? `/_expo/static/js/web/${file}` : null;
 }

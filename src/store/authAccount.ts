@@ -1,8 +1,8 @@
 // The signed-in shopper's account: credit, profile, password change and reset, feedback and the
 // store's contact record.
 import * as account from '../api/endpoints/account';
-import { NETWORK_ERROR } from '../api/failure';
-import { operation } from './operation';
+import { isNoAnswer, NETWORK_ERROR } from '../api/failure';
+import { FromSavedCopy, operation } from './operation';
 
 export { isSendableCode } from '../api/endpoints/account';
 
@@ -30,8 +30,23 @@ export interface PasswordReset {
   password: string;
 }
 
-export const getCredit = operation('auth/credit', NETWORK_ERROR, async (_: void, { api }) =>
-  account.accountCredit(api),
+export const getCredit = operation(
+  'auth/credit',
+  NETWORK_ERROR,
+  async (_: void, { api, copies, getState }): Promise<number | FromSavedCopy<number>> => {
+    const { loggedIn } = getState().auth;
+    const session = copies.session();
+    try {
+      const credit = await account.accountCredit(api);
+      void copies.keep(session, loggedIn, { kind: 'credit' }, credit);
+      return credit;
+    } catch (error) {
+      // Out of reach: the credit last read, beside the saved copy of the reservations.
+      const saved = isNoAnswer(error) ? await copies.read(loggedIn, { kind: 'credit' }) : null;
+      if (saved !== null) return new FromSavedCopy(saved);
+      throw error;
+    }
+  },
 );
 
 export const getInfo = operation('auth/getInfo', NETWORK_ERROR, async (_: void, { api }) =>

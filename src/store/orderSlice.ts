@@ -14,6 +14,8 @@ export interface OrderState {
   orderInfo: OrderDetails | null;
   /** True while `orders` is the device's saved copy: the store could not be reached. */
   savedCopy?: boolean;
+  /** The id of the order whose details are the device's saved copy; null when they are fresh. */
+  detailsSaved?: string | null;
   err: unknown;
 }
 
@@ -41,7 +43,23 @@ export const getOrder = operation<OrderSummary[], OrderQuery>(
 export const getOrderDetails = operation<OrderDetails, string>(
   'order/getOrderDetails',
   NETWORK_ERROR,
-  async (orderId, { api }) => orderDetails(api, orderId),
+  async (orderId, { api, copies, getState }) => {
+    const { loggedIn } = getState().auth;
+    const session = copies.session();
+    const what = { kind: 'order', orderId } as const;
+    try {
+      const details = await orderDetails(api, orderId);
+      // The pickup code releases the goods at the counter: it stays with the store, and the saved
+      // copy shows the order without its pass.
+      const { pickupCode: _code, ...kept } = details;
+      void copies.keep(session, loggedIn, what, kept);
+      return details;
+    } catch (error) {
+      const saved = isNoAnswer(error) ? await copies.read(loggedIn, what) : null;
+      if (saved) return new FromSavedCopy(saved);
+      throw error;
+    }
+  },
 );
 
 const orderSlice = createSlice({
@@ -66,13 +84,16 @@ const orderSlice = createSlice({
         state.savedCopy = false;
         setStandardError(state, action);
       })
-      .addCase(getOrderDetails.pending, (state) => {
-        state.orderInfo = null;
+      .addCase(getOrderDetails.pending, (state, action) => {
+        // A saved copy of this order stays on screen while it is asked for again.
+        if (state.detailsSaved !== action.meta.arg) state.orderInfo = null;
       })
       .addCase(getOrderDetails.fulfilled, (state, action) => {
         state.orderInfo = action.payload;
+        state.detailsSaved = action.meta.savedCopy === true ? action.meta.arg : null;
       })
       .addCase(getOrderDetails.rejected, (state, action) => {
+        state.detailsSaved = null;
         state.orderInfo = {};
         setStandardError(state, action);
       });

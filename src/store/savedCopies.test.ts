@@ -10,9 +10,9 @@ import {
   type FakeServices,
   type TestEnv,
 } from '../test/slices';
-import { logOutAsync, checkToken, signInAsync } from './authSlice';
+import { checkToken, getCredit, logOutAsync, signInAsync } from './authSlice';
 import { getProductDetails, getProducts } from './homeSlice';
-import { getOrder } from './orderSlice';
+import { getOrder, getOrderDetails } from './orderSlice';
 import { getReserve, updateReserve } from './reserveSlice';
 import { MAX_SAVED_ITEMS } from './savedCopies';
 
@@ -49,6 +49,8 @@ interface Case {
   path: string;
   answer: unknown;
   load: (env: TestEnv) => Promise<unknown>;
+  /** What the saved copy shows, when not all of the answer. */
+  saved?: unknown;
   shown: (env: TestEnv) => { value: unknown; savedCopy?: boolean; err: unknown };
 }
 
@@ -96,10 +98,23 @@ const cases: Case[] = [
     load: (env) => env.store.dispatch(getOrder({ status: 2, loading: true })),
     shown: (env) => ({ value: env.store.getState().order.orders, ...env.store.getState().order }),
   },
+  {
+    label: "an order's details",
+    who: { userId: 'u1' },
+    path: '/order/o9',
+    answer: { _id: 'o9', orderIdGenerated: 1009, orderItems: [], pickupCode: 'PICK-7F3Q' },
+    // The code that releases the goods stays with the store.
+    saved: { _id: 'o9', orderIdGenerated: 1009, orderItems: [] },
+    load: (env) => env.store.dispatch(getOrderDetails('o9')),
+    shown: (env) => {
+      const { orderInfo, detailsSaved, err } = env.store.getState().order;
+      return { value: orderInfo, savedCopy: detailsSaved === 'o9', err };
+    },
+  },
 ];
 
 describe('saved copies', () => {
-  describe.each(cases)('of $label', ({ who, path, answer, load, shown }) => {
+  describe.each(cases)('of $label', ({ who, path, answer, load, shown, saved }) => {
     const expected = path === '/order' ? paid : answer;
 
     it('are read back on a later launch that cannot reach the store, marked as saved, with no alert', async () => {
@@ -112,7 +127,9 @@ describe('saved copies', () => {
       const offline = launch(who, first.services);
       offline.http.onNetworkError('GET', path);
       await load(offline);
-      expect(shown(offline)).toMatchObject({ value: expected, savedCopy: true, err: null });
+      expect(shown(offline)).toEqual(
+        expect.objectContaining({ value: saved ?? expected, savedCopy: true, err: null }),
+      );
 
       // Back online, the fresh answer replaces the copy and its mark.
       const fresh = launch(who, first.services);
@@ -183,6 +200,18 @@ describe('saved copies', () => {
     guest.http.onNetworkError('GET', '/products/home/lamp');
     await guest.store.dispatch(getProductDetails({ productId: 'lamp' }));
     expect(guest.store.getState().home).toMatchObject({ productSaved: false, err: 'Network Error' });
+  });
+
+  it('keep the credit beside the reservations', async () => {
+    const first = launch({ userId: 'u1' });
+    first.http.on('GET', '/user/credit', 200, { credit: 12.5 });
+    await first.store.dispatch(getCredit());
+    await settled();
+
+    const offline = launch({ userId: 'u1' }, first.services);
+    offline.http.onNetworkError('GET', '/user/credit');
+    await offline.store.dispatch(getCredit());
+    expect(offline.store.getState().auth.userInfo.credit).toBe(12.5);
   });
 
   it('keep nothing for a signed-in shopper whose id the device does not hold', async () => {

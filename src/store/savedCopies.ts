@@ -1,19 +1,19 @@
 // The copies of what the store last sent, kept on the device so that the deals, the last item
-// pages seen, the reservations and the orders can still be read while the store cannot be
-// reached. Whose copy it is decides where it is kept:
+// pages seen, the reservations (with the credit) and the orders (with the last ones opened) can
+// still be read while the store cannot be reached. Whose copy it is decides where it is kept:
 // - a guest's deals and item pages are the same for everyone: kept as public copies;
 // - a signed-in shopper's carry that shopper's hearts, reservations and orders: kept under the
 //   shopper's id, read only while that shopper is signed in, and removed when the session ends
 //   (sign-out, a session the store refused, the next sign-in).
 // Only answers' bodies are kept, never the token. A copy that cannot be written or read is only
 // logged: the screen then does what it does without one.
-import type { OrderSummary, Product, Reservation } from '../api/types';
+import type { OrderDetails, OrderSummary, Product, Reservation } from '../api/types';
 import { STORAGE_KEYS } from '../platform/storageKeys';
 import type { PlatformServices } from '../platform/types';
 import { errorText } from '../utils/errorText';
 import { isRecord } from '../api/endpoints/shape';
 
-/** How many item pages are kept for each shopper (and for guests): the last ones opened. */
+/** How many item pages (and orders' details) are kept for each shopper: the last ones opened. */
 export const MAX_SAVED_ITEMS = 20;
 
 /** What a copy is of. */
@@ -21,7 +21,9 @@ export type CopyOf =
   | { kind: 'deals' }
   | { kind: 'item'; productId: string }
   | { kind: 'reservations' }
-  | { kind: 'orders'; status: number };
+  | { kind: 'credit' }
+  | { kind: 'orders'; status: number }
+  | { kind: 'order'; orderId: string };
 
 interface Envelope<T> {
   /** Whose copy it is: "public", or "account:" and the shopper's id. */
@@ -30,10 +32,10 @@ interface Envelope<T> {
   value: T;
 }
 
-/** The item pages kept for one owner, the latest opened first. */
-interface SavedItems {
+/** Records kept by id for one owner (item pages, orders' details), the latest opened first. */
+interface SavedRecords {
   order: string[];
-  products: Record<string, Product>;
+  records: Record<string, unknown>;
 }
 
 const PUBLIC = 'public';
@@ -47,12 +49,26 @@ function nameOf(owner: string, what: CopyOf): string | null {
       return `${owner}/deals`;
     case 'item':
       return `${owner}/items`;
-    // A guest has neither reservations nor orders.
-    case 'reservations':
-      return owner === PUBLIC ? null : `${owner}/reservations`;
-    case 'orders':
-      return owner === PUBLIC ? null : `${owner}/orders/${what.status}`;
   }
+  // A guest has neither credit, reservations nor orders.
+  if (owner === PUBLIC) return null;
+  switch (what.kind) {
+    case 'reservations':
+      return `${owner}/reservations`;
+    case 'credit':
+      return `${owner}/credit`;
+    case 'orders':
+      return `${owner}/orders/${what.status}`;
+    case 'order':
+      return `${owner}/order-details`;
+  }
+}
+
+/** The id a copy is kept under inside its name's records, for the kinds kept by id. */
+function idOf(what: CopyOf): string | null {
+  if (what.kind === 'item') return what.productId;
+  if (what.kind === 'order') return what.orderId;
+  return null;
 }
 
 export interface SavedCopies {
@@ -66,7 +82,9 @@ export interface SavedCopies {
   read(loggedIn: boolean | null, what: { kind: 'deals' }): Promise<Product[] | null>;
   read(loggedIn: boolean | null, what: { kind: 'item'; productId: string }): Promise<Product | null>;
   read(loggedIn: boolean | null, what: { kind: 'reservations' }): Promise<Reservation[] | null>;
+  read(loggedIn: boolean | null, what: { kind: 'credit' }): Promise<number | null>;
   read(loggedIn: boolean | null, what: { kind: 'orders'; status: number }): Promise<OrderSummary[] | null>;
+  read(loggedIn: boolean | null, what: { kind: 'order'; orderId: string }): Promise<OrderDetails | null>;
   /** Removes every copy but the public ones, and ends the session of the loads under way. */
   clearPrivate(): Promise<void>;
 }
@@ -114,16 +132,17 @@ export function createSavedCopies(
     await copies.write(name, JSON.stringify(envelope));
   }
 
-  async function keepItem(name: string, owner: string, product: Product) {
-    const kept = (await readEnvelope(name, owner))?.value;
-    const items: SavedItems =
-      isRecord(kept) && isList(kept.order) && isRecord(kept.products)
-        ? (kept as unknown as SavedItems)
-        : { order: [], products: {} };
-    const order = [product._id, ...items.order.filter((id) => id !== product._id)].slice(0, MAX_SAVED_ITEMS);
-    const products: Record<string, Product> = {};
-    for (const id of order) products[id] = id === product._id ? product : items.products[id];
-    await write(name, owner, { order, products });
+  const savedRecords = (value: unknown): SavedRecords =>
+    isRecord(value) && isList(value.order) && isRecord(value.records)
+      ? (value as unknown as SavedRecords)
+      : { order: [], records: {} };
+
+  async function keepRecord(name: string, owner: string, id: string, record: unknown) {
+    const kept = savedRecords((await readEnvelope(name, owner))?.value);
+    const order = [id, ...kept.order.filter((other) => other !== id)].slice(0, MAX_SAVED_ITEMS);
+    const records: Record<string, unknown> = {};
+    for (const one of order) records[one] = one === id ? record : kept.records[one];
+    await write(name, owner, { order, records });
   }
 
   function read(loggedIn: boolean | null, what: CopyOf): Promise<unknown> {
@@ -132,10 +151,12 @@ export function createSavedCopies(
       const name = owner && nameOf(owner, what);
       if (!owner || !name) return null;
       const value = (await readEnvelope(name, owner))?.value;
-      if (what.kind === 'item') {
-        const product = isRecord(value) && isRecord(value.products) ? value.products[what.productId] : null;
-        return isRecord(product) ? product : null;
+      const id = idOf(what);
+      if (id !== null) {
+        const record = savedRecords(value).records[id];
+        return isRecord(record) ? record : null;
       }
+      if (what.kind === 'credit') return typeof value === 'number' ? value : null;
       return isList(value) ? value : null;
     }, null);
   }
@@ -149,7 +170,8 @@ export function createSavedCopies(
         const owner = await ownerOf(loggedIn);
         const name = owner && nameOf(owner, what);
         if (!owner || !name) return;
-        if (what.kind === 'item') await keepItem(name, owner, value as Product);
+        const id = idOf(what);
+        if (id !== null) await keepRecord(name, owner, id, value);
         else await write(name, owner, value);
       }, undefined);
     },

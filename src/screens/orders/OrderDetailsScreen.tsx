@@ -7,10 +7,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Product } from '../../api/types';
 import { BusyView } from '../../components/BusyView';
+import { useRetryWhile } from '../../components/SavedCopyNote';
 import { useOrderAddress } from '../../navigation/addressHandOver';
 import { tabRoute, type RootStackParamList } from '../../navigation/types';
 import { setProduct } from '../../store/homeSlice';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import { getOrderDetails } from '../../store/orderSlice';
 import { OrderDetailsView } from './OrderDetailsView';
 
 export default function OrderDetailsScreen() {
@@ -19,6 +21,12 @@ export default function OrderDetailsScreen() {
   useOrderAddress();
   const insets = useSafeAreaInsets();
   const orderInfo = useAppSelector((s) => s.order.orderInfo);
+  // A saved copy shown because the store was out of reach is asked for again until it answers.
+  const savedId = useAppSelector((s) => s.order.detailsSaved ?? null);
+  const retry = useCallback(() => {
+    if (savedId !== null) dispatch(getOrderDetails(savedId));
+  }, [dispatch, savedId]);
+  useRetryWhile(savedId !== null, retry);
 
   const goBack = useCallback(() => {
     if (navigation.canGoBack()) navigation.goBack();
@@ -38,6 +46,7 @@ export default function OrderDetailsScreen() {
   return (
     <OrderDetailsView
       order={orderInfo}
+      savedCopy={savedId !== null}
       onBack={goBack}
       onOpenItem={openItem}
       topInset={insets.top}

@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '../../components/Icon';
 import type { OrderDetails, Product } from '../../api/types';
+import { SavedCopyNote } from '../../components/SavedCopyNote';
 import { colors } from '../../components/theme';
 import { amountFormatter, dateFormatter } from '../../utils/format';
 import { OrderLineCard } from './OrderLineCard';
@@ -13,6 +14,8 @@ import { PickupPass } from './PickupPass';
 export interface OrderDetailsViewProps {
   /** The loaded order; an empty record after a failed load. */
   order: OrderDetails;
+  /** The order is the device's saved copy (without its pickup pass): the store could not be reached. */
+  savedCopy?: boolean;
   onBack: () => void;
   onOpenItem: (product: Product) => void;
   topInset: number;
@@ -21,6 +24,7 @@ export interface OrderDetailsViewProps {
 
 export function OrderDetailsView({
   order,
+  savedCopy = false,
   onBack,
   onOpenItem,
   topInset,
@@ -46,6 +50,7 @@ export function OrderDetailsView({
         </Text>
         <View style={styles.back} />
       </View>
+      {savedCopy && <SavedCopyNote what="This order reloads by itself" style={styles.savedCopy} />}
 
       <ScrollView
         style={styles.list}
@@ -85,6 +90,7 @@ export function OrderDetailsView({
 }
 
 const styles = StyleSheet.create({
+  savedCopy: { marginTop: 8, backgroundColor: colors.greyBackground },
   screen: { flex: 1, backgroundColor: colors.white },
   header: {
     flexDirection: 'row',

@@ -2,7 +2,10 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { OrderSummary } from '../../../api/types';
 import {
+  aProduct,
   anOrder,
+  anOrderDetails,
+  anOrderLine,
   keptOnDevice,
   savedCopyNote,
   pullToRefresh,
@@ -362,5 +365,45 @@ describe('Orders screen while the store cannot be reached', () => {
     expect(cardNames()).toEqual([expect.stringMatching(/^Order #1002/)]);
     expect(screen.queryByRole('status', { name: note })).toBeNull();
     expect(view.alerts).toEqual([]);
+  });
+});
+
+describe("An order's details while the store cannot be reached", () => {
+  it('show the saved copy without the pickup pass, and reload by themselves with it', async () => {
+    const lamp = aProduct({ name: 'Brass lamp' });
+    const paid = anOrderDetails([anOrderLine(lamp, { quantity: 1, discPrice: 5 })], {
+      _id: 'o9',
+      orderIdGenerated: 1009,
+      status: 2,
+    });
+    const view = renderScreen({
+      screens: { Orders: OrdersScreen, OrderDetails: OrderDetailsScreen },
+      startAt: 'Orders',
+      preloadedState: signedIn,
+      before: (env) => {
+        keptOnDevice(env, [
+          [{ kind: 'orders', status: 1 }, [anOrder({ _id: 'o9', orderIdGenerated: 1009 })]],
+          [{ kind: 'order', orderId: 'o9' }, paid],
+        ]);
+        env.http.onNetworkError('GET', '/order').onNetworkError('GET', '/order');
+        env.http.onNetworkError('GET', '/order/o9');
+      },
+    });
+    await settleNavigation();
+    await view.user.press(await screen.findByRole('button', { name: /^Order #1009/ }));
+    const note = savedCopyNote('This order reloads by itself');
+    expect(await screen.findByRole('status', { name: note })).toBeOnTheScreen();
+    expect(screen.getByRole('header', { name: 'Order: #1009' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Brass lamp' })).toBeOnTheScreen();
+    expect(view.alerts).toEqual([]);
+
+    view.http
+      .on('GET', '/order/o9', 200, { ...paid, pickupCode: 'PICK-7F3Q' })
+      .on('GET', '/order', 200, { orders: [] });
+    await act(async () => {
+      jest.advanceTimersByTime(RELOAD_AFTER_FAILURE_MS);
+    });
+    expect(screen.queryByRole('status', { name: note })).toBeNull();
+    expect(screen.getByRole('image', { name: 'Pickup QR code for PICK-7F3Q' })).toBeOnTheScreen();
   });
 });

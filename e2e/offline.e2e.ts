@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 
 import { createOrder, setOrderStatus } from '../server/app';
 import type { Product } from '../src/api/types';
+import { summaryFigure } from '../src/screens/reservations/reservationFigures';
 import { button, card, heading, row, signIn, startStack, tab, until, type Stack } from './harness';
 
 let stack: Stack;
@@ -62,6 +63,7 @@ describe('a signed-in shopper offline', () => {
   let ordered: Product;
   let reserved: Product;
   let orderNo: string | number;
+  let credit: number;
 
   before(async () => {
     const { token } = await stack.api<{ token: string }>('POST', '/user/signup', {
@@ -79,6 +81,7 @@ describe('a signed-in shopper offline', () => {
     await setOrderStatus(stack.dataDir, order._id, 1);
     orderNo = order.orderIdGenerated;
     await stack.api('POST', '/reservation', { productId: reserved._id, quantity: 1 }, token);
+    ({ credit } = await stack.api<{ credit: number }>('GET', '/user/credit', undefined, token));
   });
 
   test('reloads to the deals, an item, the reservations and the orders as saved copies, which go at sign-out', async () => {
@@ -96,7 +99,9 @@ describe('a signed-in shopper offline', () => {
       await tab(page, 'RESERVATION').click();
       await row(page, reserved.name).waitFor();
       await tab(page, 'ORDERS').click();
-      await button(page, `Order #${orderNo}`).waitFor();
+      await button(page, `Order #${orderNo}`).click();
+      await heading(page, `Order: #${orderNo}`).waitFor();
+      await button(page, 'Back').click();
       await tab(page, 'HOME').click();
       await card(page, LAMP).waitFor();
       // The service worker has taken the shell by now.
@@ -128,9 +133,18 @@ describe('a signed-in shopper offline', () => {
       await tab(page, 'RESERVATION').click();
       await row(page, reserved.name).waitFor();
       await savedCopy(page, 'The reservations reload by themselves').waitFor();
+      // The credit last read, beside them.
+      await page
+        .getByLabel('Available Credit', { exact: true })
+        .getByText(summaryFigure(credit), { exact: true })
+        .waitFor();
       await tab(page, 'ORDERS').click();
-      await button(page, `Order #${orderNo}`).waitFor();
       await savedCopy(page, 'The orders reload by themselves').waitFor();
+      await button(page, `Order #${orderNo}`).click();
+      await heading(page, `Order: #${orderNo}`).waitFor();
+      await savedCopy(page, 'This order reloads by itself').waitFor();
+      await row(page, ordered.name).waitFor();
+      await button(page, 'Back').click();
       assert.equal(await errorAlert(page).count(), 0, 'no alert over the saved copies');
 
       const kept = await keptCopies(page);

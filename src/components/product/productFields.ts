@@ -19,7 +19,28 @@ export function productName(product: Pick<Product, 'name'> | null | undefined): 
   return typeof name === 'string' ? name : name === undefined || name === null ? '' : String(name);
 }
 
+/** What the search compares: the name in lower case. */
+export function searchKeyOf(product: Pick<Product, 'name'>): string {
+  return productName(product).toLowerCase();
+}
+
 /** Whether the product's name contains the search text, case aside; blanks count as characters. */
 export function matchesSearch(product: Pick<Product, 'name'>, search: string): boolean {
-  return productName(product).toLowerCase().includes(search.toLowerCase());
+  return searchKeyOf(product).includes(search.toLowerCase());
+}
+
+/**
+ * For each of a list's search keys (`searchKeyOf`), whether it contains the search text, and how
+ * many do.
+ */
+export function searchMatches(keys: readonly string[], search: string) {
+  const text = search.toLowerCase();
+  const matching = new Array<boolean>(keys.length);
+  let count = 0;
+  for (let index = 0; index < keys.length; index += 1) {
+    const found = keys[index].includes(text);
+    matching[index] = found;
+    if (found) count += 1;
+  }
+  return { matching, count };
 }

@@ -38,7 +38,7 @@ import { setTabs } from '../../store/navSlice';
 import { DealsGrid } from './DealsGrid';
 import { scrollFeed } from './dealsGridLayout';
 import { useFavouriteOutcome } from './favouriteOutcome';
-import { matchesSearch } from '../../components/product/productFields';
+import { searchKeyOf, searchMatches } from '../../components/product/productFields';
 import { SEARCH_ADDRESS_IDLE_MS, SEARCH_PARAM, searchInAddress } from './searchAddress';
 
 export { cardWidthFor } from './dealsGridLayout';
@@ -101,11 +101,14 @@ export default function HomeScreen() {
   // The field shows each key at once; the grid follows in a render of its own, which the next key
   // may interrupt.
   const filterText = useDeferredValue(search);
-  const matching = useMemo(
-    () => (products ? products.map((product) => matchesSearch(product, filterText)) : null),
-    [products, filterText],
+  // Each name in lower case once per list, not once per key.
+  const searchKeys = useMemo(() => (products ? products.map(searchKeyOf) : null), [products]);
+  const found = useMemo(
+    () => (searchKeys ? searchMatches(searchKeys, filterText) : null),
+    [searchKeys, filterText],
   );
-  const shownCount = matching ? matching.filter(Boolean).length : 0;
+  const matching = found?.matching ?? null;
+  const shownCount = found?.count ?? 0;
 
   // Where the grid draws only the cards near the visible part of the list, it follows the scroll
   // itself: a scroll redraws the grid, not this screen.
@@ -152,14 +155,14 @@ export default function HomeScreen() {
     [dispatch, navigation, loggedIn],
   );
 
-  const onMenu = () => {
-    Keyboard.dismiss();
-    toggleDrawer(navigation);
-  };
-
-  return (
-    <View style={[styles.screen, { paddingTop: insets.top }]}>
-      <View style={styles.header}>
+  // A key redraws the field, then the grid: the rest of the screen is kept as drawn.
+  const headerControls = useMemo(() => {
+    const onMenu = () => {
+      Keyboard.dismiss();
+      toggleDrawer(navigation);
+    };
+    return (
+      <>
         {/* Taps on the row outside its controls land on this layer, under the controls (not
             around them, so that a tap on the search field never reaches it), and hide the keyboard. */}
         <Pressable
@@ -173,25 +176,21 @@ export default function HomeScreen() {
         <Pressable accessibilityRole="button" accessibilityLabel="Menu" onPress={onMenu} style={styles.menu}>
           <HomeMenuPicture />
         </Pressable>
-        <TextInput
-          style={styles.search}
-          placeholder="Search Item"
-          placeholderTextColor={colors.greyText}
-          accessibilityLabel="Search Item"
-          value={search}
-          onChangeText={setSearch}
-          // Leaving the field (for a card, a tab, the menu) writes the address before the screen is left.
-          onBlur={flushSearchAddress}
-          onSubmitEditing={load}
-          returnKeyType="search"
-          autoCorrect={false}
-          autoCapitalize="none"
-        />
-      </View>
+      </>
+    );
+  }, [navigation]);
+
+  const heading = useMemo(
+    () => (
       <Text accessibilityRole="header" style={styles.heading} onPress={Keyboard.dismiss}>
         Radidara Deals
       </Text>
-      {savedCopy && <SavedCopyNote what="The deals reload by themselves" />}
+    ),
+    [],
+  );
+
+  const listArea = useMemo(
+    () => (
       <RefreshableList
         ref={list}
         label="Deals"
@@ -222,6 +221,32 @@ export default function HomeScreen() {
           />
         )}
       </RefreshableList>
+    ),
+    [products, matching, shownCount, load, onScroll, width, height, scroll, openItem, tapHeart],
+  );
+
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top }]}>
+      <View style={styles.header}>
+        {headerControls}
+        <TextInput
+          style={styles.search}
+          placeholder="Search Item"
+          placeholderTextColor={colors.greyText}
+          accessibilityLabel="Search Item"
+          value={search}
+          onChangeText={setSearch}
+          // Leaving the field (for a card, a tab, the menu) writes the address before the screen is left.
+          onBlur={flushSearchAddress}
+          onSubmitEditing={load}
+          returnKeyType="search"
+          autoCorrect={false}
+          autoCapitalize="none"
+        />
+      </View>
+      {heading}
+      {savedCopy && <SavedCopyNote what="The deals reload by themselves" />}
+      {listArea}
     </View>
   );
 }

@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { createOrder, setOrderStatus } from '../server/app';
 import type { Product } from '../src/api/types';
 import { summaryFigure } from '../src/screens/reservations/reservationFigures';
+import { assertAccessible } from './axe';
 import { button, card, heading, row, signIn, startStack, tab, until, type Stack } from './harness';
 
 let stack: Stack;
@@ -85,7 +86,8 @@ describe('a signed-in shopper offline', () => {
   });
 
   test('reloads to the deals, an item, the reservations and the orders as saved copies, which go at sign-out', async () => {
-    const s = await stack.newSession({ notifications: true });
+    // axe-core checks each saved copy's screen, note included.
+    const s = await stack.newSession({ notifications: true, bypassCSP: true });
     const page = s.page;
     try {
       await s.open();
@@ -117,11 +119,13 @@ describe('a signed-in shopper offline', () => {
       await savedCopy(page, 'The deals reload by themselves').waitFor({ timeout: 15_000 });
       await card(page, LAMP).waitFor();
       assert.equal(await page.getByText('No Products Found...!').count(), 0);
+      await assertAccessible(page, 'the saved deals');
 
       // The item's own address, reloaded offline.
       await page.goto(`/deals/${lamp._id}`);
       await heading(page, LAMP).waitFor({ timeout: 15_000 });
       await savedCopy(page, 'This item reloads by itself').waitFor();
+      await assertAccessible(page, 'a saved item');
       // Reserving needs the store: the usual error, and the page stays.
       await button(page, 'Reserve Now').click();
       await errorAlert(page).getByText('Server Error', { exact: true }).waitFor();
@@ -138,12 +142,14 @@ describe('a signed-in shopper offline', () => {
         .getByLabel('Available Credit', { exact: true })
         .getByText(summaryFigure(credit), { exact: true })
         .waitFor();
+      await assertAccessible(page, 'the saved reservations');
       await tab(page, 'ORDERS').click();
       await savedCopy(page, 'The orders reload by themselves').waitFor();
       await button(page, `Order #${orderNo}`).click();
       await heading(page, `Order: #${orderNo}`).waitFor();
       await savedCopy(page, 'This order reloads by itself').waitFor();
       await row(page, ordered.name).waitFor();
+      await assertAccessible(page, "a saved order's details");
       await button(page, 'Back').click();
       assert.equal(await errorAlert(page).count(), 0, 'no alert over the saved copies');
 

@@ -19,7 +19,6 @@ import {
   robotsTxt,
   shortText,
   type PageMeta,
-  type Preload,
 } from '../web/pages';
 import { API_POLICY } from './errors';
 
@@ -60,18 +59,10 @@ export const FIRST_CARDS = 2;
  * The first cards' pictures, at the size the cards show them, for the page of the deals. Not when
  * the address carries a search, whose first cards are others.
  */
-async function firstCardPictures({ repo, presenter, catalog }: PageContext): Promise<Preload[]> {
+async function firstCardPictures({ repo, presenter, catalog }: PageContext): Promise<string[]> {
   const products = await Promise.all((await catalog.firstIds(FIRST_CARDS)).map((id) => repo.findProduct(id)));
   return products.flatMap((product) =>
-    product?.images[0]
-      ? [
-          {
-            href: presenter.thumbnailUrl(product.images[0], 256),
-            as: 'image',
-            fetchPriority: 'high',
-          } as const,
-        ]
-      : [],
+    product?.images[0] ? [presenter.thumbnailUrl(product.images[0], 256)] : [],
   );
 }
 
@@ -98,7 +89,7 @@ async function pageFor(
         title: SITE_NAME,
         description: SITE_DESCRIPTION,
         url: deals ? url : undefined,
-        ...(deals && search === '' && { preloads: await firstCardPictures(pages) }),
+        ...(deals && search === '' && { returningPictures: await firstCardPictures(pages) }),
         // Every other page of the app shows a screen the app loads on demand: its code comes with
         // the page instead of after the app's script has run.
         ...(!deals && screensScript && { preloads: [{ href: screensScript, as: 'script' } as const] }),

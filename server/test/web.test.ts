@@ -157,21 +157,25 @@ describe('web app', () => {
     assert.deepEqual(preloads(text), [{ href: picture, priority: 'high' }]);
   });
 
-  test("the deals' page brings the first cards' pictures, unless its address searches", async () => {
+  test("the deals' page names the first cards' pictures for its first script, unless its address searches", async () => {
     const products = (await server.call('GET', '/products/home')).body as { images: string[] }[];
+    const named = (html: string) =>
+      /<meta name="first-pictures" content="([^"]*)" \/>/.exec(html)?.[1].replace(/&amp;/g, '&').split(' ') ??
+      [];
     const { text } = await server.call('GET', '/', { root: true });
     const expected = products
       .slice(0, 2)
       .filter((product) => product.images.length > 0)
-      .map((product) => ({
-        href: product.images[0].replace('/uploads/', '/thumbnails/').replace(/\.(\w+)$/, '-256-256.$1'),
-        priority: 'high',
-      }));
+      .map((product) =>
+        product.images[0].replace('/uploads/', '/thumbnails/').replace(/\.(\w+)$/, '-256-256.$1'),
+      );
     assert.ok(expected.length > 0, 'the demo deals have pictures');
-    assert.deepEqual(preloads(text), expected);
-    for (const { href } of expected) assert.equal((await fetch(href)).status, 200, href);
-    assert.deepEqual(preloads((await server.call('GET', '/?search=lamp', { root: true })).text), []);
-    assert.deepEqual(preloads((await server.call('GET', '/help', { root: true })).text), []);
+    assert.deepEqual(named(text), expected);
+    for (const href of expected) assert.equal((await fetch(href)).status, 200, href);
+    // Not fetched by everyone: a first visit shows the onboarding.
+    assert.deepEqual(preloads(text), []);
+    assert.deepEqual(named((await server.call('GET', '/?q=lamp', { root: true })).text), []);
+    assert.deepEqual(named((await server.call('GET', '/help', { root: true })).text), []);
   });
 
   test('robots.txt and favicon.ico are real files, not the page', async () => {

@@ -12,8 +12,8 @@ const TOKEN = 'zididevir.secure.authToken';
 const ONBOARD = 'zididevir.secure.onboard';
 
 /** Runs the page's preload script at an address with these stored entries: what it asks for. */
-function runPreload(pathname: string, stored: Record<string, string>) {
-  const links: { rel: string; as: string; crossOrigin: string; href: string }[] = [];
+function runPreload(pathname: string, stored: Record<string, string>, pictures?: string) {
+  const links: { rel: string; as: string; crossOrigin: string; fetchPriority: string; href: string }[] = [];
   const marks: string[] = [];
   const window = {
     localStorage: { getItem: (name: string) => (name in stored ? stored[name] : null) },
@@ -23,11 +23,18 @@ function runPreload(pathname: string, stored: Record<string, string>) {
     location: { pathname },
     performance: { mark: (name: string) => marks.push(name) },
     document: {
-      createElement: () => ({ rel: '', as: '', crossOrigin: '', href: '' }),
+      createElement: () => ({ rel: '', as: '', crossOrigin: '', fetchPriority: '', href: '' }),
       head: { appendChild: (link: (typeof links)[number]) => links.push(link) },
+      querySelector: (selector: string) =>
+        selector === 'meta[name="first-pictures"]' && pictures !== undefined ? { content: pictures } : null,
     },
   });
-  return { asked: links.map((link) => `${link.rel} ${link.as} ${link.crossOrigin} ${link.href}`), marks };
+  return {
+    asked: links.map((link) =>
+      [link.rel, link.as, link.crossOrigin || link.fetchPriority, link.href].join(' '),
+    ),
+    marks,
+  };
 }
 
 describe("the page's first script", () => {
@@ -46,6 +53,22 @@ describe("the page's first script", () => {
     ] as const) {
       assert.deepEqual(runPreload(pathname, stored).asked, asked, `${pathname} ${Object.keys(stored)}`);
     }
+  });
+
+  test("fetches the first cards' pictures the page names for a returning visitor of the deals", () => {
+    const pictures = '/thumbnails/a-256-256.png /thumbnails/b-256-256.png';
+    const images = [
+      'preload image high /thumbnails/a-256-256.png',
+      'preload image high /thumbnails/b-256-256.png',
+    ];
+    assert.deepEqual(runPreload('/', { [ONBOARD]: 'sealed' }, pictures).asked, [
+      ...images,
+      'preload fetch anonymous /staging/v1/products/home',
+    ]);
+    // Public pictures: a signed-in shopper's Home shows them as well; not its list.
+    assert.deepEqual(runPreload('/', { [ONBOARD]: 'sealed', [TOKEN]: 'sealed' }, pictures).asked, images);
+    // A first visit shows the onboarding.
+    assert.deepEqual(runPreload('/', {}, pictures).asked, []);
   });
 
   test('marks when the onboarding is done on this browser, for the start screen', () => {

@@ -59,11 +59,19 @@ export interface PageMeta {
   /** Asks search engines to leave the page out (a "not found" page). */
   noIndex?: boolean;
   /**
-   * Pictures the page shows first (a deal's main picture, the first cards of the deals), and the
-   * code of its screen where the app loads that on demand.
+   * Pictures the page shows first, whoever opens it (a deal's main picture), and the code of its
+   * screen where the app loads that on demand.
    */
   preloads?: Preload[];
+  /**
+   * Pictures the page shows first to a returning visitor (the first cards of the deals, which a
+   * first visit's onboarding hides): named in the page, fetched by its first script.
+   */
+  returningPictures?: string[];
 }
+
+/** The meta tag naming `returningPictures`, read by the page's first script (server/web/shell.ts). */
+export const FIRST_PICTURES_META = 'first-pictures';
 
 export function escapeHtml(text: string): string {
   return text
@@ -102,6 +110,7 @@ export function renderPage(indexHtml: string, meta: PageMeta): string {
     tag('name', 'twitter:description', meta.description),
     tag('name', 'twitter:image', meta.image),
     tag('name', 'twitter:image:alt', meta.image ? meta.imageAlt : undefined),
+    meta.returningPictures?.length ? tag('name', FIRST_PICTURES_META, meta.returningPictures.join(' ')) : '',
     ...(meta.preloads ?? []).map(
       (preload) =>
         `<link rel="preload" as="${preload.as}" href="${escapeHtml(preload.href)}"` +

@@ -13,6 +13,7 @@ import sharp from 'sharp';
 
 import { REPO_ROOT } from '../config';
 import { noticeWorkerSource } from './noticeWorker';
+import { FIRST_PICTURES_META } from './pages';
 
 export const BRAND_BLUE = '#098DCD';
 export const ICON_SIZES = [192, 512] as const;
@@ -233,22 +234,29 @@ export const DEALS_PRELOAD_SOURCE = `(function () {
     stored = null;
   }
   if (!stored) return;
+  var preload = function (as, address) {
+    var link = document.createElement('link');
+    link.rel = 'preload';
+    link.as = as;
+    if (as === 'fetch') link.crossOrigin = 'anonymous';
+    else link.fetchPriority = 'high';
+    link.href = address;
+    document.head.appendChild(link);
+  };
   // The onboarding flag is written once it is done and never removed: the app's start screen
-  // counts its wait from here (src/screens/start/launchClock.web.ts).
-  if (stored.getItem('zididevir.secure.onboard') !== null && performance.mark) performance.mark('onboard-known');
+  // counts its wait from here (src/screens/start/launchClock.web.ts), and Home comes next, with
+  // the first cards' pictures the server named (a first visit shows the onboarding instead).
+  var returning = stored.getItem('zididevir.secure.onboard') !== null;
+  if (returning && performance.mark) performance.mark('onboard-known');
+  var home = location.pathname === '/' || location.pathname === '';
+  var named = document.querySelector('meta[name="${FIRST_PICTURES_META}"]');
+  if (home && returning && named && named.content) named.content.split(' ').forEach(function (address) {
+    preload('image', address);
+  });
   if (stored.getItem('zididevir.secure.authToken') !== null) return;
   var deal = /^\\/deals\\/([0-9a-f]{24})\\/?$/.exec(location.pathname);
-  var address;
-  if (deal) address = '/staging/v1/products/home/' + deal[1];
-  else if (location.pathname === '/' && stored.getItem('zididevir.secure.onboard') !== null)
-    address = '/staging/v1/products/home';
-  else return;
-  var link = document.createElement('link');
-  link.rel = 'preload';
-  link.as = 'fetch';
-  link.crossOrigin = 'anonymous';
-  link.href = address;
-  document.head.appendChild(link);
+  if (deal) preload('fetch', '/staging/v1/products/home/' + deal[1]);
+  else if (home && returning) preload('fetch', '/staging/v1/products/home');
 })();
 `;
 const DEALS_PRELOAD_TAG = `    <script src="/${DEALS_PRELOAD_FILE}" async></script>\n`;

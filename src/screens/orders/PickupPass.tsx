@@ -2,8 +2,8 @@
 // for reading aloud or typing in, and what to do with it.
 import { useState } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
-import QRCode from 'react-native-qrcode-svg';
 
+import { QrCode } from '../../components/QrCode';
 import { colors } from '../../components/theme';
 
 export const PICKUP_QR_SIZE = 132;
@@ -58,7 +58,7 @@ export function PickupPass({ code }: { code: string }) {
   return (
     <View style={styles.pass} accessibilityLabel="Pickup pass">
       <View accessible accessibilityRole="image" accessibilityLabel={`Pickup QR code for ${code}`}>
-        <QRCode value={code} size={PICKUP_QR_SIZE} color={colors.black} backgroundColor={colors.white} />
+        <QrCode value={code} size={PICKUP_QR_SIZE} color={colors.black} backgroundColor={colors.white} />
       </View>
       <View style={styles.texts}>
         <FittedCode code={code} />

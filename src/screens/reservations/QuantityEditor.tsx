@@ -1,7 +1,8 @@
 // The quantity editor of a reservation: a fading overlay with minus, the counter "n / max" and
 // plus, and the two buttons that close it, "Cancel" and "Update".
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { dialogName } from '../../components/dialogName';
 import { QuantityStepper } from '../../components/QuantityStepper';
 import { colors } from '../../components/theme';
 
@@ -27,9 +28,20 @@ export function QuantityEditor({
 }: QuantityEditorProps) {
   return (
     // Only the two buttons close it: the system back action does nothing here.
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={() => {}}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={() => {}}
+      {...dialogName('Quantity editor')}
+    >
       <View style={styles.dim}>
-        <View style={styles.panel} accessibilityViewIsModal accessibilityLabel="Quantity editor">
+        {/* In a browser the overlay itself is the named dialog. */}
+        <View
+          style={styles.panel}
+          accessibilityViewIsModal
+          accessibilityLabel={Platform.OS === 'web' ? undefined : 'Quantity editor'}
+        >
           <View style={styles.row}>
             <Text style={styles.caption}>Quantity</Text>
             <QuantityStepper
@@ -74,5 +86,6 @@ const styles = StyleSheet.create({
   button: { flex: 1, height: 48, alignItems: 'center', justifyContent: 'center' },
   cancel: { backgroundColor: colors.textBody },
   update: { backgroundColor: colors.brandBlue },
-  buttonText: { color: colors.white, fontWeight: 'bold', fontSize: 15 },
+  // White on the accent blue reads as large bold text (3.7:1), as on the app's other buttons.
+  buttonText: { color: colors.white, fontWeight: 'bold', fontSize: 19 },
 });

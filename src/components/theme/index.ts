@@ -28,6 +28,8 @@ export const colors = {
   /** Order status texts: collected, and cancelled. */
   statusGreen: 'green',
   statusRed: 'red',
+  /** The backing of the status texts: each of the three reads on it (large text, AA). */
+  statusBacking: '#000000',
   divider: '#d6d6d6',
   textBody: '#444444',
   textMuted: '#555555',

@@ -32,6 +32,7 @@ export function OrderDetailsView({
 }: OrderDetailsViewProps) {
   const lines = linesOf(order);
   const pickupCode = pickupCodeOf(order);
+  const status = statusText(order.status);
 
   return (
     <View style={[styles.screen, { paddingTop: topInset }]}>
@@ -74,12 +75,14 @@ export function OrderDetailsView({
       {lines !== undefined && (
         <View style={[styles.bar, { paddingBottom: 12 + bottomInset }]}>
           <View style={styles.barLeft}>
-            <Text style={styles.barText}>
-              {'Status: '}
-              <Text style={[styles.status, { color: statusColour(order.status) }]}>
-                {statusText(order.status)}
-              </Text>
-            </Text>
+            <View style={styles.statusRow}>
+              <Text style={styles.barText}>{'Status: '}</Text>
+              {status !== '' && (
+                <View style={styles.statusPill}>
+                  <Text style={[styles.status, { color: statusColour(order.status) }]}>{status}</Text>
+                </View>
+              )}
+            </View>
             <Text style={styles.date}>{dateFormatter(order.orderDate, true)}</Text>
           </View>
           <Text style={styles.total}>{`Total: ${amountFormatter(order.totalAmount)}`}</Text>
@@ -116,7 +119,17 @@ const styles = StyleSheet.create({
   },
   barLeft: { flex: 1 },
   barText: { fontSize: 15, fontWeight: 'bold', color: colors.black },
-  status: { fontWeight: 'bold' },
+  statusRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
+  // The status keeps its colour (green, red or orange) on a dark pill, in large bold text: orange
+  // on white is too faint to read, and no one backing gives all three colours 4.5:1 at a small
+  // size (green reaches 4.1:1 on black, red 4.0:1 on white); at this size all pass (3:1).
+  statusPill: {
+    backgroundColor: colors.statusBacking,
+    borderRadius: 14,
+    paddingHorizontal: 10,
+    paddingVertical: 2,
+  },
+  status: { fontSize: 19, fontWeight: 'bold' },
   date: { fontSize: 12, color: colors.textSecondary, marginTop: 4 },
   total: { fontSize: 15, fontWeight: 'bold', color: colors.black },
 });

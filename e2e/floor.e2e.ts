@@ -20,6 +20,7 @@ import {
   CHROMIUM_ARGS,
   findChromium,
   heading,
+  orderCard,
   PHONE,
   signIn,
   startStack,
@@ -199,7 +200,7 @@ describe('the till and the pickup counter', () => {
     await tab(page2, 'ORDERS').click();
     await heading(page2, 'My Orders').waitFor();
     await chooseStatus(page2, 'Paid (Not picked)');
-    await button(page2, `Order #${orderNo}`).click();
+    await orderCard(page2, orderNo).click();
     await heading(page2, `Order: #${orderNo}`).waitFor();
     const qr = page2.getByRole('img', { name: /^Pickup QR code for / });
     await qr.locator('svg').waitFor();
@@ -265,7 +266,7 @@ describe('the till and the pickup counter', () => {
     await button(page2, 'Back').filter({ visible: true }).click();
     await heading(page2, 'My Orders').waitFor();
     await chooseStatus(page2, 'Completed');
-    await button(page2, `Order #${orderNo}`).click();
+    await orderCard(page2, orderNo).click();
     await shownText(page2, 'Completed').waitFor();
     shopper.assertNoProblems();
   });

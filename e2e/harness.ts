@@ -362,6 +362,9 @@ export const card = (page: Page, productName: string) =>
 /** A row of a list (favourites, reservations, order lines): named by all it shows, its product first. */
 export const row = (page: Page, productName: string) =>
   page.getByRole('button', { name: new RegExp(`^${escaped(productName)}\\b`) });
+/** A card of the orders list: named by all it shows, its number first ("#100012 Dec 25, ..."). */
+export const orderCard = (page: Page, orderNo: string | number) =>
+  page.getByRole('button', { name: new RegExp(`^#${escaped(String(orderNo))} `) });
 /** The text field of exactly this accessible name. */
 export const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
 

@@ -10,7 +10,7 @@ import { createOrder, setOrderStatus } from '../server/app';
 import type { Product } from '../src/api/types';
 import { summaryFigure } from '../src/screens/reservations/reservationFigures';
 import { assertAccessible } from './axe';
-import { button, card, heading, row, signIn, startStack, tab, until, type Stack } from './harness';
+import { button, card, heading, orderCard, row, signIn, startStack, tab, until, type Stack } from './harness';
 
 let stack: Stack;
 let products: Product[];
@@ -101,7 +101,7 @@ describe('a signed-in shopper offline', () => {
       await tab(page, 'RESERVATION').click();
       await row(page, reserved.name).waitFor();
       await tab(page, 'ORDERS').click();
-      await button(page, `Order #${orderNo}`).click();
+      await orderCard(page, orderNo).click();
       await heading(page, `Order: #${orderNo}`).waitFor();
       await button(page, 'Back').click();
       await tab(page, 'HOME').click();
@@ -145,7 +145,7 @@ describe('a signed-in shopper offline', () => {
       await assertAccessible(page, 'the saved reservations');
       await tab(page, 'ORDERS').click();
       await savedCopy(page, 'The orders reload by themselves').waitFor();
-      await button(page, `Order #${orderNo}`).click();
+      await orderCard(page, orderNo).click();
       await heading(page, `Order: #${orderNo}`).waitFor();
       await savedCopy(page, 'This order reloads by itself').waitFor();
       await row(page, ordered.name).waitFor();

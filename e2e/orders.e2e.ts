@@ -10,7 +10,18 @@ import type { Page } from 'playwright-core';
 import { collect, createOrder } from '../server/app';
 import type { OrderDetails, Product } from '../src/api/types';
 import { amountFormatter, dateFormatter } from '../src/utils/format';
-import { button, heading, row, signIn, startStack, tab, until, type Session, type Stack } from './harness';
+import {
+  button,
+  heading,
+  orderCard,
+  row,
+  signIn,
+  startStack,
+  tab,
+  until,
+  type Session,
+  type Stack,
+} from './harness';
 
 const ORANGE = 'rgb(233, 122, 22)';
 const GREEN = 'rgb(0, 128, 0)';
@@ -109,7 +120,7 @@ describe('an order from the store, collected at the counter', () => {
       .waitFor();
 
     await chooseStatus(page, 'Paid (Not picked)');
-    const card = button(page, `Order #${order.orderIdGenerated}`);
+    const card = orderCard(page, order.orderIdGenerated);
     await card.waitFor();
     for (const text of [
       `#${order.orderIdGenerated}`,
@@ -123,7 +134,7 @@ describe('an order from the store, collected at the counter', () => {
   });
 
   test('its details show the lines, the status in orange and the pickup pass', async () => {
-    await button(page, `Order #${order.orderIdGenerated}`).click();
+    await orderCard(page, order.orderIdGenerated).click();
     await heading(page, `Order: #${order.orderIdGenerated}`).waitFor();
     const details = await stack.api<OrderDetails>('GET', `/order/${order._id}`, undefined, token);
     assert.ok(details.pickupCode, 'the owner gets the pickup code');
@@ -168,7 +179,7 @@ describe('an order from the store, collected at the counter', () => {
     await shownText(page, 'No Orders Available').waitFor();
 
     await chooseStatus(page, 'Completed');
-    await button(page, `Order #${order.orderIdGenerated}`).click();
+    await orderCard(page, order.orderIdGenerated).click();
     await heading(page, `Order: #${order.orderIdGenerated}`).waitFor();
     await shownText(page, 'Completed').waitFor();
     assert.equal(await colourOf(page, 'Completed'), GREEN);

@@ -1,7 +1,7 @@
 // One card of the orders list: the order number and date on the left, the total and the number
 // of products on the right. The whole card is one tap target.
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { OrderSummary } from '../../api/types';
 import { colors } from '../../components/theme';
@@ -15,20 +15,25 @@ export interface OrderCardProps {
 
 function OrderCardView({ order, onOpen }: OrderCardProps) {
   const number = orderNumber(order.orderIdGenerated);
+  const date = dateFormatter(order.orderDate, true);
+  const total = amountFormatter(order.totalAmount);
+  const items = `Items: ${countText(order.numProducts)}`;
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`Order #${number}`}
+      // Named by the order, then all the card shows. A browser names it by the texts themselves,
+      // so that what is read is exactly what is seen.
+      accessibilityLabel={Platform.OS === 'web' ? undefined : `Order #${number}, ${date}, ${total}, ${items}`}
       onPress={() => onOpen(order)}
       style={styles.card}
     >
       <View style={styles.left}>
         <Text style={styles.bold}>{`#${number}`}</Text>
-        <Text style={styles.detail}>{dateFormatter(order.orderDate, true)}</Text>
+        <Text style={styles.detail}>{date}</Text>
       </View>
       <View style={styles.right}>
-        <Text style={styles.bold}>{amountFormatter(order.totalAmount)}</Text>
-        <Text style={styles.detail}>{`Items: ${countText(order.numProducts)}`}</Text>
+        <Text style={styles.bold}>{total}</Text>
+        <Text style={styles.detail}>{items}</Text>
       </View>
     </Pressable>
   );

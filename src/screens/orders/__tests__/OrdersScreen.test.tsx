@@ -54,7 +54,8 @@ const cardNames = () =>
   screen
     .queryAllByRole('button')
     .map((b) => b.props.accessibilityLabel as string)
-    .filter((label) => label?.startsWith('Order #'));
+    .filter((label) => label?.startsWith('Order #'))
+    .map((label) => label.split(',')[0]);
 
 /** The status text the filter shows. */
 const shownStatus = () =>
@@ -100,12 +101,14 @@ describe('Orders screen', () => {
       anOrder({ _id: 'o-b', orderIdGenerated: 'B-7', orderDate: '2021-07-04T00:05:00', numProducts: 1 }),
     ]);
     expect(cardNames()).toEqual(['Order #100012', 'Order #B-7']);
-    const first = screen.getByRole('button', { name: 'Order #100012' });
+    const first = screen.getByRole('button', { name: /^Order #100012,/ });
     expect(within(first).getByText('#100012')).toBeOnTheScreen();
     expect(within(first).getByText('Mar 7, 2021 3:04 PM')).toBeOnTheScreen();
     expect(within(first).getByText('$14.99')).toBeOnTheScreen();
     expect(within(first).getByText('Items: 2')).toBeOnTheScreen();
-    const second = screen.getByRole('button', { name: 'Order #B-7' });
+    // Its name reads what it shows.
+    expect(first.props.accessibilityLabel).toBe('Order #100012, Mar 7, 2021 3:04 PM, $14.99, Items: 2');
+    const second = screen.getByRole('button', { name: /^Order #B-7,/ });
     expect(within(second).getByText('Jul 4, 2021 12:05 AM')).toBeOnTheScreen();
     expect(within(second).getByText('Items: 1')).toBeOnTheScreen();
     expect(screen.getByLabelText('Orders')).not.toBeBusy();
@@ -120,7 +123,7 @@ describe('Orders screen', () => {
         totalAmount: null,
       } as unknown as OrderSummary,
     ]);
-    const card = screen.getByRole('button', { name: 'Order #7' });
+    const card = screen.getByRole('button', { name: /^Order #7,/ });
     expect(within(card).getAllByText('N/A')).toHaveLength(2);
     expect(within(card).getByText('Items: N/A')).toBeOnTheScreen();
   });
@@ -207,7 +210,7 @@ describe('Orders screen', () => {
   it('opens the details of a tapped card even when their load fails, and the alert reports it', async () => {
     const view = await renderOrders([anOrder({ _id: 'o-gone', orderIdGenerated: 77 })]);
     view.http.on('GET', '/order/o-gone', 500, { message: 'Order lookup failed' });
-    await view.user.press(screen.getByRole('button', { name: 'Order #77' }));
+    await view.user.press(screen.getByRole('button', { name: /^Order #77,/ }));
     expect(screen.getByRole('header', { name: 'Order: #' })).toBeOnTheScreen();
     expect(screen.queryByText(/^Status:/)).toBeNull();
     expect(view.alerts.map((a) => a.message)).toEqual(['Order lookup failed']);
@@ -252,7 +255,7 @@ describe('Orders screen', () => {
       const view = await renderOrders([order]);
       await view.user.press(screen.getByRole('combobox', { name: 'Order status' }));
       const details = view.http.onDeferred('GET', '/order/o-close');
-      await view.user.press(screen.getByRole('button', { name: 'Order #55' }));
+      await view.user.press(screen.getByRole('button', { name: /^Order #55,/ }));
       expect(menuShown()).toBe(false);
       expect(view.rootRoutes()).toEqual(['NavigationScreen', 'OrderDetails']);
       // The details screen waits for its load.

@@ -6,6 +6,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { createOrder, setOrderStatus } from '../server/app';
 import type { Product } from '../src/api/types';
 import { assertAccessible } from './axe';
 import {
@@ -14,6 +15,7 @@ import {
   card,
   field,
   heading,
+  orderCard,
   signIn,
   startStack,
   tab,
@@ -342,8 +344,31 @@ describe('a shopper who relies on a screen reader or a keyboard, at 390 and 1280
   let s: Session;
   let page: Page;
 
+  /** The shopper's orders, one in each status the list offers. */
+  const orders: { status: string; number: string }[] = [];
+
   before(async () => {
-    await stack.api('POST', '/user/signup', { userName: 'Ada Reader', email, password });
+    const { token } = await stack.api<{ token: string }>('POST', '/user/signup', {
+      userName: 'Ada Reader',
+      email,
+      password,
+    });
+    // The store turns a reservation of a cheap deal into an order, three times, and settles two.
+    const cheap = products
+      .filter((p) => p.status === 'online' && (p.quantity ?? 0) >= 2 && p.name !== LAMP)
+      .sort((a, b) => (a.credit ?? 0) - (b.credit ?? 0));
+    for (const [index, [code, status]] of (
+      [
+        [2, 'Paid (Not picked)'],
+        [1, 'Completed'],
+        [3, 'Cancelled'],
+      ] as const
+    ).entries()) {
+      await stack.api('POST', '/reservation', { productId: cheap[index]._id, quantity: 1 }, token);
+      const order = await createOrder(stack.dataDir, email);
+      if (code !== 2) await setOrderStatus(stack.dataDir, order._id, code);
+      orders.push({ status, number: String(order.orderIdGenerated) });
+    }
     s = await stack.newSession({ notifications: true, bypassCSP: true });
     page = s.page;
   });
@@ -356,6 +381,43 @@ describe('a shopper who relies on a screen reader or a keyboard, at 390 and 1280
   async function checked(where: string) {
     await page.waitForTimeout(300);
     await assertAccessible(page, where);
+  }
+
+  /**
+   * axe-core on an overlay while it fades or slides in (the page's animations slowed a hundredfold
+   * so that the scan runs inside the opening), then once it is fully shown. Contrast is judged on
+   * the shown overlay only: half-way through a fade every text is fainter than it will be.
+   */
+  async function checkedOpening(where: string, open: () => Promise<void>, shown: () => Promise<void>) {
+    const devtools = await page.context().newCDPSession(page);
+    await devtools.send('Animation.enable');
+    await devtools.send('Animation.setPlaybackRate', { playbackRate: 0.01 });
+    try {
+      await open();
+      const overlay = page.locator('[aria-modal="true"]').last();
+      await overlay.waitFor({ state: 'attached' });
+      // Still fading (faint) or sliding (below its place) as the scan starts.
+      const coming = await overlay.evaluate((el) => {
+        let opacity = 1;
+        for (let at: Element | null = el; at; at = at.parentElement) {
+          opacity *= Number(getComputedStyle(at).opacity);
+        }
+        return opacity < 1 || el.getBoundingClientRect().top >= 1;
+      });
+      assert.ok(coming, `${where} is still coming in as it is scanned`);
+      await assertAccessible(page, `${where}, while it comes in`, ['color-contrast']);
+    } finally {
+      await devtools.send('Animation.setPlaybackRate', { playbackRate: 1 });
+      await devtools.detach();
+    }
+    await shown();
+    await checked(where);
+  }
+
+  async function chooseStatus(status: string) {
+    await page.getByRole('combobox', { name: 'Order status', exact: true }).click();
+    await page.getByRole('menuitem', { name: status, exact: true }).click();
+    await page.getByRole('menu').waitFor({ state: 'detached' });
   }
 
   for (const width of [390, 1280]) {
@@ -396,19 +458,58 @@ describe('a shopper who relies on a screen reader or a keyboard, at 390 and 1280
       await card(page, LAMP).click();
       await button(page, 'Reserve Now').waitFor();
       await checked('an item');
-      await button(page, 'Picture 1 of 2').click();
-      await button(page, 'Close viewer').waitFor();
-      await checked('the picture viewer');
+      await checkedOpening(
+        'the picture viewer',
+        () => button(page, 'Picture 1 of 2').click(),
+        () => button(page, 'Close viewer').waitFor(),
+      );
       await button(page, 'Close viewer').click();
-      await button(page, 'Reserve Now').click();
-      await heading(page, 'Items Reserved').waitFor();
-      await checked('the reserve dialog');
+      await button(page, 'Close viewer').waitFor({ state: 'detached' });
+      await checkedOpening(
+        'the reserve dialog',
+        () => button(page, 'Reserve Now').click(),
+        () => heading(page, 'Items Reserved').waitFor(),
+      );
       await button(page, ' Continue Shopping ').click();
 
       await tab(page, 'RESERVATION').click();
       await row(page, LAMP).first().click();
       await button(page, 'Edit').waitFor();
       await checked('a reservation');
+      await checkedOpening(
+        "a reservation's picture viewer",
+        () => button(page, 'Picture 1 of 2').click(),
+        () => button(page, 'Close viewer').waitFor(),
+      );
+      await button(page, 'Close viewer').click();
+      await button(page, 'Close viewer').waitFor({ state: 'detached' });
+      await checkedOpening(
+        'the quantity editor',
+        () => button(page, 'Edit').click(),
+        () => button(page, 'Update').waitFor(),
+      );
+      await checkedOpening(
+        'the reservation updated',
+        () => button(page, 'Update').click(),
+        () => heading(page, 'Items Updated').waitFor(),
+      );
+      await button(page, 'Close').click();
+      await heading(page, 'Items Updated').waitFor({ state: 'detached' });
+      await button(page, 'Back').filter({ visible: true }).click();
+      await heading(page, 'My Reserved Items').waitFor();
+
+      // The shopper's orders, paid, collected and cancelled: the status shows on the bottom bar.
+      await tab(page, 'ORDERS').click();
+      await heading(page, 'My Orders').waitFor();
+      for (const { status, number } of orders) {
+        await chooseStatus(status);
+        await orderCard(page, number).click();
+        await heading(page, `Order: #${number}`).waitFor();
+        await page.getByText(status, { exact: true }).filter({ visible: true }).waitFor();
+        await checked(`an order "${status}"`);
+        await button(page, 'Back').filter({ visible: true }).click();
+        await heading(page, 'My Orders').waitFor();
+      }
 
       for (const [address, title] of [
         ['/account/edit/name', 'Name'],

@@ -8,7 +8,17 @@ import type { Page } from 'playwright-core';
 
 import { FEEDBACK_LIST_MAX } from '../server/ops';
 
-import { startStack, until, type Session, type Stack } from './harness';
+import {
+  button,
+  field,
+  heading,
+  pastThePrompt,
+  signIn,
+  startStack,
+  until,
+  type Session,
+  type Stack,
+} from './harness';
 
 let stack: Stack;
 
@@ -55,26 +65,13 @@ async function storedFeedback() {
   }));
 }
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
 const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
-const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
 const toggle = (page: Page, name: string) => page.getByRole('switch', { name, exact: true });
 
 /** From the first-launch carousel to the deals as a guest, through the prompt if it comes. */
 async function continueAsGuest(page: Page) {
   await page.getByRole('link', { name: 'Continue without login' }).first().click();
-  const deals = heading(page, 'Radidara Deals');
-  const prompt = button(page, 'Allow Notifications');
-  await deals.or(prompt).first().waitFor();
-  if (await prompt.isVisible()) await prompt.click();
-  await deals.waitFor();
-}
-
-async function signIn(page: Page, email: string, password: string) {
-  await field(page, 'Email').fill(email);
-  await field(page, 'Password').fill(password);
-  await button(page, 'Log In').click();
+  await pastThePrompt(page);
 }
 
 /** A drawer entry, by its label (the entry's name also holds its icon's glyph). */

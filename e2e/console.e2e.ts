@@ -9,7 +9,16 @@ import type { BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
 
 import { checkPage, signInToConsole } from './consoleChecks';
-import { button, card as homeCard, heading, PHONE, startStack, until, type Stack } from './harness';
+import {
+  button,
+  card as homeCard,
+  heading,
+  pastThePrompt,
+  PHONE,
+  startStack,
+  until,
+  type Stack,
+} from './harness';
 
 let stack: Stack;
 
@@ -42,11 +51,7 @@ async function signIn(page: Page, role: 'manager' | 'clerk') {
 /** Past the onboarding as a guest, to the deals. */
 async function continueAsGuest(page: Page) {
   await page.getByRole('link', { name: 'Continue without login' }).first().click();
-  const deals = heading(page, 'Radidara Deals');
-  const prompt = button(page, 'Allow Notifications');
-  await deals.or(prompt).first().waitFor();
-  if (await prompt.isVisible()) await prompt.click();
-  await deals.waitFor();
+  await pastThePrompt(page);
 }
 
 const picture = (colour: string) =>

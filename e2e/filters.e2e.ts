@@ -7,7 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { assertAccessible } from './axe';
-import { button, card, field, heading, signIn, startStack, until, type Session, type Stack } from './harness';
+import { button, card, field, heading, logIn, startStack, until, type Session, type Stack } from './harness';
 
 let stack: Stack;
 
@@ -145,9 +145,7 @@ describe('a shopper choosing an order status', () => {
     s = await stack.newSession({ notifications: true, bypassCSP: true });
     page = s.page;
     await s.open();
-    await button(page, 'Log In').click();
-    await signIn(page, email, password);
-    await heading(page, SITE).waitFor();
+    await logIn(page, email, password);
   });
 
   after(async () => {

@@ -20,9 +20,9 @@ import {
   CHROMIUM_ARGS,
   findChromium,
   heading,
+  logIn,
   orderCard,
   PHONE,
-  signIn,
   startStack,
   tab,
   until,
@@ -127,13 +127,7 @@ describe('the till and the pickup counter', () => {
     )!;
     shopper = await stack.newSession({ notifications: true });
     await shopper.open();
-    await button(shopper.page, 'Log In').click();
-    await signIn(shopper.page, email, password);
-    const home = heading(shopper.page, 'Radidara Deals');
-    const prompt = button(shopper.page, 'Allow Notifications');
-    await home.or(prompt).first().waitFor();
-    if (await prompt.isVisible()) await prompt.click();
-    await home.waitFor();
+    await logIn(shopper.page, email, password);
   });
 
   after(async () => {

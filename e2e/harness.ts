@@ -375,6 +375,22 @@ export async function signIn(page: Page, email: string, password: string) {
   await button(page, 'Log In').click();
 }
 
+/** On to the deals, through the notification prompt if it comes (a granted permission skips it). */
+export async function pastThePrompt(page: Page) {
+  const home = heading(page, 'Radidara Deals');
+  const prompt = button(page, 'Allow Notifications');
+  await home.or(prompt).first().waitFor();
+  if (await prompt.isVisible()) await prompt.click();
+  await home.waitFor();
+}
+
+/** From the start screens: "Log In", these credentials, and on to the deals. */
+export async function logIn(page: Page, email: string, password: string) {
+  await button(page, 'Log In').click();
+  await signIn(page, email, password);
+  await pastThePrompt(page);
+}
+
 /** Reads a value until it passes the check (or throws after `timeoutMs`), e.g. a server record. */
 export async function until<T>(
   read: () => T | Promise<T>,

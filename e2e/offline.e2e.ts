@@ -10,7 +10,7 @@ import { createOrder, setOrderStatus } from '../server/app';
 import type { Product } from '../src/api/types';
 import { summaryFigure } from '../src/screens/reservations/reservationFigures';
 import { assertAccessible } from './axe';
-import { button, card, heading, orderCard, row, signIn, startStack, tab, until, type Stack } from './harness';
+import { button, card, heading, logIn, orderCard, row, startStack, tab, until, type Stack } from './harness';
 
 let stack: Stack;
 let products: Product[];
@@ -91,9 +91,7 @@ describe('a signed-in shopper offline', () => {
     const page = s.page;
     try {
       await s.open();
-      await button(page, 'Log In').click();
-      await signIn(page, email, password);
-      await heading(page, SITE).waitFor();
+      await logIn(page, email, password);
       const lamp = products.find((p) => p.name === LAMP)!;
       await card(page, LAMP).click();
       await heading(page, LAMP).waitFor();

@@ -13,9 +13,9 @@ import { amountFormatter, dateFormatter } from '../src/utils/format';
 import {
   button,
   heading,
+  logIn,
   orderCard,
   row,
-  signIn,
   startStack,
   tab,
   until,
@@ -92,14 +92,8 @@ describe('an order from the store, collected at the counter', () => {
 
   test('the order is listed under "Paid (Not picked)" and not under "Completed"', async () => {
     await s.open();
-    await button(page, 'Log In').click();
-    await signIn(page, email, password);
     // The browser's permission is granted already, so the prompt may be skipped.
-    const home = heading(page, 'Radidara Deals');
-    const prompt = button(page, 'Allow Notifications');
-    await home.or(prompt).first().waitFor();
-    if (await prompt.isVisible()) await prompt.click();
-    await home.waitFor();
+    await logIn(page, email, password);
 
     await tab(page, 'ORDERS').click();
     await heading(page, 'My Orders').waitFor();

@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { createOrder } from '../server/app';
 import type { OrderDetails, Product } from '../src/api/types';
 import { assertAccessible } from './axe';
-import { button, heading, signIn, startStack, type Session, type Stack } from './harness';
+import { button, heading, logIn, startStack, type Session, type Stack } from './harness';
 
 let stack: Stack;
 
@@ -21,7 +21,6 @@ after(async () => {
   await stack?.close();
 });
 
-const SITE = 'Radidara Deals';
 const LAMP = 'Brass Desk Lamp';
 
 /** Screens below the top one stay in the page, hidden: look only at what is shown. */
@@ -97,12 +96,7 @@ describe('a shopper with a paid order on a 320 px phone', () => {
     s = await stack.newSession({ notifications: true, bypassCSP: true });
     page = s.page;
     await s.open();
-    await button(page, 'Log In').click();
-    await signIn(page, email, password);
-    const prompt = button(page, 'Allow Notifications');
-    await heading(page, SITE).or(prompt).first().waitFor();
-    if (await prompt.isVisible()) await prompt.click();
-    await heading(page, SITE).waitFor();
+    await logIn(page, email, password);
   });
 
   after(async () => {

@@ -11,11 +11,12 @@ import type { Product } from '../src/api/types';
 import { assertAccessible } from './axe';
 import {
   button,
-  row,
   card,
   field,
   heading,
+  logIn,
   orderCard,
+  row,
   signIn,
   startStack,
   tab,
@@ -125,9 +126,7 @@ describe('a shopper at 768 and 1280 px: the tabs behind the one on show', () => 
     s = await stack.newSession({ notifications: true, bypassCSP: true });
     page = s.page;
     await s.open();
-    await button(page, 'Log In').click();
-    await signIn(page, email, password);
-    await heading(page, SITE).waitFor();
+    await logIn(page, email, password);
     await card(page, LAMP).waitFor();
   });
 
@@ -552,9 +551,7 @@ describe('a shopper on the keyboard alone', () => {
     page = s.page;
     await widthIs(page, 1280);
     await s.open('/');
-    await button(page, 'Log In').click();
-    await signIn(page, email, password);
-    await heading(page, SITE).waitFor();
+    await logIn(page, email, password);
   });
 
   after(async () => {

@@ -372,7 +372,23 @@ describe('a guest on the web: addresses, history, titles and widths', () => {
     await page.route(`**/staging/v1/products/home/${held._id}`, () => {});
     await page.clock.install();
     s.allow(new RegExp(`requestfailed: .* GET .*/products/home/${held._id}`));
-    await card(page, 'Oak Bookshelf').click();
+    // The last journey resized the window on its way out: the grid lays its cards out again, so
+    // wait until the card holds still before tapping it.
+    const target = card(page, 'Oak Bookshelf');
+    let before = '';
+    await until(
+      async () => {
+        const box = JSON.stringify(await target.boundingBox());
+        const still = box === before;
+        before = box;
+        return still;
+      },
+      Boolean,
+      { what: 'the card to hold still' },
+    );
+    const asked = page.waitForRequest((request) => request.url().endsWith(`/products/home/${held._id}`));
+    await target.click();
+    await asked;
     await page.getByRole('progressbar').first().waitFor();
     await page.clock.runFor(31_000);
     const alert = errorAlert(page);

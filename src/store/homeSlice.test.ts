@@ -25,6 +25,19 @@ const listShapes: [string, unknown][] = [
   ['a list holding a null', [aProduct(), null]],
 ];
 
+/** Home's state: these fields over a fresh one. */
+const homeWith = (fields: Partial<HomeState>): HomeState => ({
+  products: null,
+  listRequest: null,
+  saved: null,
+  savedCopy: false,
+  listFailed: false,
+  productId: null,
+  productInfo: null,
+  err: null,
+  ...fields,
+});
+
 function home(env: TestEnv): HomeState {
   return env.store.getState().home;
 }
@@ -39,16 +52,7 @@ describe('home slice', () => {
     it('sends GET /products/home with the bearer token, clears the list while pending, then holds the answer', async () => {
       env = makeTestEnv({
         preloadedState: {
-          home: {
-            products: [aProduct()],
-            listRequest: null,
-            saved: null,
-            savedCopy: false,
-            listFailed: false,
-            productId: null,
-            productInfo: null,
-            err: null,
-          },
+          home: homeWith({ products: [aProduct()] }),
         },
       });
       env.api.setToken('t');
@@ -82,16 +86,7 @@ describe('home slice', () => {
       const shown = [aProduct({ name: 'Kept' })];
       env = makeTestEnv({
         preloadedState: {
-          home: {
-            products: shown,
-            saved: null,
-            savedCopy: false,
-            listFailed: false,
-            listRequest: { loggedIn: false, at: 1 },
-            productId: null,
-            productInfo: null,
-            err: null,
-          },
+          home: homeWith({ products: shown, listRequest: { loggedIn: false, at: 1 } }),
           auth: { ...makeTestEnv().store.getState().auth, loggedIn: false },
         },
       });
@@ -116,16 +111,10 @@ describe('home slice', () => {
     it('never shows a list loaded for another signed-in state when a load fails', async () => {
       env = makeTestEnv({
         preloadedState: {
-          home: {
+          home: homeWith({
             products: [aProduct({ favouriteId: 'theirs' })],
-            saved: null,
-            savedCopy: false,
-            listFailed: false,
             listRequest: { loggedIn: true, at: 1 },
-            productId: null,
-            productInfo: null,
-            err: null,
-          },
+          }),
           auth: { ...makeTestEnv().store.getState().auth, loggedIn: false },
         },
       });
@@ -163,16 +152,7 @@ describe('home slice', () => {
     ])('%s shows %p while the request runs', async (_label, arg, whilePending) => {
       env = makeTestEnv({
         preloadedState: {
-          home: {
-            products: null,
-            listRequest: null,
-            saved: null,
-            savedCopy: false,
-            listFailed: false,
-            productId: 'p1',
-            productInfo: open,
-            err: null,
-          },
+          home: homeWith({ productId: 'p1', productInfo: open }),
         },
       });
       const answer = env.http.onDeferred('GET', '/products/home/p1');
@@ -236,16 +216,7 @@ describe('home slice', () => {
     const withList = (products: Product[] | null) =>
       makeTestEnv({
         preloadedState: {
-          home: {
-            products,
-            listRequest: null,
-            saved: null,
-            savedCopy: false,
-            listFailed: false,
-            productId: null,
-            productInfo: null,
-            err: 'x',
-          },
+          home: homeWith({ products, err: 'x' }),
         },
       });
 
@@ -307,16 +278,7 @@ describe('home slice', () => {
     ])('updateProductDetails: %s', (_label, productInfo, update, favouriteId) => {
       const { store } = makeTestEnv({
         preloadedState: {
-          home: {
-            products: null,
-            listRequest: null,
-            saved: null,
-            savedCopy: false,
-            listFailed: false,
-            productId: null,
-            productInfo,
-            err: null,
-          },
+          home: homeWith({ productInfo }),
         },
       });
       store.dispatch(updateProductDetails(update));
@@ -329,16 +291,7 @@ describe('home slice', () => {
     ])('updateProductDetails changes nothing when %s', (_label, productInfo) => {
       const { store } = makeTestEnv({
         preloadedState: {
-          home: {
-            products: null,
-            listRequest: null,
-            saved: null,
-            savedCopy: false,
-            listFailed: false,
-            productId: null,
-            productInfo,
-            err: null,
-          },
+          home: homeWith({ productInfo }),
         },
       });
       store.dispatch(updateProductDetails({ favouriteId: 'f1', add: true }));

@@ -413,6 +413,17 @@ describe('a shopper who relies on a screen reader or a keyboard, at 390 and 1280
     await checked(where);
   }
 
+  /** The picture viewer opened from the first picture, checked as it comes in and once shown, then closed. */
+  async function checkedViewer(where: string) {
+    await checkedOpening(
+      where,
+      () => button(page, 'Picture 1 of 2').click(),
+      () => button(page, 'Close viewer').waitFor(),
+    );
+    await button(page, 'Close viewer').click();
+    await button(page, 'Close viewer').waitFor({ state: 'detached' });
+  }
+
   async function chooseStatus(status: string) {
     await page.getByRole('combobox', { name: 'Order status', exact: true }).click();
     await page.getByRole('menuitem', { name: status, exact: true }).click();
@@ -457,13 +468,7 @@ describe('a shopper who relies on a screen reader or a keyboard, at 390 and 1280
       await card(page, LAMP).click();
       await button(page, 'Reserve Now').waitFor();
       await checked('an item');
-      await checkedOpening(
-        'the picture viewer',
-        () => button(page, 'Picture 1 of 2').click(),
-        () => button(page, 'Close viewer').waitFor(),
-      );
-      await button(page, 'Close viewer').click();
-      await button(page, 'Close viewer').waitFor({ state: 'detached' });
+      await checkedViewer('the picture viewer');
       await checkedOpening(
         'the reserve dialog',
         () => button(page, 'Reserve Now').click(),
@@ -475,13 +480,7 @@ describe('a shopper who relies on a screen reader or a keyboard, at 390 and 1280
       await row(page, LAMP).first().click();
       await button(page, 'Edit').waitFor();
       await checked('a reservation');
-      await checkedOpening(
-        "a reservation's picture viewer",
-        () => button(page, 'Picture 1 of 2').click(),
-        () => button(page, 'Close viewer').waitFor(),
-      );
-      await button(page, 'Close viewer').click();
-      await button(page, 'Close viewer').waitFor({ state: 'detached' });
+      await checkedViewer("a reservation's picture viewer");
       await checkedOpening(
         'the quantity editor',
         () => button(page, 'Edit').click(),

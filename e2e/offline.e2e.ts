@@ -177,11 +177,13 @@ describe('a guest while the store server is stopped and restarted', () => {
       await card(page, LAMP).waitFor();
 
       await stack.stop();
-      // The stop cuts the event stream mid-answer, and a picture still loading may be reset;
-      // reconnects are refused until the restart.
+      // The stop cuts the event stream mid-answer, and a picture still loading may be reset or
+      // lose its socket; reconnects are refused until the restart.
       s.allow(
         /ERR_CONNECTION_REFUSED/,
         /ERR_CONNECTION_RESET/,
+        /ERR_CONNECTION_CLOSED/,
+        /ERR_SOCKET_NOT_CONNECTED/,
         /ERR_EMPTY_RESPONSE/,
         /ERR_INCOMPLETE_CHUNKED_ENCODING GET .*\/push\/stream/,
         /Failed to load resource/,

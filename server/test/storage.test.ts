@@ -7,6 +7,7 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 import { ConfigError, loadConfig } from '../config';
 import { createScratchDatabase } from '../storage/postgres/databases';
+import { RESERVE_WITH_NOTICES_FUNCTION } from '../storage/postgres/reserveStatement';
 import { POSTGRES_MIGRATIONS } from '../storage/postgres/schema';
 import { StorageError } from '../domain/records';
 import { SqliteRepository } from '../storage/sqlite/repository';
@@ -287,6 +288,96 @@ describe('PostgreSQL schema steps', { skip: !adminUrl && 'PostgreSQL pass only' 
         );
       } finally {
         await Promise.all(servers.map((server) => server.close()));
+      }
+    } finally {
+      await database.drop();
+    }
+  });
+
+  test('a database of before the held totals gets them filled from its holds, which count from then on', async () => {
+    const database = await createScratchDatabase(adminUrl!);
+    const now = Date.now();
+    const day = 86400000;
+    const network = { key: '203.0.113.7', maxUnits: 6 };
+    const sql = async (text: string) => {
+      const client = new pg.Client({ connectionString: database.url });
+      await client.connect();
+      try {
+        return (await client.query(text)).rows;
+      } finally {
+        await client.end();
+      }
+    };
+    try {
+      let repo = await openStorage({ dataDir: tempFolder(), databaseUrl: database.url });
+      const [lamp] = await repo.insertProducts(
+        [
+          {
+            name: 'Lamp',
+            summary: '',
+            description: '',
+            images: [],
+            priceCents: 100,
+            discountBp: null,
+            creditCents: 10,
+            quantity: 50,
+            status: 'online',
+          },
+        ],
+        now,
+      );
+      const account = async (email: string) => {
+        const user = await repo.createUser(
+          { email, userName: 'A', phoneNo: '', passwordHash: null, creditCents: 10000 },
+          now,
+        );
+        return (user as { id: string }).id;
+      };
+      const ada = await account('ada@example.com');
+      const bob = await account('bob@example.com');
+      // Ada: 3 live and 4 whose time is up (not released yet); Bob, on the same network: 2.
+      for (const [user, units, madeAt] of [
+        [ada, 3, now],
+        [ada, 4, now - 4 * day],
+        [bob, 2, now],
+      ] as const) {
+        const made = await repo.reserve(user, lamp.id, units, madeAt, madeAt + 3 * day, 100, {
+          ...network,
+          maxUnits: 100,
+        });
+        assert.equal(made.ok, true);
+      }
+      await repo.close();
+      await sql(`
+        DROP TRIGGER reservations_held ON reservations; DROP TRIGGER reservations_held_upd ON reservations;
+        DROP FUNCTION store_reservations_held(); DROP FUNCTION store_held_change(TEXT, TEXT, TEXT, BIGINT);
+        DROP TABLE held_units; DROP TABLE network_held_units;
+        CREATE INDEX reservations_user_product ON reservations (user_id, product_id, expires_at) INCLUDE (quantity);
+        ${RESERVE_WITH_NOTICES_FUNCTION}
+        DELETE FROM schema_migrations WHERE version = 12;`);
+
+      repo = await openStorage({ dataDir: tempFolder(), databaseUrl: database.url });
+      try {
+        assert.deepEqual(
+          await sql('SELECT user_id, CAST(units AS INTEGER) AS units FROM held_units ORDER BY units'),
+          [
+            { user_id: bob, units: 2 },
+            { user_id: ada, units: 7 },
+          ],
+          'every hold counted, expired ones too until they are released',
+        );
+        assert.deepEqual(
+          await sql('SELECT client_net, CAST(units AS INTEGER) AS units FROM network_held_units'),
+          [{ client_net: network.key, units: 9 }],
+        );
+        assert.equal(await repo.reservedUnits(ada, lamp.id, now), 3, 'a hold whose time is up is not held');
+        const reserve = (user: string, units: number, maxUnits = 100) =>
+          repo.reserve(user, lamp.id, units, now, now + 3 * day, maxUnits, network);
+        assert.equal((await reserve(ada, 1, 4)).ok, true, "Ada's expired hold goes back as she reserves");
+        assert.equal((await reserve(bob, 1)).ok, false, 'the network holds its 6');
+        assert.equal((await reserve(ada, 1, 100)).ok, false, 'and still does for Ada');
+      } finally {
+        await repo.close();
       }
     } finally {
       await database.drop();

@@ -13,7 +13,7 @@ import { expiredNotice } from '../domain/notices';
 import type { NewProduct, Product, StoredPickup, User } from '../domain/records';
 import { TOOL_ACTOR, type Actor, type DealUpdate } from '../domain/staff';
 import { openStorage, type StorageConfig } from '../storage';
-import type { Store } from '../storage/ports';
+import type { NetworkCap, Store } from '../storage/ports';
 
 export interface ScratchStorage {
   storage: StorageConfig;
@@ -49,6 +49,8 @@ interface Shop {
   b: Store;
   /** Runs SQL on the storage behind the handles, as its operator could. */
   sql(text: string): Promise<void>;
+  /** Reads rows from the storage behind the handles (cast sums to INTEGER: both stores answer numbers). */
+  rows(text: string): Promise<Record<string, string | number | null>[]>;
   products(...fields: Partial<NewProduct>[]): Promise<Product[]>;
   shoppers(...credits: number[]): Promise<User[]>;
 }
@@ -83,6 +85,24 @@ async function withShop(store: ContractStore, work: (shop: Shop) => Promise<void
         await client.connect();
         try {
           await client.query(text);
+        } finally {
+          await client.end();
+        }
+      },
+      async rows(text) {
+        if (!storage.databaseUrl) {
+          const db = new Database(path.join(storage.dataDir, 'store.db'), { readonly: true });
+          try {
+            return db.prepare(text).all() as Record<string, string | number | null>[];
+          } finally {
+            db.close();
+          }
+        }
+        const client = new pg.Client({ connectionString: storage.databaseUrl });
+        await client.connect();
+        try {
+          const { rows } = await client.query<Record<string, string | number | null>>(text);
+          return rows;
         } finally {
           await client.end();
         }
@@ -392,6 +412,105 @@ export function storeContract(store: ContractStore) {
           const held = live.filter((r) => r.userId === person.id).length * 200;
           assert.equal(await creditOf(b, person.id), 100000 - held);
         }
+      });
+    });
+
+    test('the units held kept per account and per network stay the sum of the holds under a mixed concurrent load', async () => {
+      await withShop(store, async ({ a, b, products, shoppers, rows }) => {
+        const items = await products({ quantity: 200 }, { quantity: 200 }, { quantity: 200 });
+        const people = await shoppers(100000, 100000, 100000, 100000, 100000);
+        const nets: NetworkCap[] = [
+          { key: 'net-a', maxUnits: 1000 },
+          { key: 'net-b', maxUnits: 1000 },
+        ];
+        const on = (index: number) => (index % 2 ? a : b);
+        // Every shopper holds every product twice, once ending before the load starts.
+        for (const [p, person] of people.entries()) {
+          for (const [i, item] of items.entries()) {
+            for (const ends of [T0 + 1, T0 + HOUR]) {
+              const made = await a.reserve(
+                person.id,
+                item.id,
+                1 + ((p + i) % 3),
+                T0,
+                ends,
+                1000,
+                nets[p % 2],
+              );
+              assert.ok(made.ok);
+            }
+          }
+        }
+        const now = T0 + 2;
+        const [first, second, third, fourth, fifth] = people;
+        const [firsts, seconds, thirds] = await Promise.all(
+          [first, second, third].map((person) => b.listReservations(person.id, now)),
+        );
+        const writes: Promise<unknown>[] = [
+          // New holds in crossing product orders, each releasing its shopper's expired ones first.
+          ...people.flatMap((person, p) =>
+            items.map((_, i) =>
+              on(p + i).reserve(
+                person.id,
+                items[(i + p) % 3].id,
+                2,
+                now,
+                now + HOUR,
+                1000,
+                nets[(p + i) % 2],
+              ),
+            ),
+          ),
+          ...firsts.map((held, i) =>
+            on(i).changeReservation(first.id, held.id, i % 2 ? 1 : 5, now, 1000, nets[0]),
+          ),
+          ...seconds.map((held, i) => on(i).removeReservation(second.id, held.id)),
+          // The till takes two of one shopper's holds; an order takes all of another's.
+          a.createOrderFromReservations(
+            third.id,
+            now,
+            pickup,
+            thirds.slice(0, 2).map((held) => held.id),
+          ),
+          b.createOrderFromReservations(fourth.id, now, pickup),
+          a.releaseExpired(now),
+          b.releaseExpired(now, fifth.id),
+          a.disableShopper(fifth.id, TOOL_ACTOR, now),
+        ];
+        const results = await Promise.allSettled(writes);
+        assert.deepEqual(
+          results.filter((result) => result.status === 'rejected'),
+          [],
+        );
+
+        const kept = (table: string, who: string) =>
+          rows(
+            `SELECT ${who} AS who, product_id, CAST(units AS INTEGER) AS units FROM ${table} ORDER BY 1, 2`,
+          );
+        const summed = (who: string) =>
+          rows(
+            `SELECT ${who} AS who, product_id, CAST(SUM(quantity) AS INTEGER) AS units FROM reservations ` +
+              `WHERE ${who} IS NOT NULL GROUP BY ${who}, product_id ORDER BY 1, 2`,
+          );
+        const byNetwork = await summed('client_net');
+        assert.ok(byNetwork.length > 0, 'holds are left');
+        assert.deepEqual(await kept('held_units', 'user_id'), await summed('user_id'));
+        assert.deepEqual(await kept('network_held_units', 'client_net'), byNetwork);
+        assert.deepEqual(
+          await rows(
+            'SELECT CAST(p.quantity + COALESCE((SELECT SUM(r.quantity) FROM reservations r WHERE r.product_id = p.id), 0) + ' +
+              'COALESCE((SELECT SUM(i.quantity) FROM order_items i WHERE i.product_id = p.id), 0) AS INTEGER) AS units ' +
+              'FROM products p',
+          ),
+          items.map(() => ({ units: 200 })),
+          'every unit is on sale, held or ordered',
+        );
+
+        // The caps read the totals: a network holding n units under a cap of n + 1 gets one more.
+        const netA = byNetwork.find((row) => row.who === 'net-a' && row.product_id === items[0].id);
+        const cap = { key: 'net-a', maxUnits: Number(netA?.units ?? 0) + 1 };
+        assert.ok((await a.reserve(third.id, items[0].id, 1, now, now + HOUR, 1000, cap)).ok);
+        assert.equal((await b.reserve(fourth.id, items[0].id, 1, now, now + HOUR, 1000, cap)).ok, false);
       });
     });
 

@@ -13,7 +13,7 @@ import { newId } from '../ids';
 import { Rollback, type PostgresDb, type Queryable } from './db';
 import type { StoreOrderFilter } from '../ports';
 import { userRow } from './accounts';
-import { giveBack } from './reservations';
+import { giveBack, lockProductsOf } from './reservations';
 import {
   ORDER_SELECT,
   PRODUCT_COLUMNS,
@@ -109,20 +109,30 @@ export const orders = {
   ) {
     return this.tx(async (client) => {
       // Taking the rows by deleting them: a parallel order, removal or expiry cannot take them twice.
-      const { rows } = reservationIds
+      // Their products are locked first, as every writer of holds does (a hold made meanwhile of
+      // another product stays a reservation).
+      const chosen = reservationIds ? [...new Set(reservationIds)] : null;
+      const locked = chosen
+        ? await lockProductsOf(client, 'r.user_id = $1 AND r.expires_at > $2 AND r.id = ANY($3)', [
+            userId,
+            now,
+            chosen,
+          ])
+        : await lockProductsOf(client, 'r.user_id = $1 AND r.expires_at > $2', [userId, now]);
+      const { rows } = chosen
         ? await client.query<ReservationRow>(
-            'WITH gone AS (DELETE FROM reservations WHERE user_id = $1 AND expires_at > $2 AND id = ANY($3) RETURNING *) ' +
-              'SELECT * FROM gone ORDER BY created_at, id',
-            [userId, now, [...new Set(reservationIds)]],
+            'WITH gone AS (DELETE FROM reservations WHERE user_id = $1 AND expires_at > $2 AND id = ANY($3) ' +
+              'AND product_id = ANY($4) RETURNING *) SELECT * FROM gone ORDER BY created_at, id',
+            [userId, now, chosen, locked],
           )
         : await client.query<ReservationRow>(
-            'WITH gone AS (DELETE FROM reservations WHERE user_id = $1 AND expires_at > $2 RETURNING *) ' +
-              'SELECT * FROM gone ORDER BY created_at, id',
-            [userId, now],
+            'WITH gone AS (DELETE FROM reservations WHERE user_id = $1 AND expires_at > $2 AND product_id = ANY($3) ' +
+              'RETURNING *) SELECT * FROM gone ORDER BY created_at, id',
+            [userId, now, locked],
           );
       if (rows.length === 0) return null;
       // All that were chosen or nothing: a line paid or ended meanwhile means the till looks again.
-      if (reservationIds && rows.length !== new Set(reservationIds).size) throw new Rollback(null);
+      if (chosen && rows.length !== chosen.length) throw new Rollback(null);
       const lines = orderLinesOf(rows.map((row) => ({ ...held(row), unitPriceCents: row.unit_price_cents })));
       // A digest taken by another order means a new code; the unique index guards the rest.
       let code = pickup();

@@ -1,13 +1,16 @@
 // Reservations: units and credit taken by conditional updates, given back when a reservation ends.
 // A new reservation is one statement, the server-side function of reserveStatement.ts.
 // Ending deletes the rows with RETURNING over rows taken FOR UPDATE SKIP LOCKED, so each is released
-// exactly once, however many instances sweep at the same moment.
+// exactly once, however many instances sweep at the same moment. Every writer of holds locks their
+// products first, in id order, then accounts: the held totals a trigger keeps (reserveStatement.ts)
+// are then written only under their product's lock.
 import type { ReservationNotice, ReserveOutcome, ReserveResult } from '../../domain/records';
 import { ON_SALE, quantityChange, refundOf, withinUnitCap, type HeldUnits } from '../../domain/rules';
 import { expiredNotice, hoursUntil, nearExpiryNotice, noticesOf } from '../../domain/notices';
 import { newId } from '../ids';
 import type { NetworkCap } from '../ports';
 import { queueNotices } from './delivery';
+import { NETWORK_HELD_QUERY, USER_HELD_QUERY } from './reserveStatement';
 import { Rollback, type AfterCommit, type PostgresDb, type Queryable } from './db';
 import {
   DELETED_WITH_PRODUCT,
@@ -42,6 +45,19 @@ export async function giveBack(
   );
 }
 
+/**
+ * Locks, in id order, the products of the holds chosen by `where` (over `reservations r`), before
+ * any of those holds changes; answers the ids locked.
+ */
+export async function lockProductsOf(client: Queryable, where: string, values: unknown[]) {
+  const { rows } = await client.query<{ id: string }>(
+    `SELECT p.id FROM products p WHERE p.id IN (SELECT r.product_id FROM reservations r WHERE ${where}) ` +
+      'ORDER BY p.id FOR NO KEY UPDATE',
+    values,
+  );
+  return rows.map((row) => row.id);
+}
+
 async function reservationRow(client: Queryable, userId: string, reservationId: string, lock = false) {
   const { rows } = await client.query<ReservationRow>(
     `${RESERVATION_SELECT} WHERE r.id = $1 AND r.user_id = $2${lock ? ' FOR UPDATE OF r' : ''}`,
@@ -61,12 +77,18 @@ async function endReservations(
   where: string,
   values: unknown[],
 ): Promise<ReservationNotice[]> {
+  const locked = await lockProductsOf(
+    client,
+    `r.id IN (SELECT id FROM reservations WHERE ${where} ORDER BY expires_at LIMIT 500)`,
+    values,
+  );
+  if (locked.length === 0) return [];
   const { rows } = await client.query<ReservationRow & UserRow>(
     `WITH gone AS (DELETE FROM reservations WHERE id IN (SELECT id FROM reservations WHERE ${where} ` +
-      'ORDER BY expires_at LIMIT 500 FOR UPDATE SKIP LOCKED) RETURNING *), ' +
+      `AND product_id = ANY($${values.length + 1}) ORDER BY expires_at LIMIT 500 FOR UPDATE SKIP LOCKED) RETURNING *), ` +
       `ended AS (${DELETED_WITH_PRODUCT}) ` +
       `SELECT e.*, ${USER_COLUMNS.replace('u.id, ', '')} FROM ended e JOIN users u ON u.id = e.user_id ORDER BY e.expires_at, e.id`,
-    values,
+    [...values, locked],
   );
   await giveBack(db, client, afterCommit, rows.map(held));
   const ended = rows.map((row) => ({ reservation: toReservation(row), settings: toSettings(row) }));
@@ -74,13 +96,10 @@ async function endReservations(
   return ended;
 }
 
-/** Units of a product the account holds; call with the account's row locked. */
+/** Units of a product the account holds; exact with the product's row locked. */
 async function heldUnits(client: Queryable, userId: string, productId: string, now: number) {
-  const { rows } = await client.query<{ n: number | null }>(
-    'SELECT SUM(quantity)::bigint AS n FROM reservations WHERE user_id = $1 AND product_id = $2 AND expires_at > $3',
-    [userId, productId, now],
-  );
-  return rows[0]?.n ?? 0;
+  const { rows } = await client.query<{ n: number | null }>(USER_HELD_QUERY, [userId, productId, now]);
+  return Number(rows[0]?.n ?? 0);
 }
 
 /** Whether the client network may hold `more` units of the product; call with the product's row locked. */
@@ -92,10 +111,11 @@ async function networkAllows(
   network?: NetworkCap,
 ) {
   if (!network) return true;
-  const { rows } = await client.query<{ n: number | null }>(
-    'SELECT SUM(quantity)::bigint AS n FROM reservations WHERE client_net = $1 AND product_id = $2 AND expires_at > $3',
-    [network.key, productId, now],
-  );
+  const { rows } = await client.query<{ n: number | null }>(NETWORK_HELD_QUERY, [
+    network.key,
+    productId,
+    now,
+  ]);
   return withinUnitCap(Number(rows[0]?.n ?? 0), more, network.maxUnits);
 }
 
@@ -202,6 +222,7 @@ export const reservations = {
     network?: NetworkCap,
   ) {
     return this.tx(async (client, afterCommit): Promise<ReserveOutcome> => {
+      await lockProductsOf(client, 'r.id = $1 AND r.user_id = $2', [reservationId, userId]);
       const row = await reservationRow(client, userId, reservationId, true);
       if (!row) return { ok: false, reason: 'not-found' };
       const change = quantityChange(held(row), quantity);
@@ -214,7 +235,6 @@ export const reservations = {
         if (!(await networkAllows(client, row.product_id, change.units, now, network))) {
           throw new Rollback<ReserveOutcome>({ ok: false, reason: 'unavailable' });
         }
-        await client.query('SELECT 1 FROM users WHERE id = $1 FOR UPDATE', [userId]);
         if (!withinUnitCap(await heldUnits(client, userId, row.product_id, now), change.units, maxUnits)) {
           throw new Rollback<ReserveOutcome>({ ok: false, reason: 'unavailable' });
         }
@@ -243,6 +263,7 @@ export const reservations = {
 
   async removeReservation(this: PostgresDb, userId: string, reservationId: string) {
     return this.tx(async (client, afterCommit) => {
+      await lockProductsOf(client, 'r.id = $1 AND r.user_id = $2', [reservationId, userId]);
       const { rows } = await client.query<ReservationRow>(
         'DELETE FROM reservations WHERE id = $1 AND user_id = $2 RETURNING *',
         [reservationId, userId],
@@ -262,11 +283,8 @@ export const reservations = {
   },
 
   async reservedUnits(this: PostgresDb, userId: string, productId: string, now: number) {
-    const { rows } = await this.query<{ n: number | null }>(
-      'SELECT SUM(quantity)::bigint AS n FROM reservations WHERE user_id = $1 AND product_id = $2 AND expires_at > $3',
-      [userId, productId, now],
-    );
-    return rows[0]?.n ?? 0;
+    const { rows } = await this.query<{ n: number | null }>(USER_HELD_QUERY, [userId, productId, now]);
+    return Number(rows[0]?.n ?? 0);
   },
 
   async releaseExpired(this: PostgresDb, now: number, userId?: string) {

@@ -4,9 +4,11 @@
 import type { Migration } from '../migrations';
 import { LIMITS_TABLE } from './limits';
 import {
+  HELD_TOTALS,
   RESERVE_BY_NETWORK_FUNCTION,
   RESERVE_FUNCTION,
   RESERVE_WITH_NOTICES_FUNCTION,
+  RESERVE_WITH_TOTALS_FUNCTION,
 } from './reserveStatement';
 
 export const POSTGRES_MIGRATIONS: readonly Migration[] = [
@@ -309,6 +311,14 @@ ALTER TABLE users ADD COLUMN disabled_at BIGINT;
     sql: `
 DROP FUNCTION store_reserve(TEXT, TEXT, TEXT, INTEGER, BIGINT, BIGINT, BIGINT, TEXT, TEXT, BIGINT);
 ${RESERVE_WITH_NOTICES_FUNCTION}
+`,
+  },
+  {
+    version: 12,
+    name: 'units held kept as totals',
+    sql: `
+${HELD_TOTALS}
+${RESERVE_WITH_TOTALS_FUNCTION}
 `,
   },
 ];

@@ -4,7 +4,7 @@ import type { FeedbackEntry } from '../../domain/records';
 import type { Actor } from '../../domain/staff';
 import type { PostgresDb } from './db';
 import { held, USER_COLUMNS, toUser, type ReservationRow, type UserRow } from './records';
-import { giveBack } from './reservations';
+import { giveBack, lockProductsOf } from './reservations';
 import { logActivity } from './staff';
 
 /** `text` as a LIKE pattern that matches it anywhere, its own % and _ taken literally. */
@@ -79,6 +79,8 @@ export const shoppers = {
 
   async disableShopper(this: PostgresDb, userId: string, actor: Actor, now: number) {
     return this.tx(async (client, afterCommit) => {
+      // The products of the holds first, then the account, as every writer of holds locks them.
+      const locked = await lockProductsOf(client, 'r.user_id = $1', [userId]);
       const { rows } = await client.query<{ disabled_at: number | null; credit_cents: number }>(
         'SELECT disabled_at, credit_cents FROM users WHERE id = $1 FOR UPDATE',
         [userId],
@@ -87,8 +89,8 @@ export const shoppers = {
       if (rows[0].disabled_at !== null) return { alreadyDisabled: true, released: 0 };
       // Taking the holds by deleting them: a parallel order, removal or expiry cannot take them twice.
       const gone = await client.query<ReservationRow>(
-        'DELETE FROM reservations WHERE user_id = $1 RETURNING *',
-        [userId],
+        'DELETE FROM reservations WHERE user_id = $1 AND product_id = ANY($2) RETURNING *',
+        [userId, locked],
       );
       await giveBack(this, client, afterCommit, gone.rows.map(held));
       const after = await client.query<{ credit_cents: number }>(

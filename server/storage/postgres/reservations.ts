@@ -119,6 +119,51 @@ async function networkAllows(
   return withinUnitCap(Number(rows[0]?.n ?? 0), more, network.maxUnits);
 }
 
+/**
+ * How many reservations of one product an instance has in the database at once. The rest wait
+ * here, holding no connection: a dozen waiting on the product's row lock take longer in turn than
+ * two (PostgreSQL wakes and rechecks every waiter each time the lock changes hands).
+ */
+const TURNS_PER_PRODUCT = 2;
+
+/** Reservations waiting for their product's turn, per product. */
+class ProductTurns {
+  private readonly products = new Map<string, { running: number; queue: (() => void)[] }>();
+
+  async run<T>(productId: string, work: () => Promise<T>): Promise<T> {
+    let turn = this.products.get(productId);
+    if (!turn) {
+      turn = { running: 0, queue: [] };
+      this.products.set(productId, turn);
+    }
+    if (turn.running >= TURNS_PER_PRODUCT) {
+      const queue = turn.queue;
+      await new Promise<void>((resolve) => queue.push(resolve));
+    } else {
+      turn.running += 1;
+    }
+    try {
+      return await work();
+    } finally {
+      // The next one in line takes this turn over; the last one out removes the product.
+      const next = turn.queue.shift();
+      if (next) next();
+      else if ((turn.running -= 1) === 0) this.products.delete(productId);
+    }
+  }
+}
+
+const turnsOf = new WeakMap<PostgresDb, ProductTurns>();
+
+function productTurns(db: PostgresDb) {
+  let turns = turnsOf.get(db);
+  if (!turns) {
+    turns = new ProductTurns();
+    turnsOf.set(db, turns);
+  }
+  return turns;
+}
+
 type ReserveRow = ReservationRow & {
   outcome: 'ok' | 'unauthorized' | 'not-found' | 'unavailable' | 'low-credit';
   released: (ReservationRow & UserRow)[] | null;
@@ -140,20 +185,22 @@ async function reserveInOneStatement(
   maxUnits: number,
   network?: NetworkCap,
 ): Promise<(ReserveResult & { userId: string }) | null> {
-  const { rows } = await db.retrying(() =>
-    db.query<ReserveRow>('SELECT * FROM store_reserve($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11)', [
-      'tokenHash' in who ? who.tokenHash : null,
-      'userId' in who ? who.userId : null,
-      productId,
-      quantity,
-      now,
-      expiresAt,
-      maxUnits,
-      newId(),
-      network?.key ?? null,
-      network?.maxUnits ?? 0,
-      db.pushChannels,
-    ]),
+  const { rows } = await productTurns(db).run(productId, () =>
+    db.retrying(() =>
+      db.query<ReserveRow>('SELECT * FROM store_reserve($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11)', [
+        'tokenHash' in who ? who.tokenHash : null,
+        'userId' in who ? who.userId : null,
+        productId,
+        quantity,
+        now,
+        expiresAt,
+        maxUnits,
+        newId(),
+        network?.key ?? null,
+        network?.maxUnits ?? 0,
+        db.pushChannels,
+      ]),
+    ),
   );
   const row = rows[0];
   if (!row || row.outcome === 'unauthorized') return null;

@@ -6,6 +6,7 @@ import {
   getProducts,
   isProductLoadFailure,
   setProduct,
+  showFirstRows,
   updateProductDetails,
   updateProducts,
   type HomeState,
@@ -28,6 +29,7 @@ const listShapes: [string, unknown][] = [
 /** Home's state: these fields over a fresh one. */
 const homeWith = (fields: Partial<HomeState>): HomeState => ({
   products: null,
+  firstRows: null,
   listRequest: null,
   saved: null,
   savedCopy: false,
@@ -140,6 +142,56 @@ describe('home slice', () => {
       await a;
       expect(home(env).products?.map((p) => p._id)).toEqual(['first']);
     });
+  });
+
+  describe("the page's first rows", () => {
+    const first = [aProduct({ _id: 'p1', name: 'First' }), aProduct({ _id: 'p2', name: 'Second' })];
+    const guest = () =>
+      makeTestEnv({ preloadedState: { auth: { ...makeTestEnv().store.getState().auth, loggedIn: false } } });
+
+    it('are shown while the list loads, then the whole list replaces them in the same order', async () => {
+      env = guest();
+      env.store.dispatch(showFirstRows(first));
+      expect(home(env)).toMatchObject({ products: null, firstRows: first });
+      const answer = env.http.onDeferred('GET', '/products/home');
+      const done = env.store.dispatch(getProducts());
+      expect(home(env)).toMatchObject({ products: null, firstRows: first });
+      const whole = [...first, aProduct({ _id: 'p3', name: 'Third' })];
+      answer.reply(200, whole);
+      await done;
+      expect(home(env)).toMatchObject({ products: whole, firstRows: null, savedCopy: false });
+    });
+
+    it('are ignored once a list is there', () => {
+      env = makeTestEnv({ preloadedState: { home: homeWith({ products: [aProduct({ name: 'Loaded' })] }) } });
+      env.store.dispatch(showFirstRows(first));
+      expect(home(env).firstRows).toBeNull();
+    });
+
+    it.each([
+      { who: 'a guest', loggedIn: false, products: first, savedCopy: true },
+      {
+        who: 'a signed-in shopper (no hearts of theirs in them)',
+        loggedIn: true,
+        products: [],
+        savedCopy: false,
+      },
+    ])(
+      'stay as the copy for $who when the first load finds the store out of reach',
+      async ({ loggedIn, products, savedCopy }) => {
+        env = guest();
+        env.store.dispatch(showFirstRows(first));
+        env = makeTestEnv({
+          preloadedState: {
+            home: { ...home(env) },
+            auth: { ...makeTestEnv().store.getState().auth, loggedIn },
+          },
+        });
+        env.http.onNetworkError('GET', '/products/home');
+        await env.store.dispatch(getProducts());
+        expect(home(env)).toMatchObject({ products, firstRows: null, savedCopy, listFailed: true });
+      },
+    );
   });
 
   describe('getProductDetails', () => {
@@ -304,6 +356,7 @@ describe('home slice', () => {
       store.dispatch(emptyError());
       expect(store.getState().home).toEqual({
         products: null,
+        firstRows: null,
         saved: null,
         savedCopy: false,
         listFailed: false,

@@ -26,6 +26,11 @@ export interface SavedList {
 
 export interface HomeState {
   products: Product[] | null;
+  /**
+   * The list's first rows as the page that started the app carried them (a browser's returning
+   * guest), shown until the first whole list arrives.
+   */
+  firstRows: Product[] | null;
   /** The list on screen before the load that runs: shown again if that load fails. */
   saved: SavedList | null;
   /** True while the list shown is a saved copy because the last load failed. */
@@ -82,6 +87,7 @@ export function listRequestedFor(
 
 const initialState: HomeState = {
   products: null,
+  firstRows: null,
   saved: null,
   savedCopy: false,
   listFailed: false,
@@ -160,6 +166,10 @@ const homeSlice = createSlice({
   name: 'home',
   initialState,
   reducers: {
+    /** The page's first rows, until a whole list arrives; ignored once one has. */
+    showFirstRows(state, action: PayloadAction<Product[]>) {
+      if (state.products === null && state.listRequest?.loggedIn !== true) state.firstRows = action.payload;
+    },
     setProduct(state, action: PayloadAction<string>) {
       state.productId = action.payload;
     },
@@ -201,6 +211,7 @@ const homeSlice = createSlice({
         // The device's copy stands in for a list the store could not send; it reloads by itself.
         const fromCopy = action.meta.savedCopy === true;
         state.products = action.payload;
+        state.firstRows = null;
         state.saved = null;
         state.savedCopy = fromCopy;
         state.listFailed = fromCopy;
@@ -208,8 +219,13 @@ const homeSlice = createSlice({
       .addCase(getProducts.rejected, (state, action) => {
         // A failed reload leaves the last list on screen, marked as a saved copy. While the store
         // is out of reach that mark says it all; an answer of the store's own is reported.
-        state.products = state.saved?.products ?? [];
-        state.savedCopy = state.saved !== null;
+        // With no list of this run's to fall back on, a guest keeps the first rows the page
+        // brought, as the copy they are.
+        const firstRows = state.listRequest?.loggedIn !== true ? state.firstRows : null;
+        const kept = state.saved?.products ?? firstRows;
+        state.products = kept ?? [];
+        state.firstRows = null;
+        state.savedCopy = kept !== null;
         state.listFailed = true;
         const outOfReach = action.payload?.status === undefined;
         if (!action.meta.arg?.quiet && !(state.savedCopy && outOfReach)) setStandardError(state, action);
@@ -243,5 +259,6 @@ const homeSlice = createSlice({
   },
 });
 
-export const { setProduct, updateProducts, updateProductDetails, emptyError } = homeSlice.actions;
+export const { showFirstRows, setProduct, updateProducts, updateProductDetails, emptyError } =
+  homeSlice.actions;
 export default homeSlice.reducer;

@@ -1,7 +1,7 @@
 // The Home tab: the store's deals as a grid of cards, filtered by name as the shopper types,
 // with a favourite heart on each card. A tap on a card opens the item.
 import { useFocusEffect, useIsFocused, useNavigation } from '@react-navigation/native';
-import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   Keyboard,
   Pressable,
@@ -34,6 +34,7 @@ import {
 } from '../../store/homeSlice';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { useServices } from '../../platform/ServicesContext';
+import { dismissPageRows } from '../../platform/pageRows';
 import { setTabs } from '../../store/navSlice';
 import { DealsGrid } from './DealsGrid';
 import { scrollFeed } from './dealsGridLayout';
@@ -51,6 +52,9 @@ export default function HomeScreen() {
   const { width, height } = useWindowDimensions();
   const loggedIn = useAppSelector((s) => s.auth.loggedIn);
   const products = useAppSelector((s) => s.home.products);
+  // Until the first whole list arrives, the first rows the page brought (a browser's returning guest).
+  const firstRows = useAppSelector((s) => s.home.firstRows);
+  const rows = products ?? firstRows;
   // Kept in the address too (`/?q=lamp`), once typing pauses: a reload or Back brings it back.
   const [search, setSearch, flushSearchAddress] = useAddressValue(SEARCH_PARAM, searchInAddress, {
     idleMs: SEARCH_ADDRESS_IDLE_MS,
@@ -102,13 +106,27 @@ export default function HomeScreen() {
   // may interrupt.
   const filterText = useDeferredValue(search);
   // Each name in lower case once per list, not once per key.
-  const searchKeys = useMemo(() => (products ? products.map(searchKeyOf) : null), [products]);
+  const searchKeys = useMemo(() => (rows ? rows.map(searchKeyOf) : null), [rows]);
   const found = useMemo(
     () => (searchKeys ? searchMatches(searchKeys, filterText) : null),
     [searchKeys, filterText],
   );
   const matching = found?.matching ?? null;
   const shownCount = found?.count ?? 0;
+  // A search among the first rows alone is not the answer yet: the indicator shows until the
+  // whole list has come.
+  const refreshing = products === null && (firstRows === null || filterText !== '');
+
+  // The page's own cards stay on screen until this screen has drawn the same rows (or, without
+  // them, the list), then go in the same frame; what the shopper began typing there carries over.
+  const searchField = useRef<TextInput>(null);
+  const drawn = rows !== null;
+  useLayoutEffect(() => {
+    if (!drawn) return;
+    const handOver = dismissPageRows();
+    if (handOver?.search) setSearch(handOver.search);
+    if (handOver?.focused) searchField.current?.focus();
+  }, [drawn, setSearch]);
 
   // Where the grid draws only the cards near the visible part of the list, it follows the scroll
   // itself: a scroll redraws the grid, not this screen.
@@ -194,7 +212,7 @@ export default function HomeScreen() {
       <RefreshableList
         ref={list}
         label="Deals"
-        refreshing={products === null}
+        refreshing={refreshing}
         onRefresh={load}
         tintColor={colors.white}
         style={styles.list}
@@ -202,15 +220,15 @@ export default function HomeScreen() {
         onScroll={onScroll}
         scrollEventThrottle={16}
       >
-        {products && matching && shownCount === 0 && (
+        {products && matching && shownCount === 0 && !refreshing && (
           <View style={styles.empty}>
             <EmptyBagPicture />
             <Text style={styles.emptyText}>No Products Found...!</Text>
           </View>
         )}
-        {products && matching && (
+        {rows && matching && (
           <DealsGrid
-            products={products}
+            products={rows}
             matching={matching}
             shownCount={shownCount}
             windowWidth={width}
@@ -222,7 +240,20 @@ export default function HomeScreen() {
         )}
       </RefreshableList>
     ),
-    [products, matching, shownCount, load, onScroll, width, height, scroll, openItem, tapHeart],
+    [
+      products,
+      rows,
+      refreshing,
+      matching,
+      shownCount,
+      load,
+      onScroll,
+      width,
+      height,
+      scroll,
+      openItem,
+      tapHeart,
+    ],
   );
 
   return (
@@ -230,6 +261,7 @@ export default function HomeScreen() {
       <View style={styles.header}>
         {headerControls}
         <TextInput
+          ref={searchField}
           style={styles.search}
           placeholder="Search Item"
           placeholderTextColor={colors.greyText}

@@ -9,6 +9,7 @@ import { Image, Platform, StyleSheet, View } from 'react-native';
 
 import { colors } from '../../components/theme';
 import { useServices } from '../../platform/ServicesContext';
+import { dismissPageRows } from '../../platform/pageRows';
 import { isPermissionAsked } from '../../platform/types';
 import { checkToken } from '../../store/authSlice';
 import { getProducts, listRequestedFor } from '../../store/homeSlice';
@@ -68,7 +69,11 @@ export function StartScreen({ navigation }: Props) {
     const wait = onboard ? START_DELAY_MS : Math.max(0, START_DELAY_MS - onboardingKnownFor());
     let cancelled = false;
     const resetTo = (name: 'ModalAuth' | 'NavigationScreen' | 'AllowNotification') => {
-      if (!cancelled) navigation.reset({ index: 0, routes: [{ name }] });
+      if (cancelled) return;
+      // The deals' first rows that a browser's page may show give way to any screen but the
+      // deals, which takes them over once it has drawn.
+      if (name !== 'NavigationScreen') dismissPageRows();
+      navigation.reset({ index: 0, routes: [{ name }] });
     };
     const timer = setTimeout(() => {
       if (onboard) {

@@ -3,6 +3,7 @@ import { Keyboard, ScrollView, StyleSheet } from 'react-native';
 
 import type { Product } from '../../../api/types';
 import { checkToken, signInAsync } from '../../../store/authSlice';
+import { showFirstRows } from '../../../store/homeSlice';
 import {
   aProduct,
   pullToRefresh,
@@ -73,6 +74,38 @@ describe('Home screen: loading', () => {
     expect(cardOf('Desk lamp')).toBeOnTheScreen();
     expect(screen.getByLabelText('Deals')).not.toBeBusy();
     expect(current.http.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /products/home']);
+  });
+
+  it("draws the page's first rows at once, then the whole list; a search typed meanwhile ends right", async () => {
+    const first = [aProduct({ name: 'Desk lamp' }), aProduct({ name: 'Oak shelf' })];
+    const whole = [...first, aProduct({ name: 'Lamp shade' }), aProduct({ name: 'Stool' })];
+    let answer: ReturnType<ScreenView['http']['onDeferred']> | undefined;
+    current = renderScreen({
+      screens: catalogScreens,
+      preloadedState: signedOut(),
+      before: ({ http, store }) => {
+        store.dispatch(showFirstRows(first));
+        answer = http.onDeferred('GET', '/products/home');
+      },
+    });
+    await settleNavigation();
+    // Drawn while the list is out, with no indicator.
+    expect(screen.getAllByRole('button', { name: /^(Desk lamp|Oak shelf), / })).toHaveLength(2);
+    expect(screen.getByLabelText('Deals')).not.toBeBusy();
+    expect(current.http.requests.map((r) => r.path)).toEqual(['/products/home']);
+
+    // Among the first rows alone a search is not answered yet: no "nothing found" meanwhile.
+    fireEvent.changeText(screen.getByLabelText('Search Item'), 'lamp');
+    await act(async () => {});
+    expect(screen.getByLabelText('Deals')).toBeBusy();
+    expect(screen.queryByText('No Products Found...!')).toBeNull();
+
+    await act(async () => answer!.reply(200, whole));
+    expect(screen.getByLabelText('Deals')).not.toBeBusy();
+    expect(cardOf('Desk lamp')).toBeOnTheScreen();
+    expect(cardOf('Lamp shade')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: /^Oak shelf, / })).toBeNull();
+    expect(current.store.getState().home.firstRows).toBeNull();
   });
 
   it('loads again when the shopper signs in, bringing their hearts', async () => {

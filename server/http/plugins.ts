@@ -7,6 +7,7 @@ import type { ServerConfig } from '../config';
 import type { LimitStore } from '../storage/ports';
 import { frameworkRefusal } from './errors';
 import { securityHeaders } from './headers';
+import { FIRST_ROWS_SCRIPT_HASH } from '../web/firstRows';
 import { clientNetwork, rateLimitStore } from './limits';
 import { loggedPath, throttledWarning, type Logger } from './logging';
 
@@ -67,7 +68,8 @@ export async function registerPlugins(
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
+        // The page's one inline script (the deals' first rows), by its hash.
+        scriptSrc: ["'self'", FIRST_ROWS_SCRIPT_HASH],
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:', ...(imageOrigin ? [imageOrigin] : [])],
         fontSrc: ["'self'", 'data:'],

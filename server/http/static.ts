@@ -21,6 +21,13 @@ import {
   type PageMeta,
 } from '../web/pages';
 import { API_POLICY } from './errors';
+import {
+  FIRST_ROWS,
+  FIRST_ROWS_STYLE,
+  firstRowsMarkup,
+  type FirstCard,
+  type FirstRowsAssets,
+} from '../web/firstRows';
 
 /** Pictures named by their content never change; others (the demo's) revalidate daily. */
 const CONTENT_NAMED = /\/[0-9a-f]{24}(-\d+-\d+)?\.[a-z]+$/;
@@ -66,12 +73,45 @@ async function firstCardPictures({ repo, presenter, catalog }: PageContext): Pro
   );
 }
 
+/**
+ * The deals' first records, in the list's order, with only what their cards show, as a guest's
+ * list has them (no favourites), and the thumbnail each card shows.
+ */
+async function firstCards({ repo, presenter, catalog }: PageContext): Promise<FirstCard[]> {
+  const products = await Promise.all((await catalog.firstIds(FIRST_ROWS)).map((id) => repo.findProduct(id)));
+  return products.flatMap((product): FirstCard[] => {
+    if (!product) return [];
+    const { _id, name, images, price, discount, quantity, status } = presenter.productBase(product);
+    return [
+      {
+        row: {
+          _id,
+          name,
+          images: images.slice(0, 1),
+          price,
+          ...(discount && { discount }),
+          quantity,
+          status,
+          favouriteId: null,
+        },
+        thumbnail: product.images[0] ? presenter.thumbnailUrl(product.images[0], 256) : null,
+      },
+    ];
+  });
+}
+
+/** The build's files the page names itself: where the deals' first rows are drawn in the page. */
+interface BuildFiles {
+  screensScript: string | null;
+  assets: FirstRowsAssets | null;
+}
+
 /** The page an address of the web app names, with its status: 404 for what does not exist. */
 async function pageFor(
   pathname: string,
   search: string,
   pages: PageContext,
-  screensScript: string | null,
+  { screensScript, assets }: BuildFiles,
 ): Promise<[number, PageMeta]> {
   const { repo, presenter } = pages;
   const url = presenter.pageUrl(pathname);
@@ -83,6 +123,9 @@ async function pageFor(
   if (page.kind === 'unknown') return notFound;
   if (page.kind === 'page') {
     const deals = pathname === '/';
+    // The deals' first rows, for a returning guest's Home; not with a search, whose first cards
+    // are others.
+    const cards = deals && search === '' && assets ? await firstCards(pages) : [];
     return [
       200,
       {
@@ -90,6 +133,7 @@ async function pageFor(
         description: SITE_DESCRIPTION,
         url: deals ? url : undefined,
         ...(deals && search === '' && { returningPictures: await firstCardPictures(pages) }),
+        ...(cards.length > 0 && { style: FIRST_ROWS_STYLE, bodyEnd: firstRowsMarkup(cards, assets!) }),
         // Every other page of the app shows a screen the app loads on demand: its code comes with
         // the page instead of after the app's script has run.
         ...(!deals && screensScript && { preloads: [{ href: screensScript, as: 'script' } as const] }),
@@ -159,16 +203,21 @@ async function serveWeb(app: FastifyInstance, config: ServerConfig, pages: PageC
   const webIndex = path.join(config.webDir, 'index.html');
   const hasWeb = () => fs.existsSync(webIndex);
   const scriptsDir = path.join(config.webDir, '_expo', 'static') + path.sep;
-  // The chunk of the screens loaded on demand, looked up again when the build changes.
-  let screens: { built: number; script: string | null } | null = null;
-  const screensScript = async () => {
+  // The chunk of the screens loaded on demand, and the pictures the deals' first rows draw,
+  // looked up again when the build changes.
+  let files: ({ built: number } & BuildFiles) | null = null;
+  const buildFiles = async (): Promise<BuildFiles> => {
     const built = (await fs.promises.stat(webIndex)).mtimeMs;
-    if (screens?.built !== built) {
+    if (files?.built !== built) {
       // A build without split scripts (or none at all there) has nothing to preload.
-      const files = await fs.promises.readdir(path.join(scriptsDir, 'js', 'web')).catch((): string[] => []);
-      screens = { built, script: onDemandScreensScript(files) };
+      const scripts = await fs.promises.readdir(path.join(scriptsDir, 'js', 'web')).catch((): string[] => []);
+      files = {
+        built,
+        screensScript: onDemandScreensScript(scripts),
+        assets: await rowAssets(config.webDir),
+      };
     }
-    return screens.script;
+    return files;
   };
   if (hasWeb()) {
     await app.register(fastifyStatic, {
@@ -201,7 +250,7 @@ async function serveWeb(app: FastifyInstance, config: ServerConfig, pages: PageC
         .type('text/plain; charset=utf-8')
         .send('The web app has not been built. `npm start` builds it and serves it here.');
     }
-    const [status, meta] = await pageFor(pathname, search, pages, await screensScript());
+    const [status, meta] = await pageFor(pathname, search, pages, await buildFiles());
     const html = renderPage(await fs.promises.readFile(webIndex, 'utf8'), meta);
     return reply.code(status).header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(html);
   };
@@ -221,6 +270,18 @@ async function serveWeb(app: FastifyInstance, config: ServerConfig, pages: PageC
       .header('Cache-Control', 'no-store')
       .send({ message: 'Not found' });
   });
+}
+
+/** The no-image picture and the logo as the build ships them; null for a build without them. */
+async function rowAssets(webDir: string): Promise<FirstRowsAssets | null> {
+  const find = async (folder: string, name: string) => {
+    const names = await fs.promises.readdir(path.join(webDir, folder)).catch((): string[] => []);
+    const file = names.find((entry) => new RegExp(`^${name}\\.[0-9a-f]+\\.png$`).test(entry));
+    return file ? `/${folder}/${file}` : null;
+  };
+  const noImage = await find('assets/src/Assets/Icon', 'noImage');
+  const logo = await find('assets/src/Assets/logo', 'logo');
+  return noImage && logo ? { noImage, logo } : null;
 }
 
 /**

@@ -12,7 +12,12 @@ const TOKEN = 'zididevir.secure.authToken';
 const ONBOARD = 'zididevir.secure.onboard';
 
 /** Runs the page's preload script at an address with these stored entries: what it asks for. */
-function runPreload(pathname: string, stored: Record<string, string>, pictures?: string) {
+function runPreload(
+  pathname: string,
+  stored: Record<string, string>,
+  pictures?: string,
+  { firstRows = false }: { firstRows?: boolean } = {},
+) {
   const links: { rel: string; as: string; crossOrigin: string; fetchPriority: string; href: string }[] = [];
   const marks: string[] = [];
   const window = {
@@ -27,6 +32,7 @@ function runPreload(pathname: string, stored: Record<string, string>, pictures?:
       head: { appendChild: (link: (typeof links)[number]) => links.push(link) },
       querySelector: (selector: string) =>
         selector === 'meta[name="first-pictures"]' && pictures !== undefined ? { content: pictures } : null,
+      getElementById: (id: string) => (id === 'first-rows' && firstRows ? {} : null),
     },
   });
   return {
@@ -69,6 +75,8 @@ describe("the page's first script", () => {
     assert.deepEqual(runPreload('/', { [ONBOARD]: 'sealed', [TOKEN]: 'sealed' }, pictures).asked, images);
     // A first visit shows the onboarding.
     assert.deepEqual(runPreload('/', {}, pictures).asked, []);
+    // A page with the deals' first rows asks for the list itself, once the app's script is in.
+    assert.deepEqual(runPreload('/', { [ONBOARD]: 'sealed' }, pictures, { firstRows: true }).asked, images);
   });
 
   test('marks when the onboarding is done on this browser, for the start screen', () => {

@@ -68,6 +68,9 @@ export interface PageMeta {
    * first visit's onboarding hides): named in the page, fetched by its first script.
    */
   returningPictures?: string[];
+  /** A style sheet of the page's own, and what its body ends with (the deals' first rows). */
+  style?: string;
+  bodyEnd?: string;
 }
 
 /** The meta tag naming `returningPictures`, read by the page's first script (server/web/shell.ts). */
@@ -121,7 +124,10 @@ export function renderPage(indexHtml: string, meta: PageMeta): string {
   const withTitle = /<title>[^<]*<\/title>/.test(indexHtml)
     ? indexHtml.replace(/<title>[^<]*<\/title>/, () => title)
     : indexHtml.replace('</head>', () => `${title}\n</head>`);
-  return withTitle.replace('</head>', () => `    ${tags.join('\n    ')}\n  </head>`);
+  const style = meta.style ? `\n    <style>${meta.style}</style>` : '';
+  const withHead = withTitle.replace('</head>', () => `    ${tags.join('\n    ')}${style}\n  </head>`);
+  // At the end of the body: the app's script, named before it, is asked for first.
+  return meta.bodyEnd ? withHead.replace('</body>', () => `${meta.bodyEnd}\n</body>`) : withHead;
 }
 
 /** What search engines may visit: the shop's pages, not its API or the shopper's own pages. */

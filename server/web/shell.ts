@@ -13,6 +13,7 @@ import sharp from 'sharp';
 
 import { REPO_ROOT } from '../config';
 import { noticeWorkerSource } from './noticeWorker';
+import { FIRST_ROWS_TEMPLATE_ID } from './firstRows';
 import { FIRST_PICTURES_META } from './pages';
 
 export const BRAND_BLUE = '#098DCD';
@@ -256,7 +257,9 @@ export const DEALS_PRELOAD_SOURCE = `(function () {
   if (stored.getItem('zididevir.secure.authToken') !== null) return;
   var deal = /^\\/deals\\/([0-9a-f]{24})\\/?$/.exec(location.pathname);
   if (deal) preload('fetch', '/staging/v1/products/home/' + deal[1]);
-  else if (home && returning) preload('fetch', '/staging/v1/products/home');
+  // A page that draws the deals' first rows asks for the rest itself, once the app's script is in.
+  else if (home && returning && !document.getElementById('${FIRST_ROWS_TEMPLATE_ID}'))
+    preload('fetch', '/staging/v1/products/home');
 })();
 `;
 const DEALS_PRELOAD_TAG = `    <script src="/${DEALS_PRELOAD_FILE}" async></script>\n`;

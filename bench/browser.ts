@@ -24,12 +24,14 @@
 // a frame is blank when a band of the list taller than the gap between rows shows only the
 // background. Cold start: a phone on a slow network (4 × CPU, 562.5 ms latency, 1.44 Mbit/s down,
 // 675 kbit/s up) with an empty HTTP cache, no service worker and no code cache, timed from the
-// navigation: a returning guest opening Home and an item's address, and a first visit; and on a
+// navigation: a returning guest opening Home (its first deal card painted, whether the page's own
+// first rows or the app's, and the app's own first card, which the shopper can use with all the
+// app does; long tasks are counted before the latter) and an item's address, and a first visit; and on a
 // lab phone (4 × CPU, 150 ms, 1.6 Mbit/s down, 750 kbit/s up) the FCP, LCP and the first picture
 // painted (the first card's, the item's first) of Home and an item, beside a plain react-dom page
 // of the same deals and of the same item (bench/plainPage.tsx, `?item=<id>`). Bundle at
 // start: every script a returning guest's load of `/` (empty cache, no service worker) fetched
-// before its first deal card was painted, at the size the server sends (brotli quality 9); the
+// before the app's own first deal card was painted, at the size the server sends (brotli quality 9); the
 // floor's is the script its page names. --bundle-only measures the bundles alone.
 // With --profile, the keystrokes with the CPU slowed 4 times are also recorded as a CPU profile
 // (DevTools protocol) for each page, and a heap snapshot taken after the load, written to DIR as
@@ -252,9 +254,13 @@ async function fetchedBeforeFirstCard(
       storageTypes: 'cache_storage,service_workers',
     });
     await page.goto(`${stack.url}/`);
-    await waitUntil(page, 'window.__seen && window.__seen.cardPainted', 'the first deal card painted');
+    await waitUntil(
+      page,
+      'window.__seen && window.__seen.appCardPainted',
+      "the app's first deal card painted",
+    );
     const scripts = (await page.evaluate(`performance.getEntriesByType('resource')
-      .filter((entry) => entry.startTime <= window.__seen.cardPainted)
+      .filter((entry) => entry.startTime <= window.__seen.appCardPainted)
       .map((entry) => new URL(entry.name))
       .filter((url) => url.origin === location.origin && url.pathname.endsWith('.js'))
       .map((url) => url.pathname)`)) as string[];
@@ -362,8 +368,10 @@ const ARM = `(expected, text) => {
 }`;
 
 // Recorded from the start of every document: when the first deal card (or the item screen, or the
-// first screen of a first visit) is in the DOM and when the frame that shows it has been painted;
-// the long tasks before it.
+// first screen of a first visit) is on screen and when the frame that shows it has been painted;
+// the long tasks before it. The first card is whichever shows first: the page's own (the first
+// rows the server's page draws before the app's script has run) or the app's; `appCard` is the
+// app's own, the first one a shopper can use with everything the app does.
 const WATCH = (cardName: string) => `(() => {
   // A card is found by its heart, named after its product (the card's own name may add the price).
   const name = ${JSON.stringify(`Add ${cardName} to favourites`)};
@@ -379,8 +387,15 @@ const WATCH = (cardName: string) => `(() => {
     seen[key] = performance.now();
     requestAnimationFrame(() => setTimeout(() => { seen[key + 'Painted'] = performance.now(); }, 0));
   };
-  const observer = new MutationObserver((mutations) => {
-    if (!seen.card && document.querySelector('[aria-label="' + CSS.escape(name) + '"]')) mark('card');
+  const shown = (element) => element.checkVisibility ? element.checkVisibility() : element.offsetParent !== null;
+  const check = (mutations) => {
+    if (!seen.card || !seen.appCard) {
+      for (const heart of document.querySelectorAll('[aria-label="' + CSS.escape(name) + '"]')) {
+        if (!shown(heart)) continue;
+        mark('card');
+        if (heart.closest('#root')) mark('appCard');
+      }
+    }
     for (const mutation of mutations) {
       for (const node of mutation.addedNodes) {
         const text = node.textContent || '';
@@ -388,9 +403,11 @@ const WATCH = (cardName: string) => `(() => {
         if (!seen.first && text.includes('Continue without login')) mark('first');
       }
     }
+  };
+  // From the document's first node: the page may show its first cards long before it has loaded.
+  new MutationObserver(check).observe(document, {
+    childList: true, subtree: true, attributes: true, attributeFilter: ['hidden', 'style', 'class'],
   });
-  document.addEventListener('DOMContentLoaded', () =>
-    observer.observe(document.body, { childList: true, subtree: true }));
 })();`;
 
 // Recorded from the start of every document: the largest contentful paint so far, and when one
@@ -805,6 +822,8 @@ interface ColdFigures {
   picture: number;
   /** The awaited thing painted, from the navigation. */
   painted: number;
+  /** For Home, the app's own first card painted (the page may show its own before), else 0. */
+  appPainted: number;
   /** When the deals request started and ended, when the start bundle ended (0 when not made). */
   dealsStart: number;
   dealsEnd: number;
@@ -841,7 +860,8 @@ async function coldLoad(
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: phone.cpuRate });
   try {
     await page.goto(address, { waitUntil: 'commit' });
-    await page.waitForFunction(`window.__seen && window.__seen.${target}Painted`, undefined, {
+    const awaited = target === 'card' ? 'appCard' : target;
+    await page.waitForFunction(`window.__seen && window.__seen.${awaited}Painted`, undefined, {
       timeout: 120_000,
     });
     if (picture) {
@@ -855,12 +875,13 @@ async function coldLoad(
       const deals = resources.find((entry) => /\\/products\\/home$/.test(entry.name));
       const bundle = resources.filter((entry) => /\\/_expo\\/static\\/js\\/web\\/.*\\.js$/.test(entry.name))
         .reduce((end, entry) => Math.max(end, entry.responseEnd), 0);
-      const before = seen.longTasks.filter(([start]) => start < seen['${target}Painted']);
+      const before = seen.longTasks.filter(([start]) => start < seen['${awaited}Painted']);
       return {
         fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0,
         lcp: window.__paint ? window.__paint.lcp : 0,
         picture: window.__paint ? window.__paint.picture : 0,
         painted: seen['${target}Painted'],
+        appPainted: seen.appCardPainted || 0,
         dealsStart: deals ? deals.startTime : 0,
         dealsEnd: deals ? deals.responseEnd : 0,
         bundleEnd: bundle,
@@ -978,10 +999,14 @@ function reportCold(runs: ColdRuns) {
       `  ${label.padEnd(34)} FCP ${sec(pick('fcp'))}   ${what} ${sec(pick('painted'))} (${list.map((figure) => sec(figure.painted)).join(', ')})`,
     );
     console.log(
-      `  ${''.padEnd(34)} bundle in by ${sec(pick('bundleEnd'))}   deals request ${pick('dealsStart') ? `${sec(pick('dealsStart'))} to ${sec(pick('dealsEnd'))}` : 'not made'}   ${pick('longTasks')} long tasks before, the longest ${ms(pick('longestTask'))}`,
+      `  ${''.padEnd(34)} bundle in by ${sec(pick('bundleEnd'))}   deals request ${pick('dealsStart') ? `${sec(pick('dealsStart'))} to ${sec(pick('dealsEnd'))}` : 'not answered by then'}   ${pick('longTasks')} long tasks before, the longest ${ms(pick('longestTask'))}`,
     );
   };
   line('returning guest, Home', runs.home, 'first deal card painted');
+  const app = runs.home.map((figure) => figure.appPainted);
+  console.log(
+    `  ${''.padEnd(34)} the app's own first card painted ${sec(median(app))} (${app.map(sec).join(', ')})`,
+  );
   line('returning guest, an item address', runs.item, 'item drawn');
   line('first visit', runs.firstVisit, 'first screen drawn');
 }

@@ -170,8 +170,11 @@ describe('a guest browses, signs in from a heart and reserves', () => {
     await heading(page, 'Radidara Deals').click();
     assert.equal(await searchField(page).evaluate((el) => el === document.activeElement), false);
 
-    // The web's refresh control reloads the list.
+    // The web's refresh control reloads the list: once, the request itself awaited, since the
+    // cards it answers with were on screen before.
+    const reloaded = page.waitForResponse((response) => response.url().endsWith('/staging/v1/products/home'));
     await button(page, 'Refresh Deals').click();
+    await reloaded;
     await card(page, lamp).waitFor();
     assert.equal(listLoads.length, loads + 1);
     s.assertNoProblems();

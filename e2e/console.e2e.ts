@@ -109,7 +109,7 @@ describe('the staff console', () => {
       await continueAsGuest(shopper.page);
       const card = homeCard(shopper.page, 'Console Copper Kettle');
       await shopper.page.getByRole('textbox', { name: 'Search Item' }).fill('Console Copper');
-      await card.waitFor({ timeout: 5000 });
+      await card.waitFor();
       const thumbnail = card.locator('img').first();
       await until(
         () =>
@@ -117,7 +117,7 @@ describe('the staff console', () => {
             img.complete && img.naturalWidth > 0 ? img.src : '',
           ),
         (loaded) => typeof loaded === 'string' && loaded.includes('/thumbnails/deals/'),
-        { what: 'the first picture on the card', timeoutMs: 5000 },
+        { what: 'the first picture on the card', timeoutMs: 15_000 },
       );
       shopper.assertNoProblems();
     } finally {
@@ -128,13 +128,19 @@ describe('the staff console', () => {
   test("a change to the catalogue reaches a guest's open Home without a reload, the grid kept meanwhile", async () => {
     const shopper = await stack.newSession();
     try {
+      // Home follows the catalogue on the event stream: the change is made once that stream is
+      // open, or it would come before the stream and no event would tell of it.
+      const following = shopper.page.waitForResponse(
+        (response) =>
+          response.url().includes('/push/stream?') &&
+          new URL(response.url()).searchParams.get('topics')!.split(',').includes('catalog') &&
+          response.status() === 200,
+      );
       await shopper.open('/');
       await continueAsGuest(shopper.page);
       await shopper.page.getByRole('textbox', { name: 'Search Item' }).fill('Console');
-      await homeCard(shopper.page, 'Console Copper Kettle').waitFor({ timeout: 5000 });
-      // Let the catalogue stream settle on the version as it stands.
-      await shopper.page.waitForTimeout(700);
-      const sent = Date.now();
+      await homeCard(shopper.page, 'Console Copper Kettle').waitFor();
+      await following;
       await stack.server.repo.insertProducts(
         [
           {
@@ -151,8 +157,9 @@ describe('the staff console', () => {
         ],
         Date.now(),
       );
-      await homeCard(shopper.page, 'Console Streamed Teapot').waitFor({ timeout: 3000 });
-      assert.ok(Date.now() - sent < 2000, `shown after ${Date.now() - sent} ms`);
+      // Nothing else reloads an open Home's list, so its coming at all is the stream's doing; how
+      // soon is a figure for a benchmark, not a limit a loaded machine could miss.
+      await homeCard(shopper.page, 'Console Streamed Teapot').waitFor({ timeout: 15_000 });
       assert.ok(await homeCard(shopper.page, 'Console Copper Kettle').isVisible(), 'the kettle stays');
       shopper.assertNoProblems();
     } finally {

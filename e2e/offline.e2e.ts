@@ -26,7 +26,8 @@ after(async () => {
 
 const SITE = 'Radidara Deals';
 const LAMP = 'Brass Desk Lamp';
-const OFFLINE = [/ERR_INTERNET_DISCONNECTED/, /Failed to load resource/];
+// What the browser says of each request it cannot send; an answer that fails (a 4xx, 5xx) still counts.
+const OFFLINE = [/ERR_INTERNET_DISCONNECTED/, /^console: Failed to load resource: net::ERR_/];
 
 const errorAlert = (page: Page) => page.getByRole('alertdialog');
 /** The note over a saved copy, as the screen that shows it words it. */
@@ -186,7 +187,7 @@ describe('a guest while the store server is stopped and restarted', () => {
         /ERR_SOCKET_NOT_CONNECTED/,
         /ERR_EMPTY_RESPONSE/,
         /ERR_INCOMPLETE_CHUNKED_ENCODING GET .*\/push\/stream/,
-        /Failed to load resource/,
+        /^console: Failed to load resource: net::ERR_/,
       );
       await button(page, 'Refresh Deals').click();
       const saved = savedCopy(page, 'The deals reload by themselves');

@@ -90,7 +90,8 @@ describe('a shopper who forgot the password', () => {
   });
 
   test('the old password no longer signs in', async () => {
-    s.allow(/\/user\/login/);
+    // The refusal of the wrong password, and nothing else the sign-in answers.
+    s.allow(/^response: 401 POST .*\/user\/login$/, /status of 401 .*\/user\/login\)$/);
     await signIn(page, email, oldPassword);
     const dialog = page.getByRole('alertdialog', { name: 'Error' });
     await dialog.getByText(SIGN_IN_ERROR, { exact: true }).waitFor();

@@ -78,7 +78,8 @@ describe('a shopper from first launch to a second launch', () => {
   });
 
   test('a wrong password shows the sign-in error alert', async () => {
-    s.allow(/\/user\/login/);
+    // The refusal of the wrong password, and nothing else the sign-in answers.
+    s.allow(/^response: 401 POST .*\/user\/login$/, /status of 401 .*\/user\/login\)$/);
     await signIn(page, email, 'not the password');
     const dialog = page.getByRole('alertdialog', { name: 'Error' });
     await dialog.getByText(SIGN_IN_ERROR, { exact: true }).waitFor();

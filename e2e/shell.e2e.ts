@@ -61,7 +61,11 @@ describe('a shopper from first launch to a second launch', () => {
     await heading(page, 'Turn on Notifications? ').waitFor();
     await button(page, 'Allow Notifications').click();
     await tab(page, 'HOME').waitFor();
-    assert.equal(await themeColor(page), '#ffff');
+    await until(
+      () => themeColor(page),
+      (colour) => colour === '#ffff',
+      { what: 'the white status bar of the tabs' },
+    );
     // The account exists on the server.
     assert.equal(await stack.loginStatus(email, password), 200);
     s.assertNoProblems();

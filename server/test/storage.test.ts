@@ -354,7 +354,8 @@ describe('PostgreSQL schema steps', { skip: !adminUrl && 'PostgreSQL pass only' 
         DROP TABLE held_units; DROP TABLE network_held_units;
         CREATE INDEX reservations_user_product ON reservations (user_id, product_id, expires_at) INCLUDE (quantity);
         ${RESERVE_WITH_NOTICES_FUNCTION}
-        DELETE FROM schema_migrations WHERE version = 12;`);
+        DROP FUNCTION store_reserve_many;
+        DELETE FROM schema_migrations WHERE version >= 12;`);
 
       repo = await openStorage({ dataDir: tempFolder(), databaseUrl: database.url });
       try {

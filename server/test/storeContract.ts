@@ -235,6 +235,52 @@ export function storeContract(store: ContractStore) {
       });
     });
 
+    test('reservations of one product arriving together each get their own answer', async () => {
+      await withShop(store, async ({ a, products, shoppers }) => {
+        const [lamp, other] = await products({ quantity: 20 }, { quantity: 20 });
+        const [ada, bob, poor, capped] = await shoppers(100000, 100000, 150, 100000);
+        for (const [person, token] of [
+          [ada, 'ada-session'],
+          [bob, 'bob-session'],
+        ] as const) {
+          await a.createSession(person.id, token, T0, T0 + 10 * HOUR, 10);
+        }
+        // Bob's hold of the other product ends before he reserves again.
+        assert.ok((await a.reserve(bob.id, other.id, 3, T0, T0 + 1, 1000)).ok);
+        const now = T0 + 2;
+        const ends = now + HOUR;
+        const bySession = (token: string, units: number) =>
+          a.reserveBySession
+            ? a.reserveBySession(token, lamp.id, units, now, ends, 5)
+            : a.reserve(token === 'ada-session' ? ada.id : bob.id, lamp.id, units, now, ends, 5);
+        const [adas, bobs, unknown, poors, cappeds, adasAgain] = await Promise.all([
+          bySession('ada-session', 2),
+          bySession('bob-session', 1),
+          a.reserveBySession ? a.reserveBySession('no-such-session', lamp.id, 1, now, ends, 5) : null,
+          a.reserve(poor.id, lamp.id, 2, now, ends, 5),
+          a.reserve(capped.id, lamp.id, 6, now, ends, 5),
+          bySession('ada-session', 3),
+        ]);
+        assert.ok(adas?.ok && adas.reservation.userId === ada.id && adas.reservation.quantity === 2);
+        assert.ok(bobs?.ok && bobs.reservation.userId === bob.id);
+        assert.deepEqual(
+          bobs.released.map((notice) => [notice.reservation.productId, notice.reservation.quantity]),
+          [[other.id, 3]],
+          "Bob's ended hold comes back to him alone",
+        );
+        assert.deepEqual(adas.released, []);
+        assert.equal(unknown, null);
+        assert.deepEqual([poors.ok, !poors.ok && poors.reason], [false, 'low-credit']);
+        assert.deepEqual([cappeds.ok, !cappeds.ok && cappeds.reason], [false, 'unavailable']);
+        assert.ok(adasAgain?.ok, 'Ada reaches her cap of 5 with the hold she made a moment before');
+        assert.equal(await stockOf(a, lamp.id), 20 - 6);
+        assert.equal(await stockOf(a, other.id), 20);
+        assert.equal(await creditOf(a, poor.id), 150);
+        assert.equal(await creditOf(a, bob.id), 100000 - 100);
+        assert.equal(await creditOf(a, ada.id), 100000 - 500);
+      });
+    });
+
     test('a quantity change takes the difference only when there is enough, and gives it back', async () => {
       await withShop(store, async ({ a, b, products, shoppers }) => {
         const [product] = await products({ quantity: 4 });

@@ -119,61 +119,126 @@ async function networkAllows(
   return withinUnitCap(Number(rows[0]?.n ?? 0), more, network.maxUnits);
 }
 
-/**
- * How many reservations of one product an instance has in the database at once. The rest wait
- * here, holding no connection: a dozen waiting on the product's row lock take longer in turn than
- * two (PostgreSQL wakes and rechecks every waiter each time the lock changes hands).
- */
-const TURNS_PER_PRODUCT = 2;
-
-/** Reservations waiting for their product's turn, per product. */
-class ProductTurns {
-  private readonly products = new Map<string, { running: number; queue: (() => void)[] }>();
-
-  async run<T>(productId: string, work: () => Promise<T>): Promise<T> {
-    let turn = this.products.get(productId);
-    if (!turn) {
-      turn = { running: 0, queue: [] };
-      this.products.set(productId, turn);
-    }
-    if (turn.running >= TURNS_PER_PRODUCT) {
-      const queue = turn.queue;
-      await new Promise<void>((resolve) => queue.push(resolve));
-    } else {
-      turn.running += 1;
-    }
-    try {
-      return await work();
-    } finally {
-      // The next one in line takes this turn over; the last one out removes the product.
-      const next = turn.queue.shift();
-      if (next) next();
-      else if ((turn.running -= 1) === 0) this.products.delete(productId);
-    }
-  }
-}
-
-const turnsOf = new WeakMap<PostgresDb, ProductTurns>();
-
-function productTurns(db: PostgresDb) {
-  let turns = turnsOf.get(db);
-  if (!turns) {
-    turns = new ProductTurns();
-    turnsOf.set(db, turns);
-  }
-  return turns;
-}
-
 type ReserveRow = ReservationRow & {
   outcome: 'ok' | 'unauthorized' | 'not-found' | 'unavailable' | 'low-credit';
   released: (ReservationRow & UserRow)[] | null;
 };
 
+/** store_reserve's arguments, in its order. */
+type ReserveArgs = [
+  token: string | null,
+  user: string | null,
+  product: string,
+  quantity: number,
+  now: number,
+  expires: number,
+  maxUnits: number,
+  id: string,
+  net: string | null,
+  maxNet: number,
+  channels: readonly string[],
+];
+
+interface Ask {
+  args: ReserveArgs;
+  answer: (row: ReserveRow | undefined) => void;
+  fail: (error: unknown) => void;
+}
+
+/** The most reservations of one product sent in one call. */
+const BATCH_LIMIT = 64;
+
+const RESERVE_ONE = 'SELECT * FROM store_reserve($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11)';
+const RESERVE_MANY = 'SELECT * FROM store_reserve_many($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11)';
+
 /**
- * One reservation as one statement (store_reserve, see reserveStatement.ts), for the account of a
- * session token or a named account; null when the token names no live session. The notices of the
- * expired holds it releases are written in the same statement. A deadlock runs
- * it again, as it does a transaction.
+ * Reservations of one product go to the database one call at a time from an instance: those that
+ * arrive while a call runs wait here, holding no connection, and go together in the next call
+ * (store_reserve_many), one lock hand-over and one commit for all of them. A dozen waiters on a
+ * hot product's row lock pass it on more slowly than one does. Reservations of other products
+ * never wait for each other.
+ */
+class ProductBatches {
+  /** Per product with a call under way, the reservations waiting for the next one. */
+  private readonly waiting = new Map<string, Ask[]>();
+
+  constructor(private readonly db: PostgresDb) {}
+
+  reserve(args: ReserveArgs) {
+    return new Promise<ReserveRow | undefined>((answer, fail) => {
+      const productId = args[2];
+      const ask = { args, answer, fail };
+      const queue = this.waiting.get(productId);
+      if (queue) {
+        queue.push(ask);
+        return;
+      }
+      this.waiting.set(productId, []);
+      void this.drain(productId, [ask]);
+    });
+  }
+
+  private async drain(productId: string, first: Ask[]) {
+    for (let batch = first; batch.length > 0; batch = this.waiting.get(productId)!.splice(0, BATCH_LIMIT)) {
+      await this.send(batch);
+    }
+    this.waiting.delete(productId);
+  }
+
+  private async send(batch: Ask[]): Promise<void> {
+    if (batch.length === 1) {
+      const [ask] = batch;
+      try {
+        ask.answer((await this.db.retrying(() => this.db.query<ReserveRow>(RESERVE_ONE, ask.args))).rows[0]);
+      } catch (error) {
+        ask.fail(error);
+      }
+      return;
+    }
+    const column = (index: number) => batch.map((ask) => ask.args[index]);
+    const args = [
+      column(0),
+      column(1),
+      batch[0].args[2],
+      column(3),
+      column(4),
+      column(5),
+      column(6),
+      column(7),
+      column(8),
+      column(9),
+      batch[0].args[10],
+    ];
+    let rows: (ReserveRow & { n: number })[];
+    try {
+      ({ rows } = await this.db.retrying(() =>
+        this.db.query<ReserveRow & { n: number }>(RESERVE_MANY, args),
+      ));
+    } catch {
+      // A piece that throws undoes the whole call: each runs again alone and gets its own answer.
+      for (const ask of batch) await this.send([ask]);
+      return;
+    }
+    batch.forEach((ask, index) => ask.answer(rows.find((row) => row.n === index + 1)));
+  }
+}
+
+const batchesOf = new WeakMap<PostgresDb, ProductBatches>();
+
+function productBatches(db: PostgresDb) {
+  let batches = batchesOf.get(db);
+  if (!batches) {
+    batches = new ProductBatches(db);
+    batchesOf.set(db, batches);
+  }
+  return batches;
+}
+
+/**
+ * One reservation as one statement (store_reserve, see reserveStatement.ts, or with others of the
+ * same product in store_reserve_many), for the account of a session token or a named account; null
+ * when the token names no live session. The notices of the expired holds it releases are written
+ * in the same statement. A deadlock runs it again, as it does a transaction.
  */
 async function reserveInOneStatement(
   db: PostgresDb,
@@ -185,24 +250,19 @@ async function reserveInOneStatement(
   maxUnits: number,
   network?: NetworkCap,
 ): Promise<(ReserveResult & { userId: string }) | null> {
-  const { rows } = await productTurns(db).run(productId, () =>
-    db.retrying(() =>
-      db.query<ReserveRow>('SELECT * FROM store_reserve($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11)', [
-        'tokenHash' in who ? who.tokenHash : null,
-        'userId' in who ? who.userId : null,
-        productId,
-        quantity,
-        now,
-        expiresAt,
-        maxUnits,
-        newId(),
-        network?.key ?? null,
-        network?.maxUnits ?? 0,
-        db.pushChannels,
-      ]),
-    ),
-  );
-  const row = rows[0];
+  const row = await productBatches(db).reserve([
+    'tokenHash' in who ? who.tokenHash : null,
+    'userId' in who ? who.userId : null,
+    productId,
+    quantity,
+    now,
+    expiresAt,
+    maxUnits,
+    newId(),
+    network?.key ?? null,
+    network?.maxUnits ?? 0,
+    db.pushChannels,
+  ]);
   if (!row || row.outcome === 'unauthorized') return null;
   const releasedRows = row.released ?? [];
   const released = releasedRows.map((item) => ({

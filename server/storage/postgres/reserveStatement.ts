@@ -519,3 +519,41 @@ ${RELEASED_NOTICES.replace(/\n\s*-- The conditional update decides the stock;$/,
 END
 $fn$;
 `;
+
+/**
+ * Reservations of one product as one call and one transaction: the products whose holds they may
+ * release and the product itself, then the accounts, locked in id order before any of them runs;
+ * then each in turn as store_reserve runs it, seeing what the ones before it took, each with its
+ * own answer (`n`, from 1). A refusal refuses only its own reservation.
+ */
+export const RESERVE_MANY_FUNCTION = `
+CREATE FUNCTION store_reserve_many(
+  p_tokens TEXT[], p_users TEXT[], p_product TEXT, p_quantities INTEGER[], p_nows BIGINT[],
+  p_expires BIGINT[], p_max_units BIGINT[], p_ids TEXT[], p_nets TEXT[], p_max_nets BIGINT[],
+  p_channels TEXT[]
+) RETURNS TABLE (
+  n INTEGER, outcome TEXT, user_id TEXT, id TEXT, product_id TEXT, quantity INTEGER,
+  unit_price_cents INTEGER, unit_credit_cents INTEGER, created_at BIGINT, expires_at BIGINT,
+  p_name TEXT, p_summary TEXT, p_images JSONB, released JSONB
+) LANGUAGE plpgsql AS $fn$
+DECLARE
+  v_users TEXT[];
+  v_latest BIGINT;
+BEGIN
+  SELECT MAX(t.at) INTO v_latest FROM unnest(p_nows) AS t(at);
+  SELECT array_agg(DISTINCT a.uid) INTO v_users FROM (
+    SELECT unnest(p_users) AS uid
+    UNION ALL SELECT s.user_id FROM sessions s WHERE s.token_hash = ANY(p_tokens)) a
+  WHERE a.uid IS NOT NULL;
+  PERFORM 1 FROM products p
+    WHERE p.id = p_product OR p.id IN (
+      SELECT x.product_id FROM reservations x WHERE x.user_id = ANY(v_users) AND x.expires_at <= v_latest)
+    ORDER BY p.id FOR NO KEY UPDATE;
+  PERFORM 1 FROM users u WHERE u.id = ANY(v_users) ORDER BY u.id FOR NO KEY UPDATE;
+  FOR i IN 1 .. cardinality(p_quantities) LOOP
+    RETURN QUERY SELECT i, r.* FROM store_reserve(p_tokens[i], p_users[i], p_product, p_quantities[i],
+      p_nows[i], p_expires[i], p_max_units[i], p_ids[i], p_nets[i], p_max_nets[i], p_channels) r;
+  END LOOP;
+END
+$fn$;
+`;

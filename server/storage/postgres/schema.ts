@@ -7,6 +7,7 @@ import {
   HELD_TOTALS,
   RESERVE_BY_NETWORK_FUNCTION,
   RESERVE_FUNCTION,
+  RESERVE_MANY_FUNCTION,
   RESERVE_WITH_NOTICES_FUNCTION,
   RESERVE_WITH_TOTALS_FUNCTION,
 } from './reserveStatement';
@@ -321,4 +322,5 @@ ${HELD_TOTALS}
 ${RESERVE_WITH_TOTALS_FUNCTION}
 `,
   },
+  { version: 13, name: 'reservations of one product sent together', sql: RESERVE_MANY_FUNCTION },
 ];

@@ -141,7 +141,7 @@ const ONBOARD = 'zididevir.secure.onboard';
 const TOKEN = 'zididevir.secure.authToken';
 
 /** Runs the page's script at an address with these stored entries, in a stand-in of the page. */
-function runRowsScript(address: string, stored: Record<string, string>) {
+function runRowsScript(address: string, stored: Record<string, string>, notifications = 'granted') {
   const url = new URL(address, 'http://shop.test');
   const timers: { ms: number; run: () => void }[] = [];
   const observers: ((list: { getEntries(): { name: string }[] }) => void)[] = [];
@@ -151,7 +151,10 @@ function runRowsScript(address: string, stored: Record<string, string>) {
   const marks: string[] = [];
   vm.runInNewContext(FIRST_ROWS_SCRIPT, {
     location: { pathname: url.pathname, search: url.search },
-    window: { localStorage: { getItem: (key: string) => stored[key] ?? null } },
+    window: {
+      localStorage: { getItem: (key: string) => stored[key] ?? null },
+      Notification: { permission: notifications },
+    },
     performance: { mark: (name: string) => marks.push(name), getEntriesByName: () => [] },
     PerformanceObserver: class {
       constructor(callback: (typeof observers)[number]) {
@@ -177,19 +180,20 @@ function runRowsScript(address: string, stored: Record<string, string>) {
 }
 
 describe("the page's script for the first rows", () => {
-  test('does nothing for a first visit, a signed-in shopper, another address or a search', () => {
-    for (const [address, stored] of [
-      ['/', {}],
-      ['/', { [ONBOARD]: 'sealed', [TOKEN]: 'sealed' }],
-      ['/help', { [ONBOARD]: 'sealed' }],
-      ['/?q=lamp', { [ONBOARD]: 'sealed' }],
+  test('shows nothing to a first visit, another address or a search, a signed-in shopper, or before the notification prompt', () => {
+    const returning = { [ONBOARD]: 'sealed' };
+    for (const [address, stored, notifications, marked] of [
+      ['/', {}, 'granted', false],
+      ['/help', returning, 'granted', false],
+      ['/?q=lamp', returning, 'granted', false],
+      // The onboarding is done all the same: the start screen's wait counts from here.
+      ['/', { ...returning, [TOKEN]: 'sealed' }, 'granted', true],
+      ['/', returning, 'default', true],
     ] as const) {
-      const page = runRowsScript(address, stored);
-      assert.deepEqual(
-        [page.added, page.asked, page.marks],
-        [[], [], []],
-        `${address} ${Object.keys(stored)}`,
-      );
+      const page = runRowsScript(address, stored, notifications);
+      const what = `${address} ${Object.keys(stored)} ${notifications}`;
+      assert.deepEqual([page.added, page.asked], [[], []], what);
+      assert.deepEqual(page.marks, marked ? ['onboard-known'] : [], what);
     }
   });
 

@@ -269,25 +269,28 @@ function screenHtml(cards: FirstCard[], assets: FirstRowsAssets): string {
 }
 
 // The page's own script. It runs where it stands, before the app's script has even arrived, and
-// does nothing for a first visit, a signed-in shopper, or another address (a kept copy of this
-// page answers every address of the app offline). It marks the moment it found the onboarding
-// done, from which the start screen's wait counts (src/screens/start/launchClock.web.ts), puts
-// the cards into the page and shows them once that wait is over. On a slow network the app's
+// does nothing for a first visit or another address (a kept copy of this page answers every
+// address of the app offline). It marks the moment it found the onboarding done, from which the
+// start screen's wait counts (src/screens/start/launchClock.web.ts); then, but for a signed-in
+// shopper or a browser the app will first ask to allow notifications (src/platform/push.ts), it
+// puts the cards into the page and shows them once that wait is over. On a slow network the app's
 // script is what the shopper waits for next: the rest of the list and the other cards' pictures
 // are asked for once it has arrived (or after a while without it), not beside it. The keys are
 // the app's stored ones (src/platform/storage.ts, src/platform/storageKeys.ts).
 export const FIRST_ROWS_SCRIPT = `(function () {
   var template = document.getElementById('${FIRST_ROWS_TEMPLATE_ID}');
   if (!template || !template.content || location.pathname !== '/' || location.search) return;
-  var stored;
+  var signedIn;
   try {
-    stored = window.localStorage;
-    if (stored.getItem('zididevir.secure.onboard') === null) return;
-    if (stored.getItem('zididevir.secure.authToken') !== null) return;
+    if (window.localStorage.getItem('zididevir.secure.onboard') === null) return;
+    signedIn = window.localStorage.getItem('zididevir.secure.authToken') !== null;
   } catch (error) {
     return;
   }
   if (performance.mark && !performance.getEntriesByName('onboard-known').length) performance.mark('onboard-known');
+  // The notification prompt comes next where the browser has never been asked.
+  var prompted = window.Notification && window.Notification.permission === 'default';
+  if (signedIn || prompted) return;
   var rows = document.createElement('div');
   rows.id = '${FIRST_ROWS_PAGE_ID}';
   rows.hidden = true;

@@ -3,9 +3,12 @@
 // preview tags, and 404 for an address the app does not have.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { ServerConfig } from '../config';
+import { chooseEncoding } from '../domain/catalog';
 import { isPicturePath, type PictureLibrary } from '../domain/pictureLibrary';
 import { dollars } from '../domain/present';
 import { discountedCents } from '../domain/rules';
@@ -28,6 +31,14 @@ import {
   type FirstCard,
   type FirstRowsAssets,
 } from '../web/firstRows';
+
+const brotliAsync = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+/** A page is made for each request: a quick setting, a few milliseconds for the deals' page. */
+const compressed = {
+  br: (html: string) => brotliAsync(html, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } }),
+  gzip: (html: string) => gzipAsync(html, { level: 6 }),
+};
 
 /** Pictures named by their content never change; others (the demo's) revalidate daily. */
 const CONTENT_NAMED = /\/[0-9a-f]{24}(-\d+-\d+)?\.[a-z]+$/;
@@ -241,8 +252,8 @@ async function serveWeb(app: FastifyInstance, config: ServerConfig, pages: PageC
     });
   }
 
-  const sendIndex = async (address: string, reply: FastifyReply) => {
-    const [pathname, ...query] = address.split('?');
+  const sendIndex = async (request: FastifyRequest, reply: FastifyReply) => {
+    const [pathname, ...query] = request.url.split('?');
     const search = query.join('?');
     if (!hasWeb()) {
       return reply
@@ -252,9 +263,15 @@ async function serveWeb(app: FastifyInstance, config: ServerConfig, pages: PageC
     }
     const [status, meta] = await pageFor(pathname, search, pages, await buildFiles());
     const html = renderPage(await fs.promises.readFile(webIndex, 'utf8'), meta);
-    return reply.code(status).header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(html);
+    // Compressed: the deals' page carries their first rows, and on a slow network every byte
+    // before the app's script delays it.
+    const encoding = chooseEncoding(request.headers['accept-encoding']);
+    reply.code(status).header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding');
+    reply.type('text/html; charset=utf-8');
+    if (encoding === 'identity') return reply.send(html);
+    return reply.header('Content-Encoding', encoding).send(await compressed[encoding](html));
   };
-  app.get('/', (request, reply) => sendIndex(request.url, reply));
+  app.get('/', (request, reply) => sendIndex(request, reply));
   app.get('/robots.txt', (_request, reply) =>
     reply.header('Cache-Control', 'public, max-age=3600').type('text/plain; charset=utf-8').send(robotsTxt()),
   );
@@ -262,8 +279,7 @@ async function serveWeb(app: FastifyInstance, config: ServerConfig, pages: PageC
   app.setNotFoundHandler((request, reply) => {
     const pathname = request.url.split('?')[0];
     const apiLike = /^\/(staging|staff|uploads|thumbnails)(\/|$)/.test(pathname);
-    if ((request.method === 'GET' || request.method === 'HEAD') && !apiLike)
-      return sendIndex(request.url, reply);
+    if ((request.method === 'GET' || request.method === 'HEAD') && !apiLike) return sendIndex(request, reply);
     return reply
       .code(404)
       .header('Content-Security-Policy', API_POLICY)

@@ -54,6 +54,13 @@ describe("the deals' first rows in the page", () => {
     assert.equal(page.status, 200);
     // The page changes with the catalogue: revalidated every time, never kept as it is.
     assert.equal(page.headers.get('cache-control'), 'no-cache');
+    // Sent compressed where the browser takes it, the same page once read.
+    for (const encoding of ['br', 'gzip']) {
+      const answer = await fetch(server.url, { headers: { 'accept-encoding': encoding } });
+      assert.equal(answer.headers.get('content-encoding'), encoding);
+      assert.match(answer.headers.get('vary') ?? '', /accept-encoding/i);
+      assert.equal(parts(await answer.text()).data, parts(page.text).data);
+    }
     const { data, template, script } = parts(page.text);
     assert.ok(data && template && script, 'the page has the data, the cards and the script');
 

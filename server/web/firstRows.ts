@@ -236,7 +236,8 @@ function cardHtml({ row, thumbnail }: FirstCard, index: number, assets: FirstRow
 function screenHtml(cards: FirstCard[], assets: FirstRowsAssets): string {
   const siteHeader =
     `<nav class="fr-site" aria-label="Sections">` +
-    `<a class="fr-logo" href="/" aria-label="Radidara Deals"><img src="${escapeHtml(assets.logo)}" alt=""></a>` +
+    // Lazy: a phone's page hides the site header, and then never fetches its logo.
+    `<a class="fr-logo" href="/" aria-label="Radidara Deals"><img src="${escapeHtml(assets.logo)}" alt="" loading="lazy"></a>` +
     `<div class="fr-sections" role="tablist">${TABS.map(
       (tab, index) =>
         `<a class="fr-section" role="tab" href="${tab.href}" aria-selected="${index === 0}">${tab.label}</a>`,

@@ -5,12 +5,13 @@ import {
   DrawerContentScrollView,
   DrawerItem,
   DrawerItemList,
+  getDrawerStatusFromState,
   useDrawerStatus,
   type DrawerContentComponentProps,
 } from '@react-navigation/drawer';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { Icon } from '../components/Icon';
 import { colors } from '../components/theme';
@@ -151,7 +152,11 @@ export function MainDrawer() {
       screenLayout={inactiveScreenLayout}
       drawerContent={(props) => <DrawerContentAfterFirstFrame {...props} />}
       // The chosen entry's label in black on its light background (the default blue reads too light).
-      screenOptions={{ headerShown: false, drawerActiveTintColor: colors.black }}
+      screenOptions={({ navigation }) => ({
+        headerShown: false,
+        drawerActiveTintColor: colors.black,
+        ...(getDrawerStatusFromState(navigation.getState()) === 'closed' && { overlayStyle: closedOverlay }),
+      })}
     >
       <Drawer.Screen
         name="Home"
@@ -171,6 +176,13 @@ export function MainDrawer() {
     </Drawer.Navigator>
   );
 }
+
+// Closed, the see-through overlay over the screens is hidden once it has faded out: a browser
+// otherwise keeps it as a layer of its own over the whole window, and puts it together again with
+// every frame the screens under it draw (each keystroke in the search, each scroll of a list).
+const closedOverlay = Platform.select({
+  web: { visibility: 'hidden', transition: 'opacity 0.3s, visibility 0s 0.3s' } as ViewStyle,
+});
 
 const styles = StyleSheet.create({
   frame: { flex: 1 },

@@ -2,7 +2,7 @@
 // RefreshControl does nothing, so the web gets its own: a visible refresh button (with a spinner
 // in its place while refreshing) and a pull-down gesture on touch screens. Both start the same
 // `onRefresh` as the phone's pull.
-import { useRef, useState, type ReactNode, type Ref } from 'react';
+import { memo, useRef, useState, type ReactNode, type Ref } from 'react';
 import {
   ActivityIndicator,
   Platform,
@@ -48,6 +48,90 @@ export interface RefreshableListProps {
   ref?: Ref<ScrollView>;
 }
 
+/**
+ * The web's pull-down gesture: a touch that starts at the top of the list and moves down far
+ * enough refreshes when it is lifted. The list tells it where it is scrolled and hands it the
+ * touches' page positions.
+ */
+export function usePullToRefresh(refreshing: boolean, onRefresh: () => void) {
+  const scrollTop = useRef(0);
+  const pullStart = useRef<number | null>(null);
+  const pulledFar = useRef(false);
+  const [pulled, setPulled] = useState(false);
+  const markPulled = (far: boolean) => {
+    pulledFar.current = far;
+    setPulled(far);
+  };
+  return {
+    pulled,
+    scrolledTo: (top: number) => {
+      scrollTop.current = top;
+    },
+    touchStart: (pageY: number) => {
+      pullStart.current = scrollTop.current <= 0 ? pageY : null;
+    },
+    touchMove: (pageY: number) => {
+      if (pullStart.current === null) return;
+      const far = pageY - pullStart.current >= PULL_DISTANCE;
+      if (far !== pulledFar.current) markPulled(far);
+    },
+    touchEnd: () => {
+      const start = pullStart.current;
+      pullStart.current = null;
+      if (start !== null && pulledFar.current) {
+        markPulled(false);
+        if (!refreshing) onRefresh();
+      }
+    },
+  };
+}
+
+interface WebRefreshBarProps {
+  refreshing: boolean;
+  onRefresh: () => void;
+  /** The list's label: the button is "Refresh <label>". */
+  label: string;
+  tintColor: string;
+  /** A pull is far enough to refresh when it is let go. */
+  pulled: boolean;
+}
+
+/**
+ * The web's refresh control above a list: a refresh button, a spinner in its place while
+ * refreshing. Memoised: a list that redraws its rows leaves it as drawn.
+ */
+export const WebRefreshBar = memo(function WebRefreshBar({
+  refreshing,
+  onRefresh,
+  label,
+  tintColor,
+  pulled,
+}: WebRefreshBarProps) {
+  // The small label in the brand blue reads too light on white: a darker shade of it.
+  const onColour = tintColor.toLowerCase() === colors.white;
+  const textColour = tintColor === colors.brandBlue ? colors.brandBlueText : tintColor;
+  return (
+    <View style={styles.webBar}>
+      {refreshing ? (
+        <ActivityIndicator color={tintColor} accessibilityLabel="Refreshing" />
+      ) : (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`Refresh ${label}`}
+          onPress={onRefresh}
+          hitSlop={8}
+          style={[styles.webButton, { borderColor: tintColor }, onColour && styles.webButtonOnColour]}
+        >
+          <Icon name="refresh" size={14} color={textColour} />
+          <Text style={[styles.webButtonText, { color: textColour }]}>
+            {pulled ? 'Release to refresh' : 'Refresh'}
+          </Text>
+        </Pressable>
+      )}
+    </View>
+  );
+});
+
 export function RefreshableList({
   refreshing,
   onRefresh,
@@ -62,49 +146,23 @@ export function RefreshableList({
   scrollEventThrottle = 32,
   ref,
 }: RefreshableListProps) {
-  const scrollTop = useRef(0);
-  const pullStart = useRef<number | null>(null);
-  const pulledFar = useRef(false);
-  const [pulled, setPulled] = useState(false);
-  const markPulled = (far: boolean) => {
-    pulledFar.current = far;
-    setPulled(far);
-  };
-
+  const pull = usePullToRefresh(refreshing, onRefresh);
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    scrollTop.current = event.nativeEvent.contentOffset.y;
+    pull.scrolledTo(event.nativeEvent.contentOffset.y);
     onScrollProp?.(event);
   };
   const pageY = (event: GestureResponderEvent) =>
     event.nativeEvent.touches?.[0]?.pageY ?? event.nativeEvent.pageY;
 
-  // Web pull gesture: a touch that starts at the top of the list and moves down far enough
-  // refreshes when it is lifted.
   const webTouch =
     variant === 'web'
       ? {
-          onTouchStart: (event: GestureResponderEvent) => {
-            pullStart.current = scrollTop.current <= 0 ? pageY(event) : null;
-          },
-          onTouchMove: (event: GestureResponderEvent) => {
-            if (pullStart.current === null) return;
-            const far = pageY(event) - pullStart.current >= PULL_DISTANCE;
-            if (far !== pulledFar.current) markPulled(far);
-          },
-          onTouchEnd: () => {
-            const start = pullStart.current;
-            pullStart.current = null;
-            if (start !== null && pulledFar.current) {
-              markPulled(false);
-              if (!refreshing) onRefresh();
-            }
-          },
+          onTouchStart: (event: GestureResponderEvent) => pull.touchStart(pageY(event)),
+          onTouchMove: (event: GestureResponderEvent) => pull.touchMove(pageY(event)),
+          onTouchEnd: pull.touchEnd,
         }
       : {};
 
-  // The small label in the brand blue reads too light on white: a darker shade of it.
-  const onColour = tintColor.toLowerCase() === colors.white;
-  const textColour = tintColor === colors.brandBlue ? colors.brandBlueText : tintColor;
   return (
     <ScrollView
       ref={ref}
@@ -128,24 +186,13 @@ export function RefreshableList({
       {...webTouch}
     >
       {variant === 'web' && (
-        <View style={styles.webBar}>
-          {refreshing ? (
-            <ActivityIndicator color={tintColor} accessibilityLabel="Refreshing" />
-          ) : (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={`Refresh ${label}`}
-              onPress={onRefresh}
-              hitSlop={8}
-              style={[styles.webButton, { borderColor: tintColor }, onColour && styles.webButtonOnColour]}
-            >
-              <Icon name="refresh" size={14} color={textColour} />
-              <Text style={[styles.webButtonText, { color: textColour }]}>
-                {pulled ? 'Release to refresh' : 'Refresh'}
-              </Text>
-            </Pressable>
-          )}
-        </View>
+        <WebRefreshBar
+          refreshing={refreshing}
+          onRefresh={onRefresh}
+          label={label}
+          tintColor={tintColor}
+          pulled={pull.pulled}
+        />
       )}
       {children}
     </ScrollView>

@@ -6,11 +6,10 @@
 // Every card carries its place in the shown list and the list's size, so a screen reader still
 // tells the whole list.
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { StyleSheet, View, type LayoutChangeEvent, type ViewProps } from 'react-native';
 
 import { columnsFor, rowsToDraw, type DealsGridProps } from './dealsGridLayout';
 import { CARD_TEXT_HEIGHT } from './dealCard';
-import { CELL_CLASS, ProductCardBody } from './ProductCard.web';
+import { CELL_CLASS, GRID_CLASS, ProductCardBody, RULER_CLASS } from './ProductCard.web';
 
 export type { DealsGridProps } from './dealsGridLayout';
 
@@ -25,9 +24,6 @@ const LIST_PADDING = 10;
 /** Where the grid starts in the list (under the refresh control), until it is laid out. */
 const GRID_TOP = 36;
 
-// React Native's prop types do not know the list semantics that React Native Web passes on.
-const listProps = { role: 'list' } as ViewProps;
-
 /** Memoised: a key the field shows before the grid follows redraws the screen, not the grid. */
 export const DealsGrid = memo(function DealsGrid({
   products,
@@ -40,12 +36,24 @@ export const DealsGrid = memo(function DealsGrid({
   onHeart,
 }: DealsGridProps) {
   const [box, setBox] = useState({ top: GRID_TOP, width: windowWidth - 2 * LIST_PADDING });
-  const onLayout = (event: LayoutChangeEvent) => {
-    const { y, width } = event.nativeEvent.layout;
-    // Behind another screen the grid is not laid out: it keeps its size for when it shows again.
-    if (width === 0) return;
-    if (y !== box.top || width !== box.width) setBox({ top: y, width });
-  };
+  // The grid's width and place come from an empty line above it: the grid's own height changes
+  // with every keystroke, and measuring it would make the browser lay the page out again each time.
+  const ruler = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const line = ruler.current;
+    if (!line) return;
+    const measure = () => {
+      const width = line.getBoundingClientRect().width;
+      // Behind another screen the grid is not laid out: it keeps its size for when it shows again.
+      if (width === 0) return;
+      const top = line.offsetTop;
+      setBox((was) => (was.top === top && was.width === width ? was : { top, width }));
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(line);
+    return () => observer.disconnect();
+  }, []);
 
   const shown = useMemo(
     () => (shownCount === products.length ? products : products.filter((_, index) => matching[index])),
@@ -118,19 +126,12 @@ export const DealsGrid = memo(function DealsGrid({
     );
   }
 
-  // The grid's width and place come from an empty line above it: the grid's own height changes
-  // with every keystroke, and measuring it would make the browser lay the page out again each time.
   return (
     <>
-      <View style={styles.ruler} onLayout={onLayout} />
-      <View style={[styles.grid, { height: rows * rowHeight }]} {...listProps}>
+      <div ref={ruler} className={RULER_CLASS} />
+      <div className={GRID_CLASS} role="list" style={{ height: rows * rowHeight }}>
         {cells}
-      </View>
+      </div>
     </>
   );
-});
-
-const styles = StyleSheet.create({
-  ruler: { height: 0 },
-  grid: { position: 'relative' },
 });

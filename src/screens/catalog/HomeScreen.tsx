@@ -2,23 +2,11 @@
 // with a favourite heart on each card. A tap on a card opens the item.
 import { useFocusEffect, useIsFocused, useNavigation } from '@react-navigation/native';
 import { useCallback, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import {
-  Keyboard,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  useWindowDimensions,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-} from 'react-native';
+import { Keyboard, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Product } from '../../api/types';
 import { EmptyBagPicture, HomeMenuPicture } from '../../components/CatalogPictures';
-import { RefreshableList } from '../../components/RefreshableList';
 import { SavedCopyNote, useRetryWhile } from '../../components/SavedCopyNote';
 import { colors } from '../../components/theme';
 import { useAddressValue } from '../../navigation/addressValue';
@@ -37,9 +25,11 @@ import { useServices } from '../../platform/ServicesContext';
 import { dismissPageRows } from '../../platform/pageRows';
 import { setTabs } from '../../store/navSlice';
 import { DealsGrid } from './DealsGrid';
+import { DealsList, type DealsListHandle } from './DealsList';
 import { scrollFeed } from './dealsGridLayout';
 import { useFavouriteOutcome } from './favouriteOutcome';
 import { searchKeyOf, searchMatches } from '../../components/product/productFields';
+import { SearchField, type SearchFieldHandle } from './SearchField';
 import { SEARCH_ADDRESS_IDLE_MS, SEARCH_PARAM, searchInAddress } from './searchAddress';
 
 export { cardWidthFor } from './dealsGridLayout';
@@ -119,7 +109,7 @@ export default function HomeScreen() {
 
   // The page's own cards stay on screen until this screen has drawn the same rows (or, without
   // them, the list), then go in the same frame; what the shopper began typing there carries over.
-  const searchField = useRef<TextInput>(null);
+  const searchField = useRef<SearchFieldHandle>(null);
   const drawn = rows !== null;
   useLayoutEffect(() => {
     if (!drawn) return;
@@ -131,22 +121,13 @@ export default function HomeScreen() {
   // Where the grid draws only the cards near the visible part of the list, it follows the scroll
   // itself: a scroll redraws the grid, not this screen.
   const [scroll] = useState(scrollFeed);
-  const onScroll = useCallback(
-    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      const { contentOffset, layoutMeasurement } = event.nativeEvent;
-      // A browser puts a list hidden behind another screen back to its top: not the shopper's scroll.
-      if (layoutMeasurement.height === 0) return;
-      scroll.moveTo(contentOffset.y);
-    },
-    [scroll],
-  );
 
   // Back from an item (or another screen over this one), the list is where the shopper left it,
   // also where the screen behind was hidden and its place lost.
-  const list = useRef<ScrollView>(null);
+  const list = useRef<DealsListHandle>(null);
   useFocusEffect(
     useCallback(() => {
-      if (scroll.top > 0) list.current?.scrollTo({ y: scroll.top, animated: false });
+      if (scroll.top > 0) list.current?.scrollTo(scroll.top);
     }, [scroll]),
   );
 
@@ -209,17 +190,7 @@ export default function HomeScreen() {
 
   const listArea = useMemo(
     () => (
-      <RefreshableList
-        ref={list}
-        label="Deals"
-        refreshing={refreshing}
-        onRefresh={load}
-        tintColor={colors.white}
-        style={styles.list}
-        contentContainerStyle={styles.listContent}
-        onScroll={onScroll}
-        scrollEventThrottle={16}
-      >
+      <DealsList ref={list} label="Deals" refreshing={refreshing} onRefresh={load} onScroll={scroll.moveTo}>
         {products && matching && shownCount === 0 && !refreshing && (
           <View style={styles.empty}>
             <EmptyBagPicture />
@@ -238,42 +209,23 @@ export default function HomeScreen() {
             onHeart={tapHeart}
           />
         )}
-      </RefreshableList>
+      </DealsList>
     ),
-    [
-      products,
-      rows,
-      refreshing,
-      matching,
-      shownCount,
-      load,
-      onScroll,
-      width,
-      height,
-      scroll,
-      openItem,
-      tapHeart,
-    ],
+    [products, rows, refreshing, matching, shownCount, load, width, height, scroll, openItem, tapHeart],
   );
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
       <View style={styles.header}>
         {headerControls}
-        <TextInput
+        <SearchField
           ref={searchField}
-          style={styles.search}
-          placeholder="Search Item"
-          placeholderTextColor={colors.greyText}
-          accessibilityLabel="Search Item"
+          label="Search Item"
           value={search}
           onChangeText={setSearch}
           // Leaving the field (for a card, a tab, the menu) writes the address before the screen is left.
           onBlur={flushSearchAddress}
-          onSubmitEditing={load}
-          returnKeyType="search"
-          autoCorrect={false}
-          autoCapitalize="none"
+          onSubmit={load}
         />
       </View>
       {heading}
@@ -302,16 +254,6 @@ const styles = StyleSheet.create({
     marginRight: 10,
     zIndex: 1,
   },
-  search: {
-    flex: 1,
-    height: 45,
-    borderRadius: 10,
-    backgroundColor: colors.white,
-    paddingHorizontal: 12,
-    fontSize: 15,
-    color: colors.black,
-    zIndex: 1,
-  },
   heading: {
     color: colors.white,
     fontWeight: 'bold',
@@ -319,8 +261,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 15,
     paddingVertical: 8,
   },
-  list: { flex: 1 },
-  listContent: { flexGrow: 1, paddingHorizontal: 10, paddingBottom: 20 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 40 },
   emptyText: { color: colors.white, fontSize: 18, fontWeight: 'bold', marginTop: 16, textAlign: 'center' },
 });

@@ -2,25 +2,32 @@
 // two-line name, price, the heart beside the card's own button), drawn as plain page elements
 // styled by one shared style sheet. React Native Web resolves the styles and runs the press
 // handling of every view it draws; a grid redraws a screen of cards on each keystroke, and plain
-// buttons and spans cost it a fraction of that. The no-image picture, a bundled asset, stays an
-// Image.
+// buttons and spans cost it a fraction of that. The heart is drawn by the button's style (its
+// outline cut from a square of its colour), so a card is a handful of elements. The no-image
+// picture, a bundled asset, stays an Image.
 import { memo } from 'react';
 import { Image, StyleSheet } from 'react-native';
 
+import type { Product } from '../../api/types';
 import { colors } from '../../components/theme';
 import { amountFormatter, getSizeImageUrl } from '../../utils/format';
 import { homeCardPrice } from '../../utils/product';
 import { firstPicture, productName } from '../../components/product/productFields';
 import { NO_IMAGE } from '../../components/product/catalogAssets';
-import { CardHeart } from './CardHeart';
-import { cardLabel, CELL_PADDING, dealMark, heartLabel, NAME_HEIGHT } from './dealCard';
+import { HEART_GREY, HEART_PATH, HEART_RED } from '../../components/CatalogPictures';
+import { addPageStyles, SYSTEM_FONT } from '../../components/pageStyles';
+import { cardLabel, CELL_PADDING, dealMark, heartLabel, NAME_HEIGHT, type DealMark } from './dealCard';
 import type { ProductCardBodyProps } from './ProductCard';
 
-/** React Native Web's font for text without a family of its own, which the rest of the app shows. */
-const SYSTEM_FONT = '-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif';
+/** The heart's drawing is as wide and high as its view box, so its path is in pixels as it stands. */
+const HEART_SIZE = 17.878;
 
-const CSS = `
-.deal-cell{position:absolute;box-sizing:border-box;padding:${CELL_PADDING}px}
+// A cell's size is set by the grid and nothing inside it reaches out: the browser lays out and
+// paints each cell on its own.
+addPageStyles(`
+.deal-ruler{height:0;flex-shrink:0}
+.deal-grid{position:relative;flex-shrink:0}
+.deal-cell{position:absolute;box-sizing:border-box;padding:${CELL_PADDING}px;contain:strict}
 .deal-card{position:relative;background:${colors.white};border-radius:10px;overflow:hidden}
 .deal-open{display:block;width:100%;margin:0;padding:0;border:0;background:none;text-align:left;
   font:14px ${SYSTEM_FONT};color:${colors.black};cursor:pointer;-webkit-tap-highlight-color:transparent}
@@ -39,40 +46,67 @@ const CSS = `
 .deal-heart{position:absolute;right:8px;bottom:5px;display:flex;align-items:center;
   justify-content:center;width:30px;height:30px;margin:0;padding:0;border:0;border-radius:15px;
   background:${colors.heartButton};cursor:pointer;-webkit-tap-highlight-color:transparent}
-`;
-
-if (typeof document !== 'undefined') {
-  const sheet = document.createElement('style');
-  sheet.textContent = CSS;
-  document.head.appendChild(sheet);
-}
+.deal-heart::before{content:"";width:${HEART_SIZE}px;height:${HEART_SIZE}px;background:${HEART_GREY};
+  clip-path:path("${HEART_PATH}");forced-color-adjust:none}
+.deal-favourite::before{background:${HEART_RED}}
+`);
 
 /** The class of a card's cell, which the grid places. */
 export const CELL_CLASS = 'deal-cell';
+/** The grid's class, and that of the empty line above it that the grid measures itself by. */
+export const GRID_CLASS = 'deal-grid';
+export const RULER_CLASS = 'deal-ruler';
+
+interface CardTexts {
+  name: string;
+  label: string;
+  full: string;
+  discounted?: string;
+  mark: DealMark | null;
+  /** The thumbnail's address, or undefined for the no-image picture. */
+  picture?: string;
+}
+
+// What a card shows of each product record, worked out once: widening the search draws again the
+// cards it drew a few keys before. A record changes by being replaced (a heart, a new list), and
+// the old one is then forgotten with its texts.
+const textsOf = new WeakMap<Product, CardTexts>();
+
+function cardTexts(product: Product): CardTexts {
+  let texts = textsOf.get(product);
+  if (!texts) {
+    const name = productName(product);
+    const price = homeCardPrice(product);
+    const mark = dealMark(product);
+    const picture = firstPicture(product);
+    texts = {
+      name,
+      label: cardLabel(name, price, mark),
+      full: amountFormatter(price.full),
+      discounted: price.discounted === undefined ? undefined : amountFormatter(price.discounted),
+      mark,
+      picture: picture && getSizeImageUrl(picture, 256),
+    };
+    textsOf.set(product, texts);
+  }
+  return texts;
+}
 
 export const ProductCardBody = memo(function ProductCardBody({
   product,
   onOpen,
   onHeart,
 }: ProductCardBodyProps) {
-  const name = productName(product);
-  const price = homeCardPrice(product);
+  const { name, label, full, discounted, mark, picture } = cardTexts(product);
   const favourite = Boolean(product.favouriteId);
-  const mark = dealMark(product);
-  const picture = firstPicture(product);
 
   return (
     <div className="deal-card">
-      <button
-        type="button"
-        className="deal-open"
-        aria-label={cardLabel(name, price, mark)}
-        onClick={() => onOpen(product)}
-      >
+      <button type="button" className="deal-open" aria-label={label} onClick={() => onOpen(product)}>
         {picture ? (
           <img
             className="deal-picture"
-            src={getSizeImageUrl(picture, 256)}
+            src={picture}
             // Inside a control named by its product: the picture adds nothing to read.
             alt=""
             decoding="async"
@@ -87,11 +121,11 @@ export const ProductCardBody = memo(function ProductCardBody({
         <span className="deal-name">{name}</span>
         {/* On a narrow card a discounted price wraps under the struck-through one, not cut off. */}
         <span className="deal-price">
-          {price.discounted === undefined ? (
-            amountFormatter(price.full)
+          {discounted === undefined ? (
+            full
           ) : (
             <>
-              <s>{amountFormatter(price.full)}</s> {amountFormatter(price.discounted)}
+              <s>{full}</s> {discounted}
             </>
           )}
         </span>
@@ -103,14 +137,13 @@ export const ProductCardBody = memo(function ProductCardBody({
           </>
         )}
       </button>
+      {/* The red heart for a favourite, else the grey one, drawn by its style. */}
       <button
         type="button"
-        className="deal-heart"
+        className={favourite ? 'deal-heart deal-favourite' : 'deal-heart'}
         aria-label={heartLabel(name, favourite)}
         onClick={() => onHeart(product)}
-      >
-        <CardHeart favourite={favourite} />
-      </button>
+      />
     </div>
   );
 });

@@ -34,7 +34,12 @@ export const DealsGrid = memo(function DealsGrid({
   scroll,
   onOpen,
   onHeart,
+  onDrawn,
 }: DealsGridProps) {
+  const drawStarted = performance.now();
+  useLayoutEffect(() => {
+    onDrawn?.(performance.now() - drawStarted);
+  });
   const [box, setBox] = useState({ top: GRID_TOP, width: windowWidth - 2 * LIST_PADDING });
   // The grid's width and place come from an empty line above it: the grid's own height changes
   // with every keystroke, and measuring it would make the browser lay the page out again each time.

@@ -26,7 +26,7 @@ import { dismissPageRows } from '../../platform/pageRows';
 import { setTabs } from '../../store/navSlice';
 import { DealsGrid } from './DealsGrid';
 import { DealsList, type DealsListHandle } from './DealsList';
-import { scrollFeed } from './dealsGridLayout';
+import { drawTimes, scrollFeed } from './dealsGridLayout';
 import { useFavouriteOutcome } from './favouriteOutcome';
 import { searchKeyOf, searchMatches } from '../../components/product/productFields';
 import { SearchField, type SearchFieldHandle } from './SearchField';
@@ -34,6 +34,9 @@ import { SEARCH_ADDRESS_IDLE_MS, SEARCH_PARAM, searchInAddress } from './searchA
 
 export { cardWidthFor } from './dealsGridLayout';
 export { RELOAD_AFTER_FAILURE_MS } from '../../components/SavedCopyNote';
+
+/** A drawing of the grid this short leaves time in the frame to draw the field with it. */
+const QUICK_DRAW_MS = 12;
 
 export default function HomeScreen() {
   const dispatch = useAppDispatch();
@@ -92,9 +95,14 @@ export default function HomeScreen() {
     dispatch(updateProducts({ _id: outcome.productId, favouriteId: outcome.favouriteId, add: outcome.add }));
   });
 
-  // The field shows each key at once; the grid follows in a render of its own, which the next key
-  // may interrupt.
-  const filterText = useDeferredValue(search);
+  // The field shows each key at once. While the grid draws within a frame, it is drawn with the
+  // field, in one frame; once a drawing takes longer (a long list on a slow phone, or a phone's
+  // grid, which keeps every card), the grid follows in a render of its own, which the next key
+  // may interrupt, so that the field does not wait for it.
+  // How long the last drawing took is not shown: it only decides how the next key draws.
+  const [gridDraws] = useState(drawTimes);
+  const deferredSearch = useDeferredValue(search);
+  const filterText = gridDraws.lastMs <= QUICK_DRAW_MS ? search : deferredSearch;
   // Each name in lower case once per list, not once per key.
   const searchKeys = useMemo(() => (rows ? rows.map(searchKeyOf) : null), [rows]);
   const found = useMemo(
@@ -207,11 +215,25 @@ export default function HomeScreen() {
             scroll={scroll}
             onOpen={openItem}
             onHeart={tapHeart}
+            onDrawn={gridDraws.record}
           />
         )}
       </DealsList>
     ),
-    [products, rows, refreshing, matching, shownCount, load, width, height, scroll, openItem, tapHeart],
+    [
+      products,
+      rows,
+      refreshing,
+      matching,
+      shownCount,
+      load,
+      width,
+      height,
+      scroll,
+      openItem,
+      tapHeart,
+      gridDraws,
+    ],
   );
 
   return (

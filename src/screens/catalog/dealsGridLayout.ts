@@ -17,6 +17,11 @@ export interface DealsGridProps {
   scroll: ScrollFeed;
   onOpen: (product: Product) => void;
   onHeart: (product: Product) => void;
+  /**
+   * Told how long each drawing of the grid took, from its render to its commit, in milliseconds
+   * (where the grid times itself).
+   */
+  onDrawn?: (ms: number) => void;
 }
 
 /** The scroll position of a list, and who wants to hear when it moves. */
@@ -41,6 +46,19 @@ export function scrollFeed(): ScrollFeed & { moveTo(top: number): void } {
     moveTo(next) {
       top = next;
       for (const listener of listeners) listener(next);
+    },
+  };
+}
+
+/** How long the grid's last drawing took (none yet: infinitely long), as the grid records it. */
+export function drawTimes() {
+  let last = Number.POSITIVE_INFINITY;
+  return {
+    get lastMs() {
+      return last;
+    },
+    record(ms: number) {
+      last = ms;
     },
   };
 }

@@ -406,3 +406,51 @@ export async function until<T>(
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }
+
+/**
+ * Reads a value until it holds still, the same on `reads` reads in a row 100 ms apart, and
+ * answers it: for what a layout, a scroll or a resize moves for a while (a slow machine takes
+ * longer to settle than a fixed pause allows).
+ */
+export async function steady<T>(
+  read: () => T | Promise<T>,
+  {
+    reads = 3,
+    timeoutMs = 10_000,
+    what = 'the value to hold still',
+  }: { reads?: number; timeoutMs?: number; what?: string } = {},
+): Promise<T> {
+  let last = '';
+  let same = 0;
+  let value: T | undefined;
+  await until(
+    async () => {
+      value = await read();
+      const now = JSON.stringify(value);
+      same = now === last ? same + 1 : 1;
+      last = now;
+      return same;
+    },
+    (count) => count >= reads,
+    { timeoutMs, what },
+  );
+  return value as T;
+}
+
+/**
+ * Waits until the page's layout holds still (the tab bar and the grid's first cells stay where
+ * they are) and answers their boxes: after a resize, a tab change or a scroll the grid lays its
+ * cards out again over a few frames.
+ */
+export function layoutSettled(page: Page) {
+  return steady(
+    () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('[role="tablist"], [role="listitem"]')].slice(0, 16).map((el) => {
+          const box = el.getBoundingClientRect();
+          return [box.left, box.top, box.width, box.height].map(Math.round);
+        }),
+      ),
+    { what: 'the layout to hold still' },
+  );
+}

@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { createOrder } from '../server/app';
 import type { OrderDetails, Product } from '../src/api/types';
 import { assertAccessible } from './axe';
-import { button, heading, logIn, startStack, type Session, type Stack } from './harness';
+import { button, heading, logIn, startStack, steady, until, type Session, type Stack } from './harness';
 
 let stack: Stack;
 
@@ -110,22 +110,23 @@ describe('a shopper with a paid order on a 320 px phone', () => {
     const code = shownText(page, pickupCode);
     await code.waitFor();
     // The size settles once the code has been measured against its room.
-    await page.waitForTimeout(300);
-    const drawn = await code.evaluate((el) => {
-      const range = document.createRange();
-      range.selectNodeContents(el);
-      const lines = new Set([...range.getClientRects()].map((line) => Math.round(line.top)));
-      const box = el.getBoundingClientRect();
-      const pass = el.closest('[aria-label="Pickup pass"]')!.getBoundingClientRect();
-      const style = getComputedStyle(el);
-      return {
-        lines: lines.size,
-        fontSize: parseFloat(style.fontSize),
-        userSelect: style.userSelect,
-        cut: el.scrollWidth > el.clientWidth + 1,
-        inside: box.left >= pass.left && box.right <= pass.right && pass.right <= innerWidth,
-      };
-    });
+    const measure = () =>
+      code.evaluate((el) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        const lines = new Set([...range.getClientRects()].map((line) => Math.round(line.top)));
+        const box = el.getBoundingClientRect();
+        const pass = el.closest('[aria-label="Pickup pass"]')!.getBoundingClientRect();
+        const style = getComputedStyle(el);
+        return {
+          lines: lines.size,
+          fontSize: parseFloat(style.fontSize),
+          userSelect: style.userSelect,
+          cut: el.scrollWidth > el.clientWidth + 1,
+          inside: box.left >= pass.left && box.right <= pass.right && pass.right <= innerWidth,
+        };
+      });
+    const drawn = await steady(measure, { what: 'the pickup code to settle on its size' });
     assert.equal(drawn.lines, 1, 'the code takes one line');
     assert.ok(drawn.fontSize >= 14, `the code is drawn at ${drawn.fontSize} px, still readable`);
     assert.equal(drawn.cut, false, 'the code is not cut off');
@@ -136,8 +137,11 @@ describe('a shopper with a paid order on a 320 px phone', () => {
 
     // Where there is room, it keeps its full size.
     await widthIs(page, 390);
-    await page.waitForTimeout(300);
-    assert.equal(await code.evaluate((el) => parseFloat(getComputedStyle(el).fontSize)), 22);
+    await until(
+      () => code.evaluate((el) => parseFloat(getComputedStyle(el).fontSize)),
+      (size) => size === 22,
+      { what: 'the code back at its full size' },
+    );
     s.assertNoProblems();
   });
 

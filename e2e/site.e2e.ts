@@ -14,11 +14,13 @@ import {
   card,
   field,
   heading,
+  layoutSettled,
   logIn,
   orderCard,
   row,
   signIn,
   startStack,
+  steady,
   tab,
   until,
   type Session,
@@ -98,9 +100,13 @@ function dealsScroll(page: Page) {
 
 /** No deal card shows on screen, and the keyboard reaches only what shows, from the menu on. */
 async function assertNothingBehind(page: Page, where: string) {
-  await page.waitForTimeout(100);
+  // The screen on show may still be sliding or fading over the deals.
   const names = products.map((p) => p.name);
-  assert.deepEqual(await visibleCards(page, names), [], `no deal card shows behind ${where}`);
+  await until(
+    () => visibleCards(page, names),
+    (cards) => cards.length === 0,
+    { what: `no deal card to show behind ${where}` },
+  );
   // Back through the page from the menu button, then forward through all of it.
   await button(page, 'Menu').focus();
   for (let step = 0; step < 3; step += 1) {
@@ -147,8 +153,7 @@ describe('a shopper at 768 and 1280 px: the tabs behind the one on show', () => 
         (top) => top > 0,
         { what: 'the deals to scroll' },
       );
-      await page.waitForTimeout(500);
-      const scrolled = await dealsScroll(page);
+      const scrolled = await steady(() => dealsScroll(page), { what: 'the deals to stop scrolling' });
 
       for (const [label, title] of [
         ['RESERVATION', 'My Reserved Items'],
@@ -164,7 +169,11 @@ describe('a shopper at 768 and 1280 px: the tabs behind the one on show', () => 
       await tab(page, 'HOME').click();
       await card(page, LAMP).waitFor();
       assert.equal(await field(page, 'Search Item').inputValue(), 'e', 'the search text stays');
-      assert.equal(await dealsScroll(page), scrolled, 'the deals stay where they were scrolled');
+      await until(
+        () => dealsScroll(page),
+        (top) => top === scrolled,
+        { what: `the deals back where they were scrolled (${scrolled} px)` },
+      );
       await field(page, 'Search Item').fill('');
       s.assertNoProblems();
     });
@@ -657,7 +666,7 @@ describe('a guest at tablet and desktop widths, and on a phone', () => {
   /** Where the sections' tabs are, and the cards of the grid's first row. */
   async function layout() {
     await card(page, LAMP).waitFor();
-    await page.waitForTimeout(300);
+    await layoutSettled(page);
     const tabs = (await page.getByRole('tablist').boundingBox())!;
     const cards = await page.getByRole('listitem').evaluateAll((items) =>
       items.map((item) => ({

@@ -7,7 +7,18 @@ import type { Page } from 'playwright-core';
 
 import { createOrder } from '../server/app';
 import type { Product } from '../src/api/types';
-import { button, card, heading, startStack, tab, until, type Session, type Stack } from './harness';
+import {
+  button,
+  card,
+  heading,
+  layoutSettled,
+  startStack,
+  steady,
+  tab,
+  until,
+  type Session,
+  type Stack,
+} from './harness';
 
 let stack: Stack;
 let products: Product[];
@@ -206,10 +217,10 @@ describe('a guest on the web: addresses, history, titles and widths', () => {
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     for (let moved = 0; moved < 3000; moved += 500) await page.mouse.wheel(0, 500);
     await until(scrolled, (top) => top >= 2900, { what: 'the deals scrolled down' });
-    // Let the grid follow the last wheel step.
-    await page.waitForTimeout(300);
-    const left = await scrolled();
-    const seen = await cardsInView();
+    // The grid follows the last wheel step: where it stops, and the cards it draws there.
+    const { left, seen } = await steady(async () => ({ left: await scrolled(), seen: await cardsInView() }), {
+      what: 'the deals to settle after the wheel',
+    });
     assert.ok(seen.length >= 4, `cards in view: ${JSON.stringify(seen)}`);
 
     for (const back of ["the item's Back button", "the browser's Back"]) {
@@ -287,7 +298,7 @@ describe('a guest on the web: addresses, history, titles and widths', () => {
   test('at 320 px wide no text overlaps on the deals', async () => {
     await page.setViewportSize({ width: 320, height: 640 });
     await card(page, LAMP).waitFor();
-    await page.waitForTimeout(300);
+    await layoutSettled(page);
     // The labels, and the icon font's glyphs beside them.
     const tabBar = await textBoxes(page, '[role="tablist"]');
     assert.deepEqual(
@@ -375,17 +386,7 @@ describe('a guest on the web: addresses, history, titles and widths', () => {
     // The last journey resized the window on its way out: the grid lays its cards out again, so
     // wait until the card holds still before tapping it.
     const target = card(page, 'Oak Bookshelf');
-    let before = '';
-    await until(
-      async () => {
-        const box = JSON.stringify(await target.boundingBox());
-        const still = box === before;
-        before = box;
-        return still;
-      },
-      Boolean,
-      { what: 'the card to hold still' },
-    );
+    await steady(() => target.boundingBox(), { what: 'the card to hold still' });
     const asked = page.waitForRequest((request) => request.url().endsWith(`/products/home/${held._id}`));
     await target.click();
     await asked;

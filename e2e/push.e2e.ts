@@ -24,8 +24,11 @@ after(async () => {
 interface WorkerScope {
   registration: {
     getNotifications(filter?: { tag?: string }): Promise<(Shown & { close(): void })[]>;
+    showNotification(title: string, options?: { body?: string; tag?: string }): Promise<void>;
   };
   openNotice(notification: unknown): Promise<unknown>;
+  /** What the worker has shown so far, noted as each showing completes (the test's own record). */
+  shownByWorker?: { title: string; body: string; tag: string }[];
 }
 
 interface Shown {
@@ -57,6 +60,20 @@ describe('notices by Web Push while no tab shows them', () => {
     });
     await cdp.send('ServiceWorker.enable');
     registrationId = await registered;
+    // The test waits on this record rather than on the browser's list of notifications: Chromium
+    // tidies that list against what it has on display as it reads it, and a read while a showing
+    // is under way can drop the new notification from the list for good (or still list one that
+    // is being closed).
+    await worker.evaluate(() => {
+      const scope = self as unknown as WorkerScope;
+      const registration = scope.registration;
+      const show = registration.showNotification.bind(registration);
+      scope.shownByWorker = [];
+      registration.showNotification = async (title, options) => {
+        await show(title, options);
+        scope.shownByWorker!.push({ title, body: options?.body ?? '', tag: options?.tag ?? '' });
+      };
+    });
   });
 
   after(async () => {
@@ -72,6 +89,9 @@ describe('notices by Web Push while no tab shows them', () => {
         icon: n.icon,
       })),
     ) as Promise<Shown[]>;
+
+  const shownByWorker = () =>
+    worker.evaluate(() => (self as unknown as WorkerScope).shownByWorker!.map((n) => n.tag));
 
   const deliver = (data: string) =>
     cdp.send('ServiceWorker.deliverPushMessage', { origin: stack.url, registrationId, data });
@@ -99,12 +119,13 @@ describe('notices by Web Push while no tab shows them', () => {
       url: `/orders/${order._id}`,
     };
     await deliver(JSON.stringify(webPushPayload(notice)));
-    const first = await until(shown, (list) => list.length > 0, { what: 'the notification' });
-    assert.deepEqual(first, [
+    await until(shownByWorker, (tags) => tags.length > 0, { what: 'the notification' });
+    assert.deepEqual(await shown(), [
       { title: notice.title, body: notice.body, tag: notice.id, icon: `${stack.url}/icons/icon-192.png` },
     ]);
 
-    // The same notice again (its stream copy, or a resend) shows nothing new, even once closed.
+    // The same notice again (its stream copy, or a resend) shows nothing new, even once closed;
+    // another notice shows.
     await worker.evaluate(async () => {
       for (const n of await (self as unknown as WorkerScope).registration.getNotifications()) n.close();
     });
@@ -113,15 +134,14 @@ describe('notices by Web Push while no tab shows them', () => {
     await deliver(
       JSON.stringify(webPushPayload({ ...notice, id: 'other', title: 'Weekend sale', url: '/' })),
     );
-    const later = await until(shown, (list) => list.length > 0, { what: 'the second notice' });
-    assert.deepEqual(
-      later.map((n) => n.tag),
-      ['other'],
-    );
+    await until(shownByWorker, (tags) => tags.length > 1, { what: 'the second notice' });
 
     // What a click on the order's notice runs (a click needs a person; the handler is the same).
     await deliver(JSON.stringify(webPushPayload({ ...notice, id: 'click-me' })));
-    await until(shown, (list) => list.some((n) => n.tag === 'click-me'), { what: 'the order notice' });
+    await until(shownByWorker, (tags) => tags.length > 2, { what: 'the order notice' });
+    // Each shown once, in the order they came: the repeat, long handled by now, showed nothing.
+    assert.deepEqual(await shownByWorker(), [notice.id, 'other', 'click-me']);
+    assert.deepEqual((await shown()).map((n) => n.tag).sort(), ['click-me', 'other']);
     await worker.evaluate(async () => {
       const scope = self as unknown as WorkerScope;
       const [notification] = await scope.registration.getNotifications({ tag: 'click-me' });

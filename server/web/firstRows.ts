@@ -180,6 +180,7 @@ export const FIRST_ROWS_STYLE = `
 .fr-card{position:relative;background:${c.white};border-radius:10px;overflow:hidden}
 .fr-open{display:block}
 .fr-picture{display:block;width:100%;aspect-ratio:1;object-fit:fill}
+.fr-picture:not([src]){visibility:hidden}
 .fr-no-image{display:flex;width:100%;aspect-ratio:1;align-items:center;justify-content:center}
 .fr-no-image img{display:block;width:85%;height:150px;object-fit:contain}
 .fr-mark{position:absolute;top:8px;left:8px;padding:3px 8px;border-radius:6px;background:${c.textBody};

@@ -125,21 +125,20 @@ describe('notices by Web Push while no tab shows them', () => {
     ]);
 
     // The same notice again (its stream copy, or a resend) shows nothing new, even once closed;
-    // another notice shows.
+    // another notice shows once, though two copies of it come at the same time.
     await worker.evaluate(async () => {
       for (const n of await (self as unknown as WorkerScope).registration.getNotifications()) n.close();
     });
     await deliver(JSON.stringify(webPushPayload(notice)));
     await deliver('not a notice');
-    await deliver(
-      JSON.stringify(webPushPayload({ ...notice, id: 'other', title: 'Weekend sale', url: '/' })),
-    );
+    const other = JSON.stringify(webPushPayload({ ...notice, id: 'other', title: 'Weekend sale', url: '/' }));
+    await Promise.all([deliver(other), deliver(other)]);
     await until(shownByWorker, (tags) => tags.length > 1, { what: 'the second notice' });
 
     // What a click on the order's notice runs (a click needs a person; the handler is the same).
     await deliver(JSON.stringify(webPushPayload({ ...notice, id: 'click-me' })));
     await until(shownByWorker, (tags) => tags.length > 2, { what: 'the order notice' });
-    // Each shown once, in the order they came: the repeat, long handled by now, showed nothing.
+    // Each shown once, in the order they came: the repeats, long handled by now, showed nothing.
     assert.deepEqual(await shownByWorker(), [notice.id, 'other', 'click-me']);
     assert.deepEqual((await shown()).map((n) => n.tag).sort(), ['click-me', 'other']);
     await worker.evaluate(async () => {

@@ -15,15 +15,24 @@ const NOTICES = '${NOTICES_CACHE}';
 const MAX_NOTICES = 200;
 const NOTICE_ICON = '${iconPath}';
 
-// True the first time this device sees a notice id; the oldest ids go past MAX_NOTICES.
-async function firstShowing(id) {
-  const cache = await caches.open(NOTICES);
-  const key = '/notices/' + encodeURIComponent(id);
-  if (await cache.match(key)) return false;
-  await cache.put(key, new Response(''));
-  const all = await cache.keys();
-  for (const old of all.slice(0, Math.max(0, all.length - MAX_NOTICES))) await cache.delete(old);
-  return true;
+// True the first time this device sees a notice id; the oldest ids go past MAX_NOTICES. The look-up
+// and the note are two steps: one check at a time (under the lock the shop's pages take too), or
+// two copies of a notice arriving together would both find it missing and both show.
+let checks = Promise.resolve();
+function firstShowing(id) {
+  const check = async () => {
+    const cache = await caches.open(NOTICES);
+    const key = '/notices/' + encodeURIComponent(id);
+    if (await cache.match(key)) return false;
+    await cache.put(key, new Response(''));
+    const all = await cache.keys();
+    for (const old of all.slice(0, Math.max(0, all.length - MAX_NOTICES))) await cache.delete(old);
+    return true;
+  };
+  if (self.navigator.locks) return self.navigator.locks.request(NOTICES, check);
+  const turn = checks.then(check, check);
+  checks = turn.catch(() => undefined);
+  return turn;
 }
 
 // Only the shop's own addresses are opened; anything else opens the shop's start.

@@ -74,3 +74,26 @@ describe('web notifications', () => {
     ]);
   });
 });
+
+describe('the note of notices shown', () => {
+  const realCaches = (globalThis as { caches?: unknown }).caches;
+  afterEach(() => {
+    (globalThis as { caches?: unknown }).caches = realCaches;
+  });
+
+  it('lets one of two copies of a notice checked at once through, and notes each id once', async () => {
+    // A cache whose every step answers a little later, as the browser's does.
+    const kept = new Set<string>();
+    const later = <T>(value: T) => new Promise<T>((resolve) => setTimeout(() => resolve(value), 5));
+    (globalThis as { caches?: unknown }).caches = {
+      open: () =>
+        later({
+          match: (key: string) => later(kept.has(key) ? {} : undefined),
+          put: (key: string) => later(void kept.add(key)),
+        }),
+    };
+    const firsts = await Promise.all(['n1', 'n1', 'n2', 'n1'].map((tag) => web.firstShowingInCache(tag)));
+    expect(firsts).toEqual([true, false, true, false]);
+    expect([...kept]).toEqual(['/notices/n1', '/notices/n2']);
+  });
+});

@@ -43,14 +43,29 @@ async function browserRegistration(): Promise<NotificationRegistration | undefin
   return registration?.active ? (registration as unknown as NotificationRegistration) : undefined;
 }
 
-/** Notes the notice as shown in the cache the service worker reads; true when it was not yet. */
-export async function firstShowingInCache(tag: string): Promise<boolean> {
-  if (typeof caches === 'undefined') return true;
-  const cache = await caches.open(SHOWN_NOTICES_CACHE);
-  const key = `/notices/${encodeURIComponent(tag)}`;
-  if (await cache.match(key)) return false;
-  await cache.put(key, new Response(''));
-  return true;
+/** The checks of this page, one after another where the browser has no Web Locks. */
+let checks: Promise<unknown> = Promise.resolve();
+
+/**
+ * Notes the notice as shown in the cache the service worker reads; true when it was not yet.
+ * Looking the id up and noting it are two steps: two copies of a notice checked at once (the
+ * stream's and Web Push's, or a replay beside the original) would both find it missing, so one
+ * check runs at a time, across the shop's tabs and its service worker under the same lock.
+ */
+export function firstShowingInCache(tag: string): Promise<boolean> {
+  if (typeof caches === 'undefined') return Promise.resolve(true);
+  const check = async () => {
+    const cache = await caches.open(SHOWN_NOTICES_CACHE);
+    const key = `/notices/${encodeURIComponent(tag)}`;
+    if (await cache.match(key)) return false;
+    await cache.put(key, new Response(''));
+    return true;
+  };
+  const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
+  if (locks) return locks.request(SHOWN_NOTICES_CACHE, check);
+  const turn = checks.then(check, check);
+  checks = turn.catch(() => undefined);
+  return turn;
 }
 
 export function createWebNotifications(

@@ -29,18 +29,39 @@ export function matchesSearch(product: Pick<Product, 'name'>, search: string): b
   return searchKeyOf(product).includes(search.toLowerCase());
 }
 
+/** For each product of a list, whether the search shows it, and how many it shows. */
+export interface SearchMatches {
+  matching: boolean[];
+  count: number;
+}
+
 /**
- * For each of a list's search keys (`searchKeyOf`), whether it contains the search text, and how
- * many do.
+ * Which products of a list match a search, one search after another. A search that contains the
+ * last one (the shopper typed on) can only match products that the last one matched, so only
+ * those are looked at again. Names are lower-cased as they are compared rather than kept in lower
+ * case: a long list would hold a second copy of every name.
  */
-export function searchMatches(keys: readonly string[], search: string) {
-  const text = search.toLowerCase();
-  const matching = new Array<boolean>(keys.length);
-  let count = 0;
-  for (let index = 0; index < keys.length; index += 1) {
-    const found = keys[index].includes(text);
-    matching[index] = found;
-    if (found) count += 1;
-  }
-  return { matching, count };
+export function searchMatcher() {
+  // The last search's list, its text in lower case and the places it matched (null: all of them).
+  let last: { list: readonly Pick<Product, 'name'>[]; text: string; found: number[] | null } | null = null;
+  return (list: readonly Pick<Product, 'name'>[], search: string): SearchMatches => {
+    const text = search.toLowerCase();
+    const narrowing = last !== null && last.list === list && text.includes(last.text);
+    const candidates = narrowing ? last!.found : null;
+    let found: number[] | null = null;
+    if (text !== '') {
+      found = [];
+      if (candidates) {
+        for (const index of candidates) if (searchKeyOf(list[index]).includes(text)) found.push(index);
+      } else {
+        for (let index = 0; index < list.length; index += 1)
+          if (searchKeyOf(list[index]).includes(text)) found.push(index);
+      }
+    }
+    last = { list, text, found };
+    if (!found) return { matching: new Array<boolean>(list.length).fill(true), count: list.length };
+    const matching = new Array<boolean>(list.length).fill(false);
+    for (const index of found) matching[index] = true;
+    return { matching, count: found.length };
+  };
 }

@@ -28,7 +28,7 @@ import { DealsGrid } from './DealsGrid';
 import { DealsList, type DealsListHandle } from './DealsList';
 import { drawTimes, scrollFeed } from './dealsGridLayout';
 import { useFavouriteOutcome } from './favouriteOutcome';
-import { searchKeyOf, searchMatches } from '../../components/product/productFields';
+import { searchMatcher } from '../../components/product/productFields';
 import { SearchField, type SearchFieldHandle } from './SearchField';
 import { SEARCH_ADDRESS_IDLE_MS, SEARCH_PARAM, searchInAddress } from './searchAddress';
 
@@ -103,12 +103,9 @@ export default function HomeScreen() {
   const [gridDraws] = useState(drawTimes);
   const deferredSearch = useDeferredValue(search);
   const filterText = gridDraws.lastMs <= QUICK_DRAW_MS ? search : deferredSearch;
-  // Each name in lower case once per list, not once per key.
-  const searchKeys = useMemo(() => (rows ? rows.map(searchKeyOf) : null), [rows]);
-  const found = useMemo(
-    () => (searchKeys ? searchMatches(searchKeys, filterText) : null),
-    [searchKeys, filterText],
-  );
+  // Typing on looks again only at the cards the search showed before.
+  const [matchSearch] = useState(searchMatcher);
+  const found = useMemo(() => (rows ? matchSearch(rows, filterText) : null), [matchSearch, rows, filterText]);
   const matching = found?.matching ?? null;
   const shownCount = found?.count ?? 0;
   // A search among the first rows alone is not the answer yet: the indicator shows until the

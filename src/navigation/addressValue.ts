@@ -76,7 +76,10 @@ export function useAddressValue<T>(
 
   // The address follows the value once the screen has drawn it, after the pause asked for. A
   // change from the address itself cancels a write still waiting (the value then matches it).
-  const shown = useDeferredValue(value);
+  // With a pause the value itself is followed: the write comes after the drawing anyway, and a
+  // change then costs the screen no second render for a deferred copy.
+  const deferred = useDeferredValue(idleMs > 0 ? undefined : value);
+  const shown = idleMs > 0 ? value : (deferred as T);
   const pending = useRef<(() => void) | null>(null);
   useEffect(() => {
     const text = kind.write(shown);

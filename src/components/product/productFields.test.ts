@@ -17,15 +17,15 @@ describe('searchMatcher', () => {
   ])('$case', ({ steps }) => {
     const match = searchMatcher();
     for (const search of steps) {
-      const { matching, count } = match(list, search);
+      const { matching, shown } = match(list, search);
       expect({ search, matching }).toEqual({ search, matching: expected(list, search) });
-      expect(count).toBe(expected(list, search).filter(Boolean).length);
+      expect(shown).toEqual(list.filter((_, index) => expected(list, search)[index]));
     }
   });
 
   it('looks again at the whole of a new list, even for the same or a longer search', () => {
     const match = searchMatcher();
-    expect(match(list, 'lamp').count).toBe(3);
+    expect(match(list, 'lamp').shown).toHaveLength(3);
     const next = named('Oak shelf', 'Floor lamp', 'Lamp post');
     expect(match(next, 'lamp').matching).toEqual([false, true, true]);
     expect(match(next, 'lamp p').matching).toEqual([false, false, true]);

@@ -29,10 +29,16 @@ export function matchesSearch(product: Pick<Product, 'name'>, search: string): b
   return searchKeyOf(product).includes(search.toLowerCase());
 }
 
-/** For each product of a list, whether the search shows it, and how many it shows. */
-export interface SearchMatches {
+/** For each product of a list, whether the search shows it; and the products it shows, in order. */
+export interface SearchMatches<T> {
   matching: boolean[];
-  count: number;
+  shown: T[];
+}
+
+/** The search key of a product: its name in lower case (`searchKeyOf`), read the quick way first. */
+function keyOf(product: Pick<Product, 'name'>): string {
+  const name: unknown = product.name;
+  return typeof name === 'string' ? name.toLowerCase() : searchKeyOf(product);
 }
 
 /**
@@ -41,10 +47,10 @@ export interface SearchMatches {
  * those are looked at again. Names are lower-cased as they are compared rather than kept in lower
  * case: a long list would hold a second copy of every name.
  */
-export function searchMatcher() {
+export function searchMatcher<T extends Pick<Product, 'name'>>() {
   // The last search's list, its text in lower case and the places it matched (null: all of them).
-  let last: { list: readonly Pick<Product, 'name'>[]; text: string; found: number[] | null } | null = null;
-  return (list: readonly Pick<Product, 'name'>[], search: string): SearchMatches => {
+  let last: { list: readonly T[]; text: string; found: number[] | null } | null = null;
+  return (list: readonly T[], search: string): SearchMatches<T> => {
     const text = search.toLowerCase();
     const narrowing = last !== null && last.list === list && text.includes(last.text);
     const candidates = narrowing ? last!.found : null;
@@ -52,16 +58,20 @@ export function searchMatcher() {
     if (text !== '') {
       found = [];
       if (candidates) {
-        for (const index of candidates) if (searchKeyOf(list[index]).includes(text)) found.push(index);
+        for (const index of candidates) if (keyOf(list[index]).includes(text)) found.push(index);
       } else {
         for (let index = 0; index < list.length; index += 1)
-          if (searchKeyOf(list[index]).includes(text)) found.push(index);
+          if (keyOf(list[index]).includes(text)) found.push(index);
       }
     }
     last = { list, text, found };
-    if (!found) return { matching: new Array<boolean>(list.length).fill(true), count: list.length };
+    if (!found) return { matching: new Array<boolean>(list.length).fill(true), shown: list.slice() };
     const matching = new Array<boolean>(list.length).fill(false);
-    for (const index of found) matching[index] = true;
-    return { matching, count: found.length };
+    const shown = new Array<T>(found.length);
+    for (let at = 0; at < found.length; at += 1) {
+      matching[found[at]] = true;
+      shown[at] = list[found[at]];
+    }
+    return { matching, shown };
   };
 }

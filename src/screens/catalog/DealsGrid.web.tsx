@@ -5,7 +5,7 @@
 // list moves fast it mounts more rows ahead of it, so a quick scroll does not outrun the cards.
 // Every card carries its place in the shown list and the list's size, so a screen reader still
 // tells the whole list.
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import { columnsFor, rowsToDraw, type DealsGridProps } from './dealsGridLayout';
 import { CARD_TEXT_HEIGHT } from './dealCard';
@@ -26,9 +26,7 @@ const GRID_TOP = 36;
 
 /** Memoised: a key the field shows before the grid follows redraws the screen, not the grid. */
 export const DealsGrid = memo(function DealsGrid({
-  products,
-  matching,
-  shownCount,
+  shown,
   windowWidth,
   windowHeight,
   scroll,
@@ -59,11 +57,6 @@ export const DealsGrid = memo(function DealsGrid({
     observer.observe(line);
     return () => observer.disconnect();
   }, []);
-
-  const shown = useMemo(
-    () => (shownCount === products.length ? products : products.filter((_, index) => matching[index])),
-    [products, matching, shownCount],
-  );
 
   const columns = columnsFor(windowWidth);
   const cellWidth = box.width / columns;

@@ -1,7 +1,7 @@
 // The Home tab: the store's deals as a grid of cards, filtered by name as the shopper types,
 // with a favourite heart on each card. A tap on a card opens the item.
 import { useFocusEffect, useIsFocused, useNavigation } from '@react-navigation/native';
-import { useCallback, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -35,8 +35,11 @@ import { SEARCH_ADDRESS_IDLE_MS, SEARCH_PARAM, searchInAddress } from './searchA
 export { cardWidthFor } from './dealsGridLayout';
 export { RELOAD_AFTER_FAILURE_MS } from '../../components/SavedCopyNote';
 
-/** A drawing of the grid this short leaves time in the frame to draw the field with it. */
-const QUICK_DRAW_MS = 12;
+/**
+ * A drawing of the grid this short is drawn with the field: a key then shows within the 50 ms in
+ * which a response to input reads as immediate, and one render and one frame cost less than two.
+ */
+const QUICK_DRAW_MS = 50;
 
 export default function HomeScreen() {
   const dispatch = useAppDispatch();
@@ -95,19 +98,34 @@ export default function HomeScreen() {
     dispatch(updateProducts({ _id: outcome.productId, favouriteId: outcome.favouriteId, add: outcome.add }));
   });
 
-  // The field shows each key at once. While the grid draws within a frame, it is drawn with the
-  // field, in one frame; once a drawing takes longer (a long list on a slow phone, or a phone's
-  // grid, which keeps every card), the grid follows in a render of its own, which the next key
-  // may interrupt, so that the field does not wait for it.
-  // How long the last drawing took is not shown: it only decides how the next key draws.
+  // The field shows each key at once. While the grid draws quickly, it is drawn with the field,
+  // in one render and one frame; once a drawing takes longer (a long list on a slow phone, or a
+  // phone's grid, which keeps every card), the grid follows in a render of its own, which the
+  // next key may interrupt, so that the field does not wait for it. How long the last drawing
+  // took is not shown: it only decides how the next key draws.
   const [gridDraws] = useState(drawTimes);
-  const deferredSearch = useDeferredValue(search);
-  const filterText = gridDraws.lastMs <= QUICK_DRAW_MS ? search : deferredSearch;
+  // The search the grid was last told of, and the one it draws. A search changed other than by
+  // typing (Back, Forward, the page's hand-over) is drawn at once.
+  const [gridSearch, setGridSearch] = useState({ told: search, drawn: search });
+  if (gridSearch.told !== search) setGridSearch({ told: search, drawn: search });
+  const typeSearch = useCallback(
+    (text: string) => {
+      setSearch(text);
+      if (gridDraws.lastMs <= QUICK_DRAW_MS) {
+        setGridSearch({ told: text, drawn: text });
+        return;
+      }
+      setGridSearch((was) => ({ told: text, drawn: was.drawn }));
+      startTransition(() => setGridSearch((was) => ({ told: was.told, drawn: text })));
+    },
+    [setSearch, gridDraws],
+  );
+  const filterText = gridSearch.drawn;
   // Typing on looks again only at the cards the search showed before.
-  const [matchSearch] = useState(searchMatcher);
+  const [matchSearch] = useState(searchMatcher<Product>);
   const found = useMemo(() => (rows ? matchSearch(rows, filterText) : null), [matchSearch, rows, filterText]);
   const matching = found?.matching ?? null;
-  const shownCount = found?.count ?? 0;
+  const shownCards = found?.shown ?? null;
   // A search among the first rows alone is not the answer yet: the indicator shows until the
   // whole list has come.
   const refreshing = products === null && (firstRows === null || filterText !== '');
@@ -196,17 +214,17 @@ export default function HomeScreen() {
   const listArea = useMemo(
     () => (
       <DealsList ref={list} label="Deals" refreshing={refreshing} onRefresh={load} onScroll={scroll.moveTo}>
-        {products && matching && shownCount === 0 && !refreshing && (
+        {products && shownCards?.length === 0 && !refreshing && (
           <View style={styles.empty}>
             <EmptyBagPicture />
             <Text style={styles.emptyText}>No Products Found...!</Text>
           </View>
         )}
-        {rows && matching && (
+        {rows && matching && shownCards && (
           <DealsGrid
             products={rows}
             matching={matching}
-            shownCount={shownCount}
+            shown={shownCards}
             windowWidth={width}
             windowHeight={height}
             scroll={scroll}
@@ -222,7 +240,7 @@ export default function HomeScreen() {
       rows,
       refreshing,
       matching,
-      shownCount,
+      shownCards,
       load,
       width,
       height,
@@ -241,7 +259,7 @@ export default function HomeScreen() {
           ref={searchField}
           label="Search Item"
           value={search}
-          onChangeText={setSearch}
+          onChangeText={typeSearch}
           // Leaving the field (for a card, a tab, the menu) writes the address before the screen is left.
           onBlur={flushSearchAddress}
           onSubmit={load}

@@ -6,8 +6,8 @@ export interface DealsGridProps {
   products: Product[];
   /** For each product of the list, whether the search shows it. */
   matching: boolean[];
-  /** How many of the list the search shows. */
-  shownCount: number;
+  /** The products the search shows, in the list's order. */
+  shown: Product[];
   windowWidth: number;
   windowHeight: number;
   /**

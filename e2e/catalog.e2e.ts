@@ -282,7 +282,8 @@ describe('a reservation above the credit', () => {
 
     await button(page, ' Go to Reservation ').click();
     await page.getByRole('tab', { name: 'RESERVATION', selected: true }).waitFor();
-    assert.equal(await heading(page, 'Low Credit').count(), 0);
+    // The panel closes on its way there (it may still be fading as the tab comes up).
+    await heading(page, 'Low Credit').waitFor({ state: 'detached' });
     s.assertNoProblems();
     await s.close();
   });

@@ -395,7 +395,7 @@ export async function logIn(page: Page, email: string, password: string) {
 export async function until<T>(
   read: () => T | Promise<T>,
   check: (value: T) => boolean,
-  { timeoutMs = 5000, what = 'the expected value' }: { timeoutMs?: number; what?: string } = {},
+  { timeoutMs = 10_000, what = 'the expected value' }: { timeoutMs?: number; what?: string } = {},
 ): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {

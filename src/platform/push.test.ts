@@ -212,6 +212,27 @@ describe('web push', () => {
     expect(synced).toEqual([['global'], ['global']]);
   });
 
+  it('a catalogue stream back after a drop tells the listeners once it is open, as a change might have been missed', async () => {
+    const { push, calls } = setup();
+    const changes: string[] = [];
+    push.onCatalogChange!(() => changes.push('re-read'));
+    await jest.advanceTimersByTimeAsync(200);
+    // The list was read just before the first stream: nothing to tell.
+    expect(changes).toEqual([]);
+    calls[0].stream.end();
+    await jest.advanceTimersByTimeAsync(999);
+    expect(changes).toEqual([]);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(calls).toHaveLength(2);
+    expect(changes).toEqual(['re-read']);
+    // New topics replace the stream in place, with no drop: nothing more to tell.
+    await push.subscribe('global');
+    await jest.advanceTimersByTimeAsync(200);
+    expect(calls).toHaveLength(3);
+    expect(changes).toEqual(['re-read']);
+    push.close();
+  });
+
   it('back on the same topics after a drop, says the last event seen; new topics start afresh', async () => {
     const { push, calls, received } = setup();
     await push.subscribe('global');

@@ -119,13 +119,7 @@ export function createWebPush(options: WebPushOptions): WebPushService {
     }
     // The catalogue moved: lists on screen re-read it; nothing for the shopper to see here.
     if ((event as { topic?: unknown } | null)?.topic === CATALOG_TOPIC) {
-      for (const listener of [...catalogListeners]) {
-        try {
-          listener();
-        } catch (error) {
-          log.log('push: catalogue listener failed', String(error));
-        }
-      }
+      catalogMoved();
       return;
     }
     const data = (event as { data?: unknown } | null)?.data;
@@ -135,6 +129,22 @@ export function createWebPush(options: WebPushOptions): WebPushService {
     }
     deliver({ data: data as Record<string, unknown> });
   }
+
+  function catalogMoved() {
+    for (const listener of [...catalogListeners]) {
+      try {
+        listener();
+      } catch (error) {
+        log.log('push: catalogue listener failed', String(error));
+      }
+    }
+  }
+
+  /**
+   * Whether a stream on the catalogue dropped: catalogue events are not queued, so what changed
+   * until the next stream opens reaches no one, and the lists on screen re-read it then.
+   */
+  let catalogDropped = false;
 
   /** The last event's id and the topics it came with, for a reconnect to carry on from. */
   let lastEvent: { key: string; id: string } | null = null;
@@ -153,6 +163,10 @@ export function createWebPush(options: WebPushOptions): WebPushService {
       cache: 'no-store',
     });
     if (!response.ok || !response.body) throw new Error(`the stream answered ${response.status}`);
+    if (catalogDropped && key.split(',').includes(CATALOG_TOPIC)) {
+      catalogDropped = false;
+      catalogMoved();
+    }
     // The wait starts again from the shortest once the stream has carried something (an event
     // or the server's heartbeat).
     await readEvents(
@@ -184,6 +198,7 @@ export function createWebPush(options: WebPushOptions): WebPushService {
       .then(() => {
         // Ended by the server or the network: try again later, waiting longer each time.
         if (controller.signal.aborted || connection?.controller !== controller) return;
+        if (key.split(',').includes(CATALOG_TOPIC)) catalogDropped = true;
         connection = null;
         retryTimer = setTimeout(connect, retryDelay);
         retryDelay = Math.min(retryDelay * 2, maxRetryMs);
@@ -243,7 +258,10 @@ export function createWebPush(options: WebPushOptions): WebPushService {
       }
       return () => {
         catalogListeners.delete(listener);
-        if (catalogListeners.size === 0 && topics.delete(CATALOG_TOPIC)) topicsChanged();
+        if (catalogListeners.size > 0) return;
+        // A list shown later reads the catalogue afresh.
+        catalogDropped = false;
+        if (topics.delete(CATALOG_TOPIC)) topicsChanged();
       };
     },
     setBackgroundHandler() {

@@ -32,7 +32,8 @@ export function matchesSearch(product: Pick<Product, 'name'>, search: string): b
 /** For each product of a list, whether the search shows it; and the products it shows, in order. */
 export interface SearchMatches<T> {
   matching: boolean[];
-  shown: T[];
+  /** The list itself when the search shows every product. */
+  shown: readonly T[];
 }
 
 /** The search key of a product: its name in lower case (`searchKeyOf`), read the quick way first. */
@@ -65,7 +66,7 @@ export function searchMatcher<T extends Pick<Product, 'name'>>() {
       }
     }
     last = { list, text, found };
-    if (!found) return { matching: new Array<boolean>(list.length).fill(true), shown: list.slice() };
+    if (!found) return { matching: new Array<boolean>(list.length).fill(true), shown: list };
     const matching = new Array<boolean>(list.length).fill(false);
     const shown = new Array<T>(found.length);
     for (let at = 0; at < found.length; at += 1) {

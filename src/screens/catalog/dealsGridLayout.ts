@@ -7,7 +7,7 @@ export interface DealsGridProps {
   /** For each product of the list, whether the search shows it. */
   matching: boolean[];
   /** The products the search shows, in the list's order. */
-  shown: Product[];
+  shown: readonly Product[];
   windowWidth: number;
   windowHeight: number;
   /**

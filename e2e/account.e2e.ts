@@ -101,7 +101,6 @@ describe('a shopper changes the profile, the password and the notifications', ()
     token = await newAccount({ userName: 'Ana Lima', email, password, phoneNo: '5550100' });
     s = await stack.newSession({ notifications: true });
     page = s.page;
-    page.setDefaultTimeout(10000);
     page.on('request', (request) => {
       if (request.url().includes('/push/stream')) streams.push(decodeURIComponent(request.url()));
     });
@@ -243,7 +242,11 @@ describe('a shopper changes the profile, the password and the notifications', ()
     await heading(page, 'Share Feedback').waitFor();
     await field(page, 'Feedback').fill('More lamps, please');
     await button(page, 'Submit').click();
-    assert.equal(await field(page, 'Feedback').inputValue(), '');
+    await until(
+      () => field(page, 'Feedback').inputValue(),
+      (text) => text === '',
+      { what: 'the feedback box emptied' },
+    );
     const stored = await until(
       () => storedFeedback(),
       (list) => list.some((f) => f.description === 'More lamps, please'),
@@ -261,7 +264,6 @@ describe('a guest opens Help and Feedback from the drawer', () => {
   before(async () => {
     s = await stack.newSession();
     page = s.page;
-    page.setDefaultTimeout(10000);
     await s.open();
     await continueAsGuest(page);
   });
@@ -290,7 +292,11 @@ describe('a guest opens Help and Feedback from the drawer', () => {
     await button(page, 'Submit').click();
     await field(page, 'Feedback').fill('  The aisle signs are hard to read ');
     await button(page, 'Submit').click();
-    assert.equal(await field(page, 'Feedback').inputValue(), '');
+    await until(
+      () => field(page, 'Feedback').inputValue(),
+      (text) => text === '',
+      { what: 'the feedback box emptied' },
+    );
     const stored = await until(
       () => storedFeedback(),
       (list) => list.length > before,

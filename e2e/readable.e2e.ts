@@ -9,7 +9,17 @@ import type { Page } from 'playwright-core';
 import { createOrder } from '../server/app';
 import type { OrderDetails, Product } from '../src/api/types';
 import { assertAccessible } from './axe';
-import { button, heading, logIn, startStack, steady, until, type Session, type Stack } from './harness';
+import {
+  button,
+  heading,
+  layoutSettled,
+  logIn,
+  startStack,
+  steady,
+  until,
+  type Session,
+  type Stack,
+} from './harness';
 
 let stack: Stack;
 
@@ -29,6 +39,8 @@ const shownText = (page: Page, text: string) =>
 
 async function widthIs(page: Page, width: number) {
   await page.setViewportSize({ width, height: width < 390 ? 640 : 844 });
+  // The screen is laid out again for the new width before anything is measured or tapped.
+  await layoutSettled(page);
 }
 
 /** The contrast ratio of two sRGB colours given as [r, g, b] in 0-255. */

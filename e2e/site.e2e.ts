@@ -47,6 +47,8 @@ const drawerEntry = (page: Page, label: string) =>
 
 async function widthIs(page: Page, width: number) {
   await page.setViewportSize({ width, height: width >= 768 ? 900 : 844 });
+  // The tabs and the grid are laid out again for the new width before anything is tapped.
+  await layoutSettled(page);
 }
 
 /** Deal cards (named by their product) that a person could see on screen now. */

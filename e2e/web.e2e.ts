@@ -326,6 +326,8 @@ describe('a guest on the web: addresses, history, titles and widths', () => {
   test("at 1280 px the item's pictures sit beside its details, in a centred, bounded page", async () => {
     const lamp = named(LAMP);
     await page.setViewportSize({ width: 1280, height: 800 });
+    // Six cards a row now: tapped once the grid holds still.
+    await layoutSettled(page);
     await card(page, LAMP).click();
     const heart = button(page, `Add ${LAMP} to favourites`);
     await heart.waitFor();

@@ -176,10 +176,26 @@ describe('a guest while the store server is stopped and restarted', () => {
       await s.open();
       await page.getByRole('link', { name: 'Continue without login' }).first().click();
       await card(page, LAMP).waitFor();
+      // The pictures on screen have come (or failed) before the stop, so that only the event
+      // stream is cut in the middle of an answer.
+      await until(
+        () =>
+          page.evaluate(() =>
+            [...document.images]
+              .filter((img) => {
+                const box = img.getBoundingClientRect();
+                return box.bottom > 0 && box.top < innerHeight && box.width > 0;
+              })
+              .every((img) => img.complete),
+          ),
+        Boolean,
+        { what: 'the pictures on screen loaded' },
+      );
 
       await stack.stop();
-      // The stop cuts the event stream mid-answer, and a picture still loading may be reset or
-      // lose its socket; reconnects are refused until the restart.
+      // The stop cuts the event stream mid-answer; a request sent on a connection the stop closed
+      // may be reset, lose its socket or get an empty answer, and new ones are refused until the
+      // restart.
       s.allow(
         /ERR_CONNECTION_REFUSED/,
         /ERR_CONNECTION_RESET/,

@@ -23,6 +23,19 @@ describe('searchMatcher', () => {
     }
   });
 
+  it.each([
+    // Lower-cased, the Kelvin sign is "k" and a dotted capital I is "i" and a combining dot.
+    { search: 'k', names: ['\u212Aettle', 'Kettle', 'Pot'] },
+    { search: 'i\u0307', names: ['\u0130stanbul rug', 'Istanbul rug'] },
+    { search: '\u00C9cole', names: ['\u00C9cole desk', '\u00E9COLE chair', 'Ecole bench'] },
+    { search: 'a.b', names: ['A.B lamp', 'axb lamp'] },
+    { search: '(50%) [x]', names: ['Rug (50%) [X]', 'Rug 50% x'] },
+    { search: 'c\\d', names: ['A\\D', 'C\\D', 'cd'] },
+  ])('compares "$search" as the rule does, letters outside ASCII and signs included', ({ search, names }) => {
+    const list = named(...names);
+    expect(searchMatcher()(list, search).matching).toEqual(expected(list, search));
+  });
+
   it('looks again at the whole of a new list, even for the same or a longer search', () => {
     const match = searchMatcher();
     expect(match(list, 'lamp').shown).toHaveLength(3);

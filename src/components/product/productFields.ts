@@ -36,33 +36,56 @@ export interface SearchMatches<T> {
   shown: readonly T[];
 }
 
-/** The search key of a product: its name in lower case (`searchKeyOf`), read the quick way first. */
-function keyOf(product: Pick<Product, 'name'>): string {
-  const name: unknown = product.name;
-  return typeof name === 'string' ? name.toLowerCase() : searchKeyOf(product);
+/** Text made of ASCII characters alone, for which ignoring case is lower-casing A to Z. */
+const ASCII_ONLY = /^[\x00-\x7f]*$/;
+
+/**
+ * A test of whether a product's name contains the search text, case aside, as `searchKeyOf`
+ * compares them. Where the text and a name are ASCII alone, the comparison ignores case without
+ * lower-casing the name: no new string for every name on every key. Other names (and other
+ * texts) are lower-cased as they stand, as some letters outside ASCII lower-case to ASCII ones
+ * (the Kelvin sign to "k").
+ */
+function nameTest(text: string): (product: Pick<Product, 'name'>, asciiName: boolean) => boolean {
+  if (!ASCII_ONLY.test(text)) return (product) => searchKeyOf(product).includes(text);
+  const ignoringCase = new RegExp(text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&'), 'i');
+  return (product, asciiName) =>
+    asciiName ? ignoringCase.test(product.name) : searchKeyOf(product).includes(text);
 }
 
 /**
  * Which products of a list match a search, one search after another. A search that contains the
  * last one (the shopper typed on) can only match products that the last one matched, so only
- * those are looked at again. Names are lower-cased as they are compared rather than kept in lower
- * case: a long list would hold a second copy of every name.
+ * those are looked at again. Names are compared as they stand rather than kept in lower case: a
+ * long list would hold a second copy of every name.
  */
 export function searchMatcher<T extends Pick<Product, 'name'>>() {
   // The last search's list, its text in lower case and the places it matched (null: all of them).
   let last: { list: readonly T[]; text: string; found: number[] | null } | null = null;
+  // For each product of the last list, whether its name is a text of ASCII characters alone.
+  let ascii: { list: readonly T[]; names: Uint8Array } | null = null;
   return (list: readonly T[], search: string): SearchMatches<T> => {
     const text = search.toLowerCase();
     const narrowing = last !== null && last.list === list && text.includes(last.text);
     const candidates = narrowing ? last!.found : null;
     let found: number[] | null = null;
     if (text !== '') {
+      if (ascii?.list !== list) {
+        const names = new Uint8Array(list.length);
+        for (let index = 0; index < list.length; index += 1) {
+          const name: unknown = list[index].name;
+          names[index] = typeof name === 'string' && ASCII_ONLY.test(name) ? 1 : 0;
+        }
+        ascii = { list, names };
+      }
+      const asciiNames = ascii.names;
+      const matches = nameTest(text);
       found = [];
       if (candidates) {
-        for (const index of candidates) if (keyOf(list[index]).includes(text)) found.push(index);
+        for (const index of candidates) if (matches(list[index], asciiNames[index] === 1)) found.push(index);
       } else {
         for (let index = 0; index < list.length; index += 1)
-          if (keyOf(list[index]).includes(text)) found.push(index);
+          if (matches(list[index], asciiNames[index] === 1)) found.push(index);
       }
     }
     last = { list, text, found };

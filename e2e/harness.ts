@@ -85,7 +85,7 @@ export interface Session {
   open(pathname?: string): Promise<void>;
   /** Reloads the page: a relaunch that keeps the profile's storage. */
   reload(): Promise<void>;
-  /** Marks problems as expected from now on. */
+  /** Marks problems as expected, those already seen included (events of a step can come before the call). */
   allow(...patterns: (string | RegExp)[]): void;
   /** Problems so far that no allowed pattern matches. */
   problems(): Problem[];

@@ -25,6 +25,55 @@ const tempFolder = () => {
   return folder;
 };
 
+type Storage = Awaited<ReturnType<typeof openStorage>>;
+
+/**
+ * A Lamp on sale, Ada and Bob with credit, and the holds `holds` names (who, units, when made),
+ * each made from `network` for three days: the file or database an upgrade is then tried on.
+ */
+async function lampHolds(
+  repo: Storage,
+  now: number,
+  network: { key: string; maxUnits: number },
+  holds: (ada: string, bob: string) => (readonly [string, number, number])[],
+) {
+  const [lamp] = await repo.insertProducts(
+    [
+      {
+        name: 'Lamp',
+        summary: '',
+        description: '',
+        images: [],
+        priceCents: 100,
+        discountBp: null,
+        creditCents: 10,
+        quantity: 50,
+        status: 'online',
+      },
+    ],
+    now,
+  );
+  const account = async (email: string) => {
+    const user = await repo.createUser(
+      { email, userName: 'A', phoneNo: '', passwordHash: null, creditCents: 10000 },
+      now,
+    );
+    assert.notEqual(user, 'email-taken');
+    return (user as { id: string }).id;
+  };
+  const ada = await account('ada@example.com');
+  const bob = await account('bob@example.com');
+  const day = 86400000;
+  for (const [user, units, madeAt] of holds(ada, bob)) {
+    const made = await repo.reserve(user, lamp.id, units, madeAt, madeAt + 3 * day, 100, {
+      ...network,
+      maxUnits: 100,
+    });
+    assert.equal(made.ok, true);
+  }
+  return { lamp, ada, bob };
+}
+
 describe('choosing the store', () => {
   test('DATABASE_URL must be a postgres address; unset or empty means SQLite', () => {
     const refused: [string, RegExp][] = [
@@ -143,45 +192,13 @@ describe('SQLite schema steps', () => {
     const day = 86400000;
     const network = { key: '203.0.113.7', maxUnits: 6 };
     let repo = await openStorage({ dataDir: folder });
-    const [lamp] = await repo.insertProducts(
-      [
-        {
-          name: 'Lamp',
-          summary: '',
-          description: '',
-          images: [],
-          priceCents: 100,
-          discountBp: null,
-          creditCents: 10,
-          quantity: 50,
-          status: 'online',
-        },
-      ],
-      now,
-    );
-    const account = async (email: string) => {
-      const user = await repo.createUser(
-        { email, userName: 'A', phoneNo: '', passwordHash: null, creditCents: 10000 },
-        now,
-      );
-      assert.notEqual(user, 'email-taken');
-      return (user as { id: string }).id;
-    };
-    const ada = await account('ada@example.com');
-    const bob = await account('bob@example.com');
     // Ada: 2 + 1 live and 4 whose time is up (not released yet); Bob, on the same network: 2.
-    for (const [user, units, madeAt] of [
+    const { lamp, ada, bob } = await lampHolds(repo, now, network, (ada, bob) => [
       [ada, 2, now],
       [ada, 1, now],
       [ada, 4, now - 4 * day],
       [bob, 2, now],
-    ] as const) {
-      const made = await repo.reserve(user, lamp.id, units, madeAt, madeAt + 3 * day, 100, {
-        ...network,
-        maxUnits: 100,
-      });
-      assert.equal(made.ok, true);
-    }
+    ]);
     await repo.close();
     const old = new Database(path.join(folder, 'store.db'));
     old.exec(BEFORE_HELD_TOTALS);
@@ -310,43 +327,12 @@ describe('PostgreSQL schema steps', { skip: !adminUrl && 'PostgreSQL pass only' 
     };
     try {
       let repo = await openStorage({ dataDir: tempFolder(), databaseUrl: database.url });
-      const [lamp] = await repo.insertProducts(
-        [
-          {
-            name: 'Lamp',
-            summary: '',
-            description: '',
-            images: [],
-            priceCents: 100,
-            discountBp: null,
-            creditCents: 10,
-            quantity: 50,
-            status: 'online',
-          },
-        ],
-        now,
-      );
-      const account = async (email: string) => {
-        const user = await repo.createUser(
-          { email, userName: 'A', phoneNo: '', passwordHash: null, creditCents: 10000 },
-          now,
-        );
-        return (user as { id: string }).id;
-      };
-      const ada = await account('ada@example.com');
-      const bob = await account('bob@example.com');
       // Ada: 3 live and 4 whose time is up (not released yet); Bob, on the same network: 2.
-      for (const [user, units, madeAt] of [
+      const { lamp, ada, bob } = await lampHolds(repo, now, network, (ada, bob) => [
         [ada, 3, now],
         [ada, 4, now - 4 * day],
         [bob, 2, now],
-      ] as const) {
-        const made = await repo.reserve(user, lamp.id, units, madeAt, madeAt + 3 * day, 100, {
-          ...network,
-          maxUnits: 100,
-        });
-        assert.equal(made.ok, true);
-      }
+      ]);
       await repo.close();
       await sql(`
         DROP TRIGGER reservations_held ON reservations; DROP TRIGGER reservations_held_upd ON reservations;

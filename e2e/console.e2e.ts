@@ -10,9 +10,7 @@ import sharp from 'sharp';
 
 import { checkPage, signInToConsole } from './consoleChecks';
 import {
-  button,
   card as homeCard,
-  heading,
   pastThePrompt,
   PHONE,
   startStack,

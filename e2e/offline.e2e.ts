@@ -24,7 +24,6 @@ after(async () => {
   await stack?.close();
 });
 
-const SITE = 'Radidara Deals';
 const LAMP = 'Brass Desk Lamp';
 // What the browser says of each request it cannot send; an answer that fails (a 4xx, 5xx) still counts.
 const OFFLINE = [/ERR_INTERNET_DISCONNECTED/, /^console: Failed to load resource: net::ERR_/];

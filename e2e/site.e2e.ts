@@ -389,6 +389,20 @@ describe('a shopper who relies on a screen reader or a keyboard, at 390 and 1280
 
   /** axe-core on what shows, once it has settled. */
   async function checked(where: string) {
+    // An overlay fades or slides in over a quarter of a second, often only just begun here: its
+    // text is fainter than it will be until then. The fades under way end first (a spinner's
+    // endless turn aside, and none waited for past a few seconds), then the screen settles.
+    await page.evaluate(() =>
+      Promise.race([
+        Promise.all(
+          document
+            .getAnimations()
+            .filter((animation) => Number.isFinite(animation.effect?.getComputedTiming().endTime ?? Infinity))
+            .map((animation) => animation.finished.catch(() => undefined)),
+        ),
+        new Promise((resolve) => setTimeout(resolve, 5000)),
+      ]).then(() => undefined),
+    );
     await page.waitForTimeout(300);
     await assertAccessible(page, where);
   }

@@ -9,14 +9,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
 
 import { checkPage, signInToConsole } from './consoleChecks';
-import {
-  card as homeCard,
-  pastThePrompt,
-  PHONE,
-  startStack,
-  until,
-  type Stack,
-} from './harness';
+import { card as homeCard, pastThePrompt, PHONE, startStack, until, type Stack } from './harness';
 
 let stack: Stack;
 

@@ -54,6 +54,11 @@ export interface StartOptions {
   configure?: (app: FastifyInstance) => void | Promise<void>;
   /** Where the abuse counters count; in memory by default. */
   limitStore?: LimitStore;
+  /**
+   * How often open streams read the push queue (250 ms) and the catalogue version (500 ms) by
+   * themselves. Tests lengthen them to see what else brings an event, or to read when they say.
+   */
+  streamPolls?: { queueMs?: number; catalogMs?: number };
 }
 
 export interface RunningServer {
@@ -75,6 +80,8 @@ export interface RunningServer {
   sweep(): Promise<void>;
   /** Reads the push queue now (it also runs every 250 ms). */
   pollPush(): Promise<void>;
+  /** Reads the catalogue version now and tells the streams if it moved (it also runs every 500 ms). */
+  checkCatalog(): Promise<void>;
   /** How many push streams are open. */
   pushStreams(): number;
   /** The port of /metrics when METRICS_PORT gives it one of its own. */
@@ -171,8 +178,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     // The picture addresses name the real port. This runs before any request can be handled: no
     // await lies between listen() and here.
     if (!config.imageBaseUrl) built.ctx.presenter.setImageBase(url);
-    await built.ctx.hub.start();
-    built.ctx.hub.followCatalog(async () => (await repo.catalogVersion()).version);
+    await built.ctx.hub.start(options.streamPolls?.queueMs);
+    built.ctx.hub.followCatalog(
+      async () => built.ctx.catalog.versionName((await repo.catalogVersion()).version),
+      options.streamPolls?.catalogMs,
+    );
     // Other instances' and the tool's messages arrive at once where the store can tell (PostgreSQL).
     const unwatch = repo.watchPush?.(() => void built.ctx.hub.poll());
     const forget = rememberStorage(storage);
@@ -235,6 +245,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       demoStaff: seeded.demoStaff,
       sweep: runSweep,
       pollPush: () => built.ctx.hub.poll(),
+      checkCatalog: () => built.ctx.hub.checkCatalog(),
       pushStreams: () => built.ctx.hub.size,
       metricsPort: metricsServer?.port ?? null,
       stop() {

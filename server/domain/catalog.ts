@@ -8,6 +8,7 @@
 // again, in the thread pool, one refresh at a time covering every change so far. Guests who accept
 // brotli get it of the whole list: it is made again at most every `BROTLI_INTERVAL_MS`, and while
 // stock changes come faster they get the newest one made (with its own ETag), a moment old.
+import { randomBytes } from 'node:crypto';
 import { promisify } from 'node:util';
 import { brotliCompress, constants } from 'node:zlib';
 import type { Presenter } from './present';
@@ -68,9 +69,10 @@ class Snapshot {
   }
 }
 
-/** An answer: its ETag, encoding and body. */
+/** An answer: its ETag, the catalogue version it holds (see `CatalogCache.versionName`), encoding and body. */
 export interface EncodedList {
   etag: string;
+  version: string;
   encoding: Encoding;
   data: Buffer;
 }
@@ -78,6 +80,8 @@ export interface EncodedList {
 /** The answer for one request: the ETag of the current list, and the body in the best encoding at hand. */
 export interface ListBody {
   etag: string;
+  /** The catalogue version of the current list, named as `CatalogCache.versionName` does. */
+  version: string;
   /** The body; its ETag is `etag`, or an older list's when that is what is sent. */
   encoded(acceptEncoding: string | undefined): Promise<EncodedList>;
 }
@@ -126,6 +130,11 @@ export class CatalogCache {
   private shopperBytes = 0;
   private readonly brotliInterval: number;
   private readonly now: () => number;
+  /**
+   * Names this process's count of catalogue versions, which starts afresh at each start where the
+   * database keeps none of its own (PostgreSQL: every instance counts its own).
+   */
+  private readonly source = randomBytes(4).toString('hex');
 
   constructor(
     private readonly repo: CatalogStore & FavoriteStore,
@@ -134,6 +143,15 @@ export class CatalogCache {
   ) {
     this.brotliInterval = options.brotliIntervalMs ?? BROTLI_INTERVAL_MS;
     this.now = options.now ?? Date.now;
+  }
+
+  /**
+   * A catalogue version as the deals list and the catalogue's stream events name it: this process
+   * and its count, so an app can tell a list older than what it is told from one it cannot compare
+   * (another instance's).
+   */
+  versionName(version: number): string {
+    return `${this.source}.${version}`;
   }
 
   private headOf(product: Product): string {
@@ -299,6 +317,7 @@ export class CatalogCache {
   private async shopperEncoded(user: User, snapshot: Snapshot, accepted: Encoding[]): Promise<EncodedList> {
     const copy = await this.shopperCopy(user, snapshot);
     const etag = `"c${snapshot.version}-${user.id}-f${user.favRev}"`;
+    const version = this.versionName(snapshot.version);
     const marked = new Set<number>();
     for (const productId of copy.favourites.keys()) {
       marked.add(Math.floor(snapshot.index.get(productId)! / CHUNK_SIZE));
@@ -309,9 +328,9 @@ export class CatalogCache {
       const identity = Buffer.concat(
         snapshot.chunks.map((chunk, k) => (marked.has(k) ? own(chunk) : chunk.text)),
       );
-      if (encoding === 'identity') return { etag, encoding, data: identity };
+      if (encoding === 'identity') return { etag, version, encoding, data: identity };
       const data = await brotliAsync(identity, { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } });
-      return { etag, encoding, data };
+      return { etag, version, encoding, data };
     }
     const pieces = await Promise.all(
       snapshot.chunks.map(async (chunk, k): Promise<Piece> => {
@@ -329,7 +348,7 @@ export class CatalogCache {
       }),
     );
     this.trimShoppers();
-    return { etag, encoding, data: gzipOf(pieces) };
+    return { etag, version, encoding, data: gzipOf(pieces) };
   }
 
   /** The ids of the list's first `count` products, in the list's order (the same for everyone). */
@@ -349,6 +368,7 @@ export class CatalogCache {
       if (favourites > 0) {
         return {
           etag: `"c${snapshot.version}-${user.id}-f${user.favRev}"`,
+          version: this.versionName(snapshot.version),
           encoded: (header) => this.shopperEncoded(user, snapshot, acceptedEncodings(header)),
         };
       }
@@ -357,12 +377,18 @@ export class CatalogCache {
     const shopperTag = (version: number) => `"c${version}-${user!.id}-f${user!.favRev}"`;
     return {
       etag: user ? shopperTag(snapshot.version) : snapshot.etag,
+      version: this.versionName(snapshot.version),
       encoded: async (header) => {
         const { version, etag, encoding, data } = await this.guestEncoded(
           snapshot,
           acceptedEncodings(header),
         );
-        return { etag: user ? shopperTag(version) : etag, encoding, data };
+        return {
+          etag: user ? shopperTag(version) : etag,
+          version: this.versionName(version),
+          encoding,
+          data,
+        };
       },
     };
   }

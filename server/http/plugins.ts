@@ -55,6 +55,8 @@ export async function registerPlugins(
     origin: config.corsOrigins.includes('*') ? '*' : config.corsOrigins,
     methods: ['GET', 'POST', 'PUT', 'DELETE'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
+    // The deals list's catalogue version, which an app on another origin compares with its stream's.
+    exposedHeaders: ['Catalog-Version'],
     maxAge: 600,
   });
 

@@ -8,8 +8,9 @@ import type { QueueStore } from '../storage/ports';
 export const TOPIC_PATTERN = /^(global|itemNotifier|user[0-9a-f]{24})$/;
 
 /**
- * Followed on a stream only (never queued, never by Web Push): an event each time the catalogue
- * moves, carrying its version and nothing about any shopper, so open apps re-read the deals list.
+ * Followed on a stream only (never queued, never by Web Push): an event when the stream opens and
+ * each time the catalogue moves, carrying its version (as the deals list's `Catalog-Version`
+ * header names it) and nothing about any shopper, so open apps re-read a list older than that.
  */
 export const CATALOG_TOPIC = 'catalog';
 
@@ -60,8 +61,12 @@ export class PushHub {
   private polling = false;
   private pollAgain = false;
   private catalogTimer: NodeJS.Timeout | null = null;
-  private catalogSeen: number | null = null;
-  private catalogReading = false;
+  /** The catalogue version last read (the deals list's name for it), or null before the first read. */
+  private catalogSeen: string | null = null;
+  private readCatalog: (() => Promise<string>) | null = null;
+  /** The last read of the catalogue version asked for, and how many are asked and unsettled. */
+  private catalogCheck: Promise<void> = Promise.resolve();
+  private catalogChecking = 0;
 
   constructor(
     private readonly repo: QueueStore,
@@ -74,9 +79,10 @@ export class PushHub {
     private readonly heartbeatMs = 15000,
   ) {}
 
-  async start() {
+  /** Starts reading the queue every `pollMs` (the constructor's unless given) and the heartbeat. */
+  async start(pollMs = this.pollMs) {
     this.lastId = await this.repo.latestPushId();
-    this.poller = setInterval(() => void this.poll(), this.pollMs);
+    this.poller = setInterval(() => void this.poll(), pollMs);
     this.heartbeat = setInterval(() => this.broadcastRaw(': heartbeat\n\n'), this.heartbeatMs);
     this.poller.unref();
     this.heartbeat.unref();
@@ -85,33 +91,54 @@ export class PushHub {
   /**
    * Reads the catalogue version every `everyMs` and, when it moved, tells the streams following
    * the catalogue topic: at most one event per interval however many changes came in it. The
-   * version already folds in other instances' and the store tool's changes.
+   * version (as the deals list names it) already folds in other instances' and the store tool's
+   * changes. A stream that opens is told the version at once (see `add`), so an app whose list is
+   * older than that re-reads it: a change made between its list and its stream is not missed.
    */
-  followCatalog(read: () => Promise<number>, everyMs = 500) {
-    const check = async () => {
-      if (this.catalogReading) return;
-      this.catalogReading = true;
-      try {
-        const version = await read();
-        const moved = this.catalogSeen !== null && version !== this.catalogSeen;
-        this.catalogSeen = version;
-        if (moved) this.catalogMoved(version);
-      } catch (error) {
-        this.onError(error);
-      } finally {
-        this.catalogReading = false;
-      }
-    };
-    void check();
-    this.catalogTimer = setInterval(() => void check(), everyMs);
+  followCatalog(read: () => Promise<string>, everyMs = 500) {
+    this.readCatalog = read;
+    void this.checkCatalog();
+    this.catalogTimer = setInterval(() => {
+      // A read still under way (a slow database) is not queued behind.
+      if (!this.catalogChecking) void this.checkCatalog();
+    }, everyMs);
     this.catalogTimer.unref();
   }
 
-  private catalogMoved(version: number) {
+  /**
+   * Reads the catalogue version now and tells the streams if it moved; one read at a time, so
+   * when this settles every change made before the call has been told.
+   */
+  checkCatalog(): Promise<void> {
+    const read = this.readCatalog;
+    if (!read) return Promise.resolve();
+    this.catalogChecking += 1;
+    const check = this.catalogCheck.then(async () => {
+      try {
+        const version = await read();
+        // The first read tells it too: streams opened before it were not told on opening.
+        if (version === this.catalogSeen) return;
+        this.catalogSeen = version;
+        this.catalogMoved(version);
+      } catch (error) {
+        this.onError(error);
+      } finally {
+        this.catalogChecking -= 1;
+      }
+    });
+    this.catalogCheck = check;
+    return check;
+  }
+
+  /** The catalogue topic's event for `version`. */
+  private static catalogEvent(version: string) {
+    // No id: the event is not in the queue, so a reconnecting client's place there stays as it was.
+    return `data: ${JSON.stringify({ topic: CATALOG_TOPIC, data: { version } })}\n\n`;
+  }
+
+  private catalogMoved(version: string) {
     this.dropStalled();
-    // No id: the event is not in the queue, so a reconnecting client's place there stays as it was
-    // (it re-reads the list on reconnecting anyway).
-    const event = `data: ${JSON.stringify({ topic: CATALOG_TOPIC, data: { version } })}\n\n`;
+    const event = PushHub.catalogEvent(version);
     for (const stream of this.streams) if (stream.topics.has(CATALOG_TOPIC)) this.write(stream, event);
   }
 
@@ -155,6 +182,9 @@ export class PushHub {
     };
     res.on('close', remove);
     res.on('error', remove);
+    // Told the catalogue's version on opening; before the first read, by that read.
+    if (topics.has(CATALOG_TOPIC) && this.catalogSeen !== null)
+      this.write(stream, PushHub.catalogEvent(this.catalogSeen));
     // A stream that fell behind carries on as soon as its client has read what it holds.
     res.on('drain', () => {
       if (stream.behind) void this.poll();

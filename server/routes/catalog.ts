@@ -4,6 +4,9 @@ import { idParams, type Context } from '../http/context';
 import { notFound } from '../http/errors';
 import { optionalUser, requireUser, signedInUser } from '../http/guards';
 
+/** The deals list's header naming the catalogue version it holds. */
+export const VERSION_HEADER = 'Catalog-Version';
+
 export function catalogRoutes(app: FastifyInstance, ctx: Context) {
   const { repo, presenter } = ctx;
   const signedIn = { onRequest: requireUser(ctx) };
@@ -17,10 +20,13 @@ export function catalogRoutes(app: FastifyInstance, ctx: Context) {
       .header('Cache-Control', request.user ? 'no-store' : 'private, no-cache')
       .header('Vary', 'Accept-Encoding, Authorization')
       .type('application/json; charset=utf-8');
-    if (known === body.etag) return reply.code(304).header('ETag', body.etag).send();
+    // The catalogue version the list holds, as the catalogue's stream events name it: an app told
+    // a newer one on opening its stream re-reads the list.
+    if (known === body.etag)
+      return reply.code(304).header('ETag', body.etag).header(VERSION_HEADER, body.version).send();
     // While the stock changes quickly a guest may get a list a moment old, under its own ETag.
-    const { etag, encoding, data } = await body.encoded(request.headers['accept-encoding']);
-    reply.header('ETag', etag);
+    const { etag, version, encoding, data } = await body.encoded(request.headers['accept-encoding']);
+    reply.header('ETag', etag).header(VERSION_HEADER, version);
     if (known === etag) return reply.code(304).send();
     if (encoding !== 'identity') reply.header('Content-Encoding', encoding);
     return reply.send(data);

@@ -224,7 +224,8 @@ export const WITHOUT_DELIVERY_TABLES = `
 
 export interface PushEvent {
   topic: string;
-  data: { title: string; body: string; noticeId?: string; url?: string };
+  /** A notice's texts, or the catalogue topic's `version`. */
+  data: { title: string; body: string; noticeId?: string; url?: string; version?: string };
 }
 
 /**

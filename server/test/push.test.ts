@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { publish } from '../app';
-import { openStream, signUp, startTestServer, type TestServer } from './helpers';
+import { addProduct, openStream, signUp, startTestServer, type TestServer } from './helpers';
 
 let server: TestServer;
 before(async () => {
@@ -91,5 +91,77 @@ describe('push stream', () => {
     }
     await assert.rejects(publish(server.dataDir, 'everyone', 'x', 'y'), /Unknown topic/);
     await assert.rejects(publish(server.dataDir, 'global', '', 'y'), /title/);
+  });
+});
+
+describe('catalogue stream and the deals list', () => {
+  // The catalogue version is read when the test says (and once at start), not on a timer.
+  let store: TestServer;
+  before(async () => {
+    store = await startTestServer({ seedProducts: 3, streamPolls: { catalogMs: 3600000 } });
+  });
+  after(() => store.close());
+
+  const listVersion = async (headers?: Record<string, string>) => {
+    const answer = await store.call('GET', '/products/home', { headers });
+    return { answer, version: answer.headers.get('catalog-version') ?? '' };
+  };
+  const countOf = (version: string) => Number(version.split('.')[1]);
+  const sourceOf = (version: string) => version.split('.')[0];
+
+  test('a stream tells on opening the version the list holds, and a newer one when a change came between them', async () => {
+    const first = await listVersion();
+    assert.match(first.version, /^[0-9a-f]{8}\.\d+$/);
+    // A list revalidated against its ETag names its version too.
+    const revalidated = await listVersion({ 'If-None-Match': first.answer.headers.get('etag')! });
+    assert.deepEqual([revalidated.answer.status, revalidated.version], [304, first.version]);
+
+    const unchanged = await openStream(store, 'catalog');
+    try {
+      assert.deepEqual(await unchanged.waitFor(1), [{ topic: 'catalog', data: { version: first.version } }]);
+    } finally {
+      await unchanged.close();
+    }
+
+    // A change after the list was answered, seen by the server before the stream opens: the
+    // stream would never be told of it but for the version it is told on opening.
+    await addProduct(store, { name: 'Between list and stream' });
+    await store.checkCatalog();
+    const late = await openStream(store, 'catalog');
+    try {
+      const [told] = await late.waitFor(1);
+      const version = String(told?.data.version);
+      assert.equal(sourceOf(version), sourceOf(first.version));
+      assert.ok(countOf(version) > countOf(first.version), `${version} after ${first.version}`);
+      // The list read now holds that version, and the product.
+      const now = await listVersion();
+      assert.equal(now.version, version);
+      assert.ok((now.answer.body as { name: string }[]).some((p) => p.name === 'Between list and stream'));
+    } finally {
+      await late.close();
+    }
+  });
+
+  test('the catalogue is told once per move however often it is read, in order with the notices', async () => {
+    const stream = await openStream(store, 'catalog,global');
+    try {
+      await stream.waitFor(1);
+      // Told again only when the catalogue moves.
+      await store.checkCatalog();
+      await addProduct(store, { name: 'Moved once' });
+      await store.checkCatalog();
+      await store.checkCatalog();
+      const [, moved] = await stream.waitFor(2);
+      assert.equal(moved?.topic, 'catalog');
+      // A notice queued after the checks comes after every event they sent.
+      await publish(store.dataDir, 'global', 'Last', 'one');
+      const events = await stream.waitFor(3);
+      assert.deepEqual(
+        events.map((event) => event.topic),
+        ['catalog', 'catalog', 'global'],
+      );
+    } finally {
+      await stream.close();
+    }
   });
 });

@@ -7,6 +7,8 @@ export type Query = Record<string, string | number | boolean | undefined | null>
 export interface RequestOptions {
   body?: unknown;
   query?: Query;
+  /** Given the answer's headers, whatever its status, before its body is read. */
+  onHeaders?: (headers: Headers) => void;
 }
 
 export interface ApiClient {
@@ -124,6 +126,7 @@ export function createApiClient({
     try {
       ({ response, text } = await withTimeLimit(timeoutMs, async (signal) => {
         const answer = await doFetch(buildUrl(baseUrl, path, options.query), { ...init, signal });
+        options.onHeaders?.(answer.headers);
         return { response: answer, text: await answer.text() };
       }));
     } catch (error) {

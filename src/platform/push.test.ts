@@ -196,15 +196,20 @@ describe('web push', () => {
 
   it('a catalogue listener opens a stream even for a guest, gets the catalogue events alone, and stays off Web Push', async () => {
     const { push, calls, received, synced } = setup();
-    const changes: number[] = [];
-    const stop = push.onCatalogChange!(() => changes.push(changes.length));
+    const told: (string | null)[] = [];
+    const stop = push.onCatalogChange!((version) => told.push(version));
     await jest.advanceTimersByTimeAsync(200);
     expect(calls.map((c) => c.url)).toEqual(['http://store.test/staging/v1/push/stream?topics=catalog']);
     await push.subscribe('global');
     await jest.advanceTimersByTimeAsync(200);
-    calls[1].stream.send(`data: {"topic":"catalog","data":{"version":7}}\n\n` + event('Sale', 'Now'));
+    calls[1].stream.send(
+      `data: {"topic":"catalog","data":{"version":"a1.7"}}\n\n` +
+        event('Sale', 'Now') +
+        `data: {"topic":"catalog","data":{}}\n\n`,
+    );
     await jest.advanceTimersByTimeAsync(0);
-    expect(changes).toEqual([0]);
+    // The version as the server names it; an event naming none is still a change.
+    expect(told).toEqual(['a1.7', null]);
     expect(received).toEqual([{ data: { title: 'Sale', body: 'Now' } }]);
     stop();
     await jest.advanceTimersByTimeAsync(200);
@@ -212,24 +217,21 @@ describe('web push', () => {
     expect(synced).toEqual([['global'], ['global']]);
   });
 
-  it('a catalogue stream back after a drop tells the listeners once it is open, as a change might have been missed', async () => {
+  it('a catalogue stream back after a drop tells what its server tells on opening, and nothing of its own', async () => {
     const { push, calls } = setup();
-    const changes: string[] = [];
-    push.onCatalogChange!(() => changes.push('re-read'));
+    const told: (string | null)[] = [];
+    push.onCatalogChange!((version) => told.push(version));
     await jest.advanceTimersByTimeAsync(200);
-    // The list was read just before the first stream: nothing to tell.
-    expect(changes).toEqual([]);
+    calls[0].stream.send(`data: {"topic":"catalog","data":{"version":"a1.7"}}\n\n`);
+    await jest.advanceTimersByTimeAsync(0);
     calls[0].stream.end();
-    await jest.advanceTimersByTimeAsync(999);
-    expect(changes).toEqual([]);
-    await jest.advanceTimersByTimeAsync(1);
+    await jest.advanceTimersByTimeAsync(1000);
     expect(calls).toHaveLength(2);
-    expect(changes).toEqual(['re-read']);
-    // New topics replace the stream in place, with no drop: nothing more to tell.
-    await push.subscribe('global');
-    await jest.advanceTimersByTimeAsync(200);
-    expect(calls).toHaveLength(3);
-    expect(changes).toEqual(['re-read']);
+    expect(told).toEqual(['a1.7']);
+    // The server tells the version as the stream opens: the list compares it with its own.
+    calls[1].stream.send(`data: {"topic":"catalog","data":{"version":"a1.9"}}\n\n`);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(told).toEqual(['a1.7', 'a1.9']);
     push.close();
   });
 

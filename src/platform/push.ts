@@ -91,7 +91,7 @@ export function createWebPush(options: WebPushOptions): WebPushService {
 
   const topics = new Set<string>();
   const handlers = new Set<PushHandler>();
-  const catalogListeners = new Set<() => void>();
+  const catalogListeners = new Set<(version: string | null) => void>();
   let connection: { controller: AbortController; key: string } | null = null;
   let changeTimer: ReturnType<typeof setTimeout> | null = null;
   let retryTimer: ReturnType<typeof setTimeout> | null = null;
@@ -117,9 +117,11 @@ export function createWebPush(options: WebPushOptions): WebPushService {
       log.log('push: an event that is not JSON was skipped');
       return;
     }
-    // The catalogue moved: lists on screen re-read it; nothing for the shopper to see here.
+    // The catalogue's version, told when the stream opens and each time it moves: lists on screen
+    // older than it re-read it; nothing for the shopper to see here.
     if ((event as { topic?: unknown } | null)?.topic === CATALOG_TOPIC) {
-      catalogMoved();
+      const version = (event as { data?: { version?: unknown } }).data?.version;
+      catalogMoved(typeof version === 'string' ? version : null);
       return;
     }
     const data = (event as { data?: unknown } | null)?.data;
@@ -130,21 +132,15 @@ export function createWebPush(options: WebPushOptions): WebPushService {
     deliver({ data: data as Record<string, unknown> });
   }
 
-  function catalogMoved() {
+  function catalogMoved(version: string | null) {
     for (const listener of [...catalogListeners]) {
       try {
-        listener();
+        listener(version);
       } catch (error) {
         log.log('push: catalogue listener failed', String(error));
       }
     }
   }
-
-  /**
-   * Whether a stream on the catalogue dropped: catalogue events are not queued, so what changed
-   * until the next stream opens reaches no one, and the lists on screen re-read it then.
-   */
-  let catalogDropped = false;
 
   /** The last event's id and the topics it came with, for a reconnect to carry on from. */
   let lastEvent: { key: string; id: string } | null = null;
@@ -162,11 +158,9 @@ export function createWebPush(options: WebPushOptions): WebPushService {
       signal: controller.signal,
       cache: 'no-store',
     });
+    // Catalogue events are not queued: what changed while no stream was open is told by the
+    // version the server sends as the stream opens.
     if (!response.ok || !response.body) throw new Error(`the stream answered ${response.status}`);
-    if (catalogDropped && key.split(',').includes(CATALOG_TOPIC)) {
-      catalogDropped = false;
-      catalogMoved();
-    }
     // The wait starts again from the shortest once the stream has carried something (an event
     // or the server's heartbeat).
     await readEvents(
@@ -198,7 +192,6 @@ export function createWebPush(options: WebPushOptions): WebPushService {
       .then(() => {
         // Ended by the server or the network: try again later, waiting longer each time.
         if (controller.signal.aborted || connection?.controller !== controller) return;
-        if (key.split(',').includes(CATALOG_TOPIC)) catalogDropped = true;
         connection = null;
         retryTimer = setTimeout(connect, retryDelay);
         retryDelay = Math.min(retryDelay * 2, maxRetryMs);
@@ -259,8 +252,6 @@ export function createWebPush(options: WebPushOptions): WebPushService {
       return () => {
         catalogListeners.delete(listener);
         if (catalogListeners.size > 0) return;
-        // A list shown later reads the catalogue afresh.
-        catalogDropped = false;
         if (topics.delete(CATALOG_TOPIC)) topicsChanged();
       };
     },

@@ -34,10 +34,12 @@ export interface PushService {
   /** Messages that arrive while the app is in the background (Android only; elsewhere a no-op). */
   setBackgroundHandler(handler: PushHandler): void;
   /**
-   * Calls `listener` each time the store's catalogue changes, while the app is open. Only where
-   * the app holds an event stream (web); elsewhere absent, and lists reload when shown.
+   * Calls `listener` with the store's catalogue version (as the deals list names it, or null when
+   * the event names none) when the event stream opens and each time the catalogue changes, while
+   * the app is open. Only where the app holds an event stream (web); elsewhere absent, and lists
+   * reload when shown.
    */
-  onCatalogChange?(listener: () => void): () => void;
+  onCatalogChange?(listener: (version: string | null) => void): () => void;
 }
 
 export interface LocalNotification {

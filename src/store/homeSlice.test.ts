@@ -29,6 +29,9 @@ const listShapes: [string, unknown][] = [
 /** Home's state: these fields over a fresh one. */
 const homeWith = (fields: Partial<HomeState>): HomeState => ({
   products: null,
+  listVersion: null,
+  catalogTold: null,
+  listLoads: 0,
   firstRows: null,
   listRequest: null,
   saved: null,
@@ -356,6 +359,9 @@ describe('home slice', () => {
       store.dispatch(emptyError());
       expect(store.getState().home).toEqual({
         products: null,
+        listVersion: null,
+        catalogTold: null,
+        listLoads: 0,
         firstRows: null,
         saved: null,
         savedCopy: false,

@@ -1,7 +1,7 @@
 // The catalog: the deals list of the Home screen and the one product whose details are open.
 import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
 
-import { listProducts, productDetails } from '../api/endpoints/catalog';
+import { listProducts, productDetails, type ProductList } from '../api/endpoints/catalog';
 import { isNoAnswer, NETWORK_ERROR } from '../api/failure';
 import type { Product } from '../api/types';
 import { FromSavedCopy, isRecord, operation, setStandardError } from './operation';
@@ -24,8 +24,26 @@ export interface SavedList {
   loggedIn: boolean | null;
 }
 
+/**
+ * A catalogue version the event stream told, which the list on screen may not hold yet: the list
+ * is read again (see `catalogRefreshDue`) until an answer holds it.
+ */
+export interface CatalogTold {
+  /** As the server names it (`<process>.<count>`), or null when the event named none. */
+  version: string | null;
+  /** Told while a list request was out, whose answer may be older than the tell. */
+  during: boolean;
+  /** The last answer was the same store's and older (a guest's list a moment old): read again after a pause. */
+  again: boolean;
+}
+
 export interface HomeState {
   products: Product[] | null;
+  /** The catalogue version `products` holds, as the server named it; null when unknown (a saved copy). */
+  listVersion: string | null;
+  catalogTold: CatalogTold | null;
+  /** List requests out (loads and re-reads). */
+  listLoads: number;
   /**
    * The list's first rows as the page that started the app carried them (a browser's returning
    * guest), shown until the first whole list arrives.
@@ -87,6 +105,9 @@ export function listRequestedFor(
 
 const initialState: HomeState = {
   products: null,
+  listVersion: null,
+  catalogTold: null,
+  listLoads: 0,
   firstRows: null,
   saved: null,
   savedCopy: false,
@@ -103,22 +124,22 @@ export interface ListArg {
   quiet?: boolean;
 }
 
-export const getProducts = operation<Product[], ListArg | void>(
+export const getProducts = operation<ProductList, ListArg | void>(
   'home/getProducts',
   NETWORK_ERROR,
   async (_arg, { api, copies, getState }) => {
     const { loggedIn } = getState().auth;
     const session = copies.session();
     try {
-      const products = await listProducts(api);
-      void copies.keep(session, loggedIn, { kind: 'deals' }, products);
-      return products;
+      const list = await listProducts(api);
+      void copies.keep(session, loggedIn, { kind: 'deals' }, list.products);
+      return list;
     } catch (error) {
       // Out of reach: the list this run has shown stays (see the rejected outcome), or else the
       // copy the device kept of the last list.
       if (isNoAnswer(error) && !getState().home.saved) {
         const saved = await copies.read(loggedIn, { kind: 'deals' });
-        if (saved) return new FromSavedCopy(saved);
+        if (saved) return new FromSavedCopy({ products: saved, version: null });
       }
       throw error;
     }
@@ -131,18 +152,67 @@ export const getProducts = operation<Product[], ListArg | void>(
  * answer is dropped, and a failure leaves the list as it was, when a full load started meanwhile
  * (a sign-in or sign-out): that one brings the right list.
  */
-export const refreshProducts = operation<Product[] | null>(
+export const refreshProducts = operation<ProductList | null>(
   'home/refreshProducts',
   NETWORK_ERROR,
   async (_arg, { api, getState }) => {
     const before = getState().home.listRequest;
     if (getState().home.products === null) return null;
-    const products = await listProducts(api);
+    const list = await listProducts(api);
     const now = getState().home;
     if (now.products === null || now.listRequest !== before) return null;
-    return products;
+    return list;
   },
 );
+
+/** How long a re-read waits after an answer that was still older than the version told. */
+export const CATALOG_AGAIN_MS = 1000;
+
+/** A catalogue version's process and count, or null when it does not read as one. */
+function versionParts(version: string | null) {
+  const parts = version === null ? null : /^([^.]+)\.(\d+)$/.exec(version);
+  return parts ? { source: parts[1], count: Number(parts[2]) } : null;
+}
+
+/**
+ * How `list` stands to `told`: it holds it (the same process's count, as far or further), is
+ * older (the same process's, behind), or cannot be compared (another instance's, or unnamed).
+ */
+function compareVersions(list: string | null, told: string | null): 'holds' | 'older' | 'unknown' {
+  const a = versionParts(list);
+  const b = versionParts(told);
+  if (!a || !b || a.source !== b.source) return 'unknown';
+  return a.count >= b.count ? 'holds' : 'older';
+}
+
+/**
+ * Whether the list on screen is to be read again for what the stream told: 'now', 'soon' (after
+ * `CATALOG_AGAIN_MS`), or null. Never while a list request is out: its answer decides.
+ */
+export function catalogRefreshDue(home: Pick<HomeState, 'products' | 'catalogTold' | 'listLoads'>) {
+  if (!home.catalogTold || home.products === null || home.listLoads > 0) return null;
+  return home.catalogTold.again ? 'soon' : 'now';
+}
+
+/** A list answer settles what the stream told, or leaves it for one more read. */
+function settleTold(state: HomeState) {
+  const told = state.catalogTold;
+  if (!told) return;
+  const standing = compareVersions(state.listVersion, told.version);
+  if (standing === 'holds') {
+    state.catalogTold = null;
+  } else if (told.during) {
+    // Told while this list was on its way: it may have been asked for before the change. Read now.
+    told.during = false;
+  } else if (standing === 'older') {
+    // Asked for after the tell and still older: the store keeps a guest's list a moment old while
+    // the stock changes quickly. Read again after a pause.
+    told.again = true;
+  } else {
+    // Not comparable (another instance's count): a list asked for after the tell is as new as can be told.
+    state.catalogTold = null;
+  }
+}
 
 export const getProductDetails = operation<Product, ProductDetailsArg>(
   'home/getProductDetails',
@@ -166,6 +236,19 @@ const homeSlice = createSlice({
   name: 'home',
   initialState,
   reducers: {
+    /**
+     * The event stream told the catalogue's version (on opening, and each time it moves): a list
+     * that may not hold it is read again.
+     */
+    catalogVersionTold(state, action: PayloadAction<string | null>) {
+      const version = action.payload;
+      if (state.products !== null && compareVersions(state.listVersion, version) === 'holds') return;
+      state.catalogTold = {
+        version,
+        during: state.listLoads > 0 || (state.catalogTold?.during ?? false),
+        again: false,
+      };
+    },
     /** The page's first rows, until a whole list arrives; ignored once one has. */
     showFirstRows(state, action: PayloadAction<Product[]>) {
       if (state.products === null && state.listRequest?.loggedIn !== true) state.firstRows = action.payload;
@@ -206,11 +289,15 @@ const homeSlice = createSlice({
         state.saved = shown && shown.loggedIn === loggedIn ? shown : null;
         if (!meta.arg?.quiet) state.products = null;
         state.listRequest = { loggedIn, at };
+        state.listLoads += 1;
       })
       .addCase(getProducts.fulfilled, (state, action) => {
         // The device's copy stands in for a list the store could not send; it reloads by itself.
         const fromCopy = action.meta.savedCopy === true;
-        state.products = action.payload;
+        state.products = action.payload.products;
+        state.listVersion = action.payload.version;
+        state.listLoads -= 1;
+        settleTold(state);
         state.firstRows = null;
         state.saved = null;
         state.savedCopy = fromCopy;
@@ -223,20 +310,38 @@ const homeSlice = createSlice({
         // brought, as the copy they are.
         const firstRows = state.listRequest?.loggedIn !== true ? state.firstRows : null;
         const kept = state.saved?.products ?? firstRows;
+        // The saved list is the one whose version is kept; other rows name none.
+        if (!state.saved) state.listVersion = null;
         state.products = kept ?? [];
+        state.listLoads -= 1;
+        // A failed load has its own retries; what the stream told waits for its next event.
+        state.catalogTold = null;
         state.firstRows = null;
         state.savedCopy = kept !== null;
         state.listFailed = true;
         const outOfReach = action.payload?.status === undefined;
         if (!action.meta.arg?.quiet && !(state.savedCopy && outOfReach)) setStandardError(state, action);
       })
+      .addCase(refreshProducts.pending, (state) => {
+        state.listLoads += 1;
+      })
       .addCase(refreshProducts.fulfilled, (state, action) => {
+        state.listLoads -= 1;
         if (!action.payload || !state.products) return;
+        // An answer older than the list on screen (two re-reads crossing) is not shown.
+        if (compareVersions(action.payload.version, state.listVersion) === 'older') return settleTold(state);
         // A fresh list is no saved copy, whatever the last full load found.
-        state.products = action.payload;
+        state.products = action.payload.products;
+        state.listVersion = action.payload.version;
         state.saved = null;
         state.savedCopy = false;
         state.listFailed = false;
+        settleTold(state);
+      })
+      .addCase(refreshProducts.rejected, (state) => {
+        // The list stays as it was; the stream's next event (a reconnection's too) tries again.
+        state.listLoads -= 1;
+        state.catalogTold = null;
       })
       .addCase(getProductDetails.pending, (state, action) => {
         if (action.meta.arg.noRefresh !== true) state.productInfo = null;
@@ -259,6 +364,12 @@ const homeSlice = createSlice({
   },
 });
 
-export const { showFirstRows, setProduct, updateProducts, updateProductDetails, emptyError } =
-  homeSlice.actions;
+export const {
+  catalogVersionTold,
+  showFirstRows,
+  setProduct,
+  updateProducts,
+  updateProductDetails,
+  emptyError,
+} = homeSlice.actions;
 export default homeSlice.reducer;

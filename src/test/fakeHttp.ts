@@ -16,10 +16,17 @@ export interface RecordedRequest {
   body: unknown;
 }
 
+/** An answer's status, body text and headers. */
+interface Reply {
+  status: number;
+  text: string;
+  headers?: Record<string, string>;
+}
+
 type Answer =
-  | { kind: 'reply'; status: number; text: string }
+  | ({ kind: 'reply' } & Reply)
   | { kind: 'network' }
-  | { kind: 'deferred'; wait: Promise<{ status: number; text: string } | 'network'> };
+  | { kind: 'deferred'; wait: Promise<Reply | 'network'> };
 
 interface Expectation {
   method: string;
@@ -29,7 +36,7 @@ interface Expectation {
 }
 
 export interface Deferred {
-  reply(status: number, body?: unknown): void;
+  reply(status: number, body?: unknown, headers?: Record<string, string>): void;
   fail(): void;
 }
 
@@ -47,9 +54,24 @@ export class FakeHttp {
     afterThisTest('verify', () => this.verify());
   }
 
-  /** Expects one request (or `times` requests) answered with `status` and `body` (a text body is sent as is). */
-  on(method: string, path: string, status: number, body?: unknown, times = 1) {
-    this.expectations.push({ method, path, times, answer: { kind: 'reply', status, text: textOf(body) } });
+  /**
+   * Expects one request (or `times` requests) answered with `status`, `body` (a text body is sent
+   * as is) and `headers`.
+   */
+  on(
+    method: string,
+    path: string,
+    status: number,
+    body?: unknown,
+    times = 1,
+    headers?: Record<string, string>,
+  ) {
+    this.expectations.push({
+      method,
+      path,
+      times,
+      answer: { kind: 'reply', status, text: textOf(body), headers },
+    });
     return this;
   }
 
@@ -61,11 +83,11 @@ export class FakeHttp {
 
   /** Expects one request whose answer the test gives later. */
   onDeferred(method: string, path: string): Deferred {
-    let settle!: (value: { status: number; text: string } | 'network') => void;
-    const wait = new Promise<{ status: number; text: string } | 'network'>((resolve) => (settle = resolve));
+    let settle!: (value: Reply | 'network') => void;
+    const wait = new Promise<Reply | 'network'>((resolve) => (settle = resolve));
     this.expectations.push({ method, path, times: 1, answer: { kind: 'deferred', wait } });
     return {
-      reply: (status, body) => settle({ status, text: textOf(body) }),
+      reply: (status, body, headers) => settle({ status, text: textOf(body), headers }),
       fail: () => settle('network'),
     };
   }
@@ -101,11 +123,14 @@ export class FakeHttp {
       throw new TypeError('Network request failed');
     }
     expectation.times -= 1;
-    let answer: { status: number; text: string } | 'network';
+    let answer: Reply | 'network';
     if (expectation.answer.kind === 'network') answer = 'network';
     else if (expectation.answer.kind === 'deferred') answer = await expectation.answer.wait;
     else answer = expectation.answer;
     if (answer === 'network') throw new TypeError('Network request failed');
-    return new Response(answer.text === '' ? null : answer.text, { status: answer.status });
+    return new Response(answer.text === '' ? null : answer.text, {
+      status: answer.status,
+      headers: answer.headers,
+    });
   };
 }

@@ -120,16 +120,16 @@ export class FakePush implements PushService {
   setBackgroundHandler(handler: PushHandler) {
     this.backgroundHandler = handler;
   }
-  readonly catalogListeners = new Set<() => void>();
-  onCatalogChange(listener: () => void) {
+  readonly catalogListeners = new Set<(version: string | null) => void>();
+  onCatalogChange(listener: (version: string | null) => void) {
     this.catalogListeners.add(listener);
     return () => {
       this.catalogListeners.delete(listener);
     };
   }
-  /** The event stream says the catalogue changed. */
-  catalogChanged() {
-    for (const listener of [...this.catalogListeners]) listener();
+  /** The event stream tells the catalogue's version (on opening, or a change); none named by default. */
+  catalogChanged(version: string | null = null) {
+    for (const listener of [...this.catalogListeners]) listener(version);
   }
   /** Delivers a message to the foreground handlers. */
   async deliver(data: Record<string, unknown>) {

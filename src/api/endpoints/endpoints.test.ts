@@ -23,6 +23,7 @@ interface Case {
   body?: unknown;
   query?: Record<string, string>;
   answer: unknown;
+  answerHeaders?: Record<string, string>;
   result: unknown;
 }
 
@@ -31,7 +32,24 @@ const lamp = { _id: 'p1', name: 'Lamp', price: 20, extra: { kept: true } };
 const cases: [string, Case][] = [
   [
     'listProducts',
-    { call: catalog.listProducts, method: 'GET', path: '/products/home', answer: [lamp], result: [lamp] },
+    {
+      call: catalog.listProducts,
+      method: 'GET',
+      path: '/products/home',
+      answer: [lamp],
+      answerHeaders: { 'Catalog-Version': '3f9a02c1.42' },
+      result: { products: [lamp], version: '3f9a02c1.42' },
+    },
+  ],
+  [
+    'listProducts from a server naming no version',
+    {
+      call: catalog.listProducts,
+      method: 'GET',
+      path: '/products/home',
+      answer: [lamp],
+      result: { products: [lamp], version: null },
+    },
   ],
   [
     'productDetails',
@@ -270,7 +288,7 @@ describe('endpoints', () => {
   it.each(cases)('%s sends its request as the server expects and reads the answer', async (_name, c) => {
     const { http, api } = setup();
     await api.ready;
-    http.on(c.method, c.path, 200, c.answer);
+    http.on(c.method, c.path, 200, c.answer, 1, c.answerHeaders);
     await expect(c.call(api)).resolves.toEqual(c.result);
     expect(http.requests).toHaveLength(1);
     const [request] = http.requests;

@@ -13,17 +13,11 @@ import { useAddressValue } from '../../navigation/addressValue';
 import { toggleDrawer } from '../../navigation/drawer';
 import { useLaunchLinkOpening } from '../../navigation/linking';
 import { addFavorite, deleteFavorite } from '../../store/favoriteSlice';
-import {
-  getProducts,
-  listRequestedFor,
-  refreshProducts,
-  setProduct,
-  updateProducts,
-} from '../../store/homeSlice';
+import { getProducts, listRequestedFor, setProduct, updateProducts } from '../../store/homeSlice';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
-import { useServices } from '../../platform/ServicesContext';
 import { dismissPageRows } from '../../platform/pageRows';
 import { setTabs } from '../../store/navSlice';
+import { useCatalogRefresh } from './catalogRefresh';
 import { DealsGrid } from './DealsGrid';
 import { DealsList, type DealsListHandle } from './DealsList';
 import { drawTimes, scrollFeed } from './dealsGridLayout';
@@ -91,8 +85,7 @@ export default function HomeScreen() {
 
   // Where the app holds the store's event stream, a change to the catalogue (a deal edited, stock
   // moved) re-reads the list in place: what is on screen stays until the new list replaces it.
-  const { push } = useServices();
-  useEffect(() => push.onCatalogChange?.(() => void dispatch(refreshProducts())), [push, dispatch]);
+  useCatalogRefresh();
 
   useFavouriteOutcome((outcome) => {
     dispatch(updateProducts({ _id: outcome.productId, favouriteId: outcome.favouriteId, add: outcome.add }));

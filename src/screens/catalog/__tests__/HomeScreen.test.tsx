@@ -3,13 +3,14 @@ import { Keyboard, ScrollView, StyleSheet } from 'react-native';
 
 import type { Product } from '../../../api/types';
 import { checkToken, signInAsync } from '../../../store/authSlice';
-import { showFirstRows } from '../../../store/homeSlice';
+import { CATALOG_AGAIN_MS, showFirstRows } from '../../../store/homeSlice';
 import {
   aProduct,
   pullToRefresh,
   renderScreen,
   settleNavigation,
   stateWith,
+  type Deferred,
   type ScreenView,
 } from '../../../test';
 import FavoritesScreen from '../FavoritesScreen';
@@ -28,11 +29,19 @@ const signedIn = () => stateWith({ auth: { loggedIn: true } });
 const signedOut = () => stateWith({ auth: { loggedIn: false } });
 
 /** Renders Home with the list load answered by `products`, and waits for the answer to show. */
-async function renderHome(products: Product[], preloadedState = signedIn()) {
+async function renderHome(products: Product[], preloadedState = signedIn(), version?: string) {
   const view = renderScreen({
     screens: catalogScreens,
     preloadedState,
-    before: ({ http }) => http.on('GET', '/products/home', 200, products),
+    before: ({ http }) =>
+      http.on(
+        'GET',
+        '/products/home',
+        200,
+        products,
+        1,
+        version ? { 'Catalog-Version': version } : undefined,
+      ),
   });
   await settleNavigation();
   return view;
@@ -169,6 +178,76 @@ describe('Home screen: catalogue changes', () => {
     expect(screen.queryByRole('alert')).toBeNull();
     current.unmount();
     expect(current.services.push.catalogListeners.size).toBe(0);
+  });
+});
+
+describe('Home screen: the catalogue version the stream tells', () => {
+  const listRequests = () => current!.http.requests.filter((r) => r.path === '/products/home').length;
+  const tell = (version: string) => act(async () => current!.services.push.catalogChanged(version));
+  const versioned = (version: string) => ({ 'Catalog-Version': version });
+
+  it('re-reads a list older than the version told, or of another server, and not one that holds it', async () => {
+    current = await renderHome([aProduct({ name: 'Product chair' })], signedIn(), 'a1.3');
+    // As the stream opens: the list holds it, or is newer.
+    await tell('a1.3');
+    await tell('a1.2');
+    expect(listRequests()).toBe(1);
+    // Another instance's count cannot be compared: read once, whichever instance answers.
+    current.http.on(
+      'GET',
+      '/products/home',
+      200,
+      [aProduct({ name: 'Product chair' })],
+      1,
+      versioned('a1.3'),
+    );
+    await tell('b7.9');
+    expect(listRequests()).toBe(2);
+    // A change made after the list was answered, told as the stream opens.
+    current.http.on('GET', '/products/home', 200, [aProduct({ name: 'Product sofa' })], 1, versioned('a1.4'));
+    await tell('a1.4');
+    expect(listRequests()).toBe(3);
+    expect(cardNames()).toEqual(['Product sofa']);
+    await tell('a1.4');
+    await act(async () => jest.advanceTimersByTime(5000));
+    expect(listRequests()).toBe(3);
+  });
+
+  it('a version told while the list is on its way, newer than the answer, reads it again once it has come', async () => {
+    let first!: Deferred;
+    current = renderScreen({
+      screens: catalogScreens,
+      preloadedState: signedIn(),
+      before: ({ http }) => {
+        first = http.onDeferred('GET', '/products/home');
+      },
+    });
+    await settleNavigation();
+    await tell('a1.5');
+    current.http.on('GET', '/products/home', 200, [aProduct({ name: 'Product sofa' })], 1, versioned('a1.5'));
+    await act(async () => first.reply(200, [aProduct({ name: 'Product chair' })], versioned('a1.4')));
+    expect(listRequests()).toBe(2);
+    expect(cardNames()).toEqual(['Product sofa']);
+  });
+
+  it('an answer still older than the version told waits a moment before the next read', async () => {
+    current = await renderHome([aProduct({ name: 'Product chair' })], signedIn(), 'a1.3');
+    current.http.on(
+      'GET',
+      '/products/home',
+      200,
+      [aProduct({ name: 'Product chair' })],
+      1,
+      versioned('a1.5'),
+    );
+    await tell('a1.6');
+    expect(listRequests()).toBe(2);
+    current.http.on('GET', '/products/home', 200, [aProduct({ name: 'Product sofa' })], 1, versioned('a1.6'));
+    await act(async () => jest.advanceTimersByTime(CATALOG_AGAIN_MS - 1));
+    expect(listRequests()).toBe(2);
+    await act(async () => jest.advanceTimersByTime(1));
+    expect(listRequests()).toBe(3);
+    expect(cardNames()).toEqual(['Product sofa']);
   });
 });
 

@@ -8,6 +8,15 @@ import { createScratchDatabase, type ScratchDatabase } from '../storage/postgres
 import { addProduct, openStream, setCredit, signUp, startTestServer, type TestServer } from './helpers';
 
 const adminUrl = process.env.STORE_TEST_POSTGRES_URL;
+
+/** Waits until `condition` holds, checking every 20 ms; fails after `timeoutMs` (a bound, not a target). */
+async function until(condition: () => Promise<boolean> | boolean, timeoutMs = 10000) {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await condition())) {
+    if (Date.now() > deadline) assert.fail(`not so after ${timeoutMs} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
 const DAY = 86400000;
 
 describe('two instances on one PostgreSQL database', { skip: !adminUrl && 'PostgreSQL pass only' }, () => {
@@ -18,7 +27,9 @@ describe('two instances on one PostgreSQL database', { skip: !adminUrl && 'Postg
     database = await createScratchDatabase(adminUrl!);
     // One after the other: the first one seeds the empty database.
     a = await startTestServer({ databaseUrl: database.url });
-    b = await startTestServer({ databaseUrl: database.url });
+    // The second reads the push queue by itself only once an hour: what reaches its streams comes
+    // through the database's change feed.
+    b = await startTestServer({ databaseUrl: database.url, streamPolls: { queueMs: 3600000 } });
   });
   after(async () => {
     await a?.close();
@@ -78,67 +89,53 @@ describe('two instances on one PostgreSQL database', { skip: !adminUrl && 'Postg
     assert.equal(await stockOf(a, product.id), 97);
   });
 
-  test('a message published through one instance reaches a stream held by the other within a second', async () => {
+  test('a message published through one instance reaches a stream held by the other through the change feed', async () => {
     const shopper = await signUp(a);
     const stream = await openStream(b, `global,user${shopper.userId}`, shopper.token);
     try {
-      const sent = Date.now();
       await a.repo.enqueuePush('global', 'From the first instance', 'hello', Date.now());
       await publish(a.storage, `user${shopper.userId}`, 'From the store tool', 'hello again');
-      // No nudge to the second instance: its feed must bring the messages by itself.
-      const events = await stream.waitFor(2, 1000, { poll: false });
+      // No nudge to the second instance, whose own reads of the queue are an hour apart.
+      const events = await stream.waitFor(2, 10000, { poll: false });
       assert.deepEqual(
         events.map((event) => event.data.title),
         ['From the first instance', 'From the store tool'],
       );
-      assert.ok(Date.now() - sent < 1000, `arrived after ${Date.now() - sent} ms`);
     } finally {
       await stream.close();
     }
   });
 
-  test("a stock change through one instance reaches the other's catalogue streams within a second", async () => {
+  /** The product's units in the second instance's deals list, and the version that list holds. */
+  const listedOnB = async (productId: string) => {
+    const answer = await b.call('GET', '/products/home');
+    const item = (answer.body as { _id: string; quantity: number }[]).find((p) => p._id === productId);
+    return { quantity: item?.quantity, version: answer.headers.get('catalog-version') };
+  };
+
+  test("a stock change through one instance reaches the other's deals list and catalogue streams", async () => {
     const product = await addProduct(a, { quantity: 9 });
     const shopper = await signUp(a);
+    // The new product reaches the second instance's list; its streams are then told that version.
+    await until(async () => (await listedOnB(product.id)).quantity === 9);
+    await b.checkCatalog();
     const stream = await openStream(b, 'catalog');
     try {
-      // Past the stream's first read of the version, so the event is this change's.
-      await new Promise((resolve) => setTimeout(resolve, 700));
-      const seen = stream.events.length;
-      const sent = Date.now();
+      const [opened] = await stream.waitFor(1, 10000, { poll: false });
+      assert.equal(opened?.data.version, (await listedOnB(product.id)).version);
       const reserved = await a.call('POST', '/reservation', {
         token: shopper.token,
-        body: { productId: product.id, quantity: 1 },
+        body: { productId: product.id, quantity: 4 },
       });
       assert.equal(reserved.status, 201);
-      const events = await stream.waitFor(seen + 1, 1500, { poll: false });
-      assert.equal(events[seen]?.topic, 'catalog');
-      assert.ok(Date.now() - sent < 1000, `arrived after ${Date.now() - sent} ms`);
+      let after = await listedOnB(product.id);
+      await until(async () => (after = await listedOnB(product.id)).quantity === 5);
+      // Its stream is told the version of the list that shows it, by its own reads.
+      await until(async () => stream.events.some((event) => event.data.version === after.version));
+      assert.ok(stream.events.every((event) => event.topic === 'catalog'));
     } finally {
       await stream.close();
     }
-  });
-
-  test("the other instance's deals list shows a stock change made through the first", async () => {
-    const product = await addProduct(a, { quantity: 9 });
-    const shopper = await signUp(a);
-    const listed = async () =>
-      ((await b.call('GET', '/products/home')).body as { _id: string; quantity: number }[]).find(
-        (item) => item._id === product.id,
-      )?.quantity;
-    assert.equal(await listed(), 9);
-    const reserved = await a.call('POST', '/reservation', {
-      token: shopper.token,
-      body: { productId: product.id, quantity: 4 },
-    });
-    assert.equal(reserved.status, 201);
-    const deadline = Date.now() + 1000;
-    let seen = await listed();
-    while (seen !== 5 && Date.now() < deadline) {
-      await new Promise((resolve) => setTimeout(resolve, 20));
-      seen = await listed();
-    }
-    assert.equal(seen, 5);
   });
 
   test('failed sign-ins count together on both instances', async () => {

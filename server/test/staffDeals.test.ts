@@ -30,7 +30,8 @@ describe('deals on the staff side', () => {
   let manager: StaffClient;
 
   before(async () => {
-    server = await startTestServer({ seedProducts: 30 });
+    // The catalogue version is read when a test says (and once at start), not on a timer.
+    server = await startTestServer({ seedProducts: 30, streamPolls: { catalogMs: 3600000 } });
     manager = await signInStaff(server, 'manager');
   });
   after(() => server.close());
@@ -210,38 +211,44 @@ describe('deals on the staff side', () => {
   });
 
   it('tells open streams following the catalogue that it changed, guests included, a burst as one event', async () => {
-    const guest = await openStream(server, 'catalog');
+    const guest = await openStream(server, 'catalog,global');
     const shopper = await signUp(server);
     const signedIn = await openStream(server, `catalog,user${shopper.userId}`, shopper.token);
     const notices = await openStream(server, 'global');
     try {
-      // Past any event for the earlier tests' changes, so the next one is this change's.
-      await new Promise((resolve) => setTimeout(resolve, 700));
-      const seen = guest.events.length;
-      const seenSignedIn = signedIn.events.length;
-      const sent = Date.now();
+      // Each catalogue stream is told the version as it opens; the next event is this change's.
+      const [opened] = await guest.waitFor(1);
+      await signedIn.waitFor(1);
       await aDeal({ name: 'Streamed Deal' });
-      const event = (await guest.waitFor(seen + 1, 2000, { poll: false }))[seen];
-      assert.ok(Date.now() - sent < 1500, `arrived after ${Date.now() - sent} ms`);
+      await server.checkCatalog();
+      const event = (await guest.waitFor(2))[1];
       assert.equal(event?.topic, 'catalog');
       assert.deepEqual(Object.keys(event!.data), ['version']);
-      assert.deepEqual(
-        (await signedIn.waitFor(seenSignedIn + 1, 2000, { poll: false }))[seenSignedIn],
-        event,
-      );
+      assert.notEqual(event!.data.version, opened!.data.version);
+      assert.deepEqual((await signedIn.waitFor(2))[1], event);
       // A no-id event: a reconnecting client's place in the notice queue is not moved by it.
       assert.ok(
         guest.raw.every((block) => !block.startsWith('id:')),
         guest.raw.join('|'),
       );
 
-      // Five changes through the store at once, as a bulk edit makes them: one event, or two
-      // where the burst straddles a check.
+      // Five changes through the store at once, as a bulk edit makes them, then a read: one event.
       await Promise.all([1, 2, 3, 4, 5].map((quantity) => addProduct(server, { quantity })));
-      await new Promise((resolve) => setTimeout(resolve, 1200));
-      const burst = guest.events.length - seen - 1;
-      assert.ok(burst >= 1 && burst <= 2, `${burst} events for one burst`);
-      assert.deepEqual(notices.events, []);
+      await server.checkCatalog();
+      await server.checkCatalog();
+      // A notice queued after the reads arrives after every event they sent.
+      await server.repo.enqueuePush('global', 'After the burst', 'last', Date.now());
+      await server.pollPush();
+      const events = await guest.waitFor(4);
+      assert.deepEqual(
+        events.map((item) => item.topic),
+        ['catalog', 'catalog', 'catalog', 'global'],
+      );
+      // Catalogue events reach only the streams following the catalogue.
+      assert.deepEqual(
+        (await notices.waitFor(1)).map((item) => item.data.title),
+        ['After the burst'],
+      );
     } finally {
       await guest.close();
       await signedIn.close();

@@ -281,6 +281,45 @@ export function storeContract(store: ContractStore) {
       });
     });
 
+    test('a disabled account reserves nothing: not by a session left over, nor by one racing the disabling', async () => {
+      await withShop(store, async ({ a, b, sql, rows, products, shoppers }) => {
+        const items = await products(...Array.from({ length: 24 }, () => ({ quantity: 10 })));
+        const [left, racing] = await shoppers(100000, 100000);
+        const now = T0 + 1;
+        const reserve = (handle: Store, token: string, userId: string, productId: string) =>
+          handle.reserveBySession
+            ? handle.reserveBySession(token, productId, 1, now, now + HOUR, 1000)
+            : handle.reserve(userId, productId, 1, now, now + HOUR, 1000);
+        // A session that outlived the account's disabling (the store's operator set the mark).
+        await a.createSession(left.id, 'left-session', T0, T0 + 10 * HOUR, 10);
+        await sql(`UPDATE users SET disabled_at = ${T0} WHERE id = '${left.id}'`);
+        if (a.reserveBySession) assert.equal(await reserve(a, 'left-session', left.id, items[0].id), null);
+
+        // Reservations on products the account holds nothing of, while it is disabled.
+        await b.createSession(racing.id, 'racing-session', T0, T0 + 10 * HOUR, 10);
+        const results = await Promise.allSettled([
+          ...items
+            .slice(0, 12)
+            .map((item, i) => reserve(i % 2 ? a : b, 'racing-session', racing.id, item.id)),
+          b.disableShopper(racing.id, TOOL_ACTOR, now),
+          ...items.slice(12).map((item, i) => reserve(i % 2 ? a : b, 'racing-session', racing.id, item.id)),
+        ]);
+        assert.deepEqual(
+          results.filter((result) => result.status === 'rejected'),
+          [],
+        );
+        assert.deepEqual(
+          await rows(
+            `SELECT CAST(COUNT(*) AS INTEGER) AS n FROM reservations WHERE user_id IN ('${left.id}', '${racing.id}')`,
+          ),
+          [{ n: 0 }],
+          'the disabled accounts hold nothing',
+        );
+        for (const item of items) assert.equal(await stockOf(a, item.id), 10);
+        assert.deepEqual([await creditOf(a, left.id), await creditOf(a, racing.id)], [100000, 100000]);
+      });
+    });
+
     test('a quantity change takes the difference only when there is enough, and gives it back', async () => {
       await withShop(store, async ({ a, b, products, shoppers }) => {
         const [product] = await products({ quantity: 4 });

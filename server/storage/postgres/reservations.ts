@@ -263,7 +263,7 @@ async function reserveInOneStatement(
     network?.maxUnits ?? 0,
     db.pushChannels,
   ]);
-  if (!row || row.outcome === 'unauthorized') return null;
+  if (!row) return null;
   const releasedRows = row.released ?? [];
   const released = releasedRows.map((item) => ({
     reservation: toReservation(item),
@@ -274,6 +274,9 @@ async function reserveInOneStatement(
   const changed = releasedRows.map((item) => item.product_id);
   if (row.outcome === 'ok') changed.push(productId);
   if (changed.length) db.announce(changed);
+  // No live session, or the account was disabled while this waited for it (its expired holds may
+  // have been released first).
+  if (row.outcome === 'unauthorized') return null;
   if (row.outcome === 'ok') {
     return { ok: true, reservation: toReservation(row), released, userId: row.user_id };
   }

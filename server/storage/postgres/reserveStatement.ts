@@ -557,3 +557,29 @@ BEGIN
 END
 $fn$;
 `;
+
+/**
+ * The reservation refused to an account the store disabled, as the session check of every route
+ * refuses it: its session is not taken, and an account disabled while the reservation waited for
+ * its row is refused there (the credit is taken only from an account not disabled, checked again
+ * on the row as the disabling left it), the stock given back. Same arguments and answer as
+ * RESERVE_WITH_TOTALS_FUNCTION, which it replaces; store_reserve_many calls it unchanged.
+ */
+export const RESERVE_NOT_DISABLED_FUNCTION = withReplaced(
+  withReplaced(
+    withReplaced(
+      RESERVE_WITH_TOTALS_FUNCTION,
+      '    SELECT s.user_id INTO v_user FROM sessions s WHERE s.token_hash = p_token AND s.expires_at > p_now;\n',
+      '    SELECT s.user_id INTO v_user FROM sessions s JOIN users u ON u.id = s.user_id\n' +
+        '      WHERE s.token_hash = p_token AND s.expires_at > p_now AND u.disabled_at IS NULL;\n',
+    ),
+    'UPDATE users u SET credit_cents = u.credit_cents - v_charge WHERE u.id = v_user AND u.credit_cents >= v_charge;\n',
+    'UPDATE users u SET credit_cents = u.credit_cents - v_charge\n' +
+      '    WHERE u.id = v_user AND u.credit_cents >= v_charge AND u.disabled_at IS NULL;\n',
+  ),
+  `    RETURN QUERY SELECT 'low-credit'::text, v_user,`,
+  `    RETURN QUERY SELECT
+      CASE WHEN EXISTS (SELECT 1 FROM users u WHERE u.id = v_user AND u.disabled_at IS NULL)
+        THEN 'low-credit' ELSE 'unauthorized' END,
+      v_user,`,
+);

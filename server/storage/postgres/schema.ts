@@ -8,6 +8,7 @@ import {
   RESERVE_BY_NETWORK_FUNCTION,
   RESERVE_FUNCTION,
   RESERVE_MANY_FUNCTION,
+  RESERVE_NOT_DISABLED_FUNCTION,
   RESERVE_WITH_NOTICES_FUNCTION,
   RESERVE_WITH_TOTALS_FUNCTION,
 } from './reserveStatement';
@@ -323,4 +324,5 @@ ${RESERVE_WITH_TOTALS_FUNCTION}
 `,
   },
   { version: 13, name: 'reservations of one product sent together', sql: RESERVE_MANY_FUNCTION },
+  { version: 14, name: 'a disabled account reserves nothing', sql: RESERVE_NOT_DISABLED_FUNCTION },
 ];

@@ -80,13 +80,17 @@ export const shoppers = {
   async disableShopper(this: PostgresDb, userId: string, actor: Actor, now: number) {
     return this.tx(async (client, afterCommit) => {
       // The products of the holds first, then the account, as every writer of holds locks them.
-      const locked = await lockProductsOf(client, 'r.user_id = $1', [userId]);
+      await lockProductsOf(client, 'r.user_id = $1', [userId]);
       const { rows } = await client.query<{ disabled_at: number | null; credit_cents: number }>(
         'SELECT disabled_at, credit_cents FROM users WHERE id = $1 FOR UPDATE',
         [userId],
       );
       if (!rows[0]) return null;
       if (rows[0].disabled_at !== null) return { alreadyDisabled: true, released: 0 };
+      // A reservation that held the account while this waited for it committed a hold on a product
+      // not locked above: locked now too. With the account's row held here, no new hold can come
+      // (a reservation waits for it, then finds the account disabled).
+      const locked = await lockProductsOf(client, 'r.user_id = $1', [userId]);
       // Taking the holds by deleting them: a parallel order, removal or expiry cannot take them twice.
       const gone = await client.query<ReservationRow>(
         'DELETE FROM reservations WHERE user_id = $1 AND product_id = ANY($2) RETURNING *',

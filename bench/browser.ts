@@ -11,7 +11,7 @@
 //
 //   node --import tsx bench/browser.ts [--products 2000,10000] [--rounds 5] [--loads 3]
 //                                      [--no-floor] [--no-cold] [--no-scroll] [--cold-only]
-//                                      [--bundle-only] [--no-mounted] [--profile DIR]
+//                                      [--bundle-only] [--no-mounted] [--profile DIR] [--trace DIR]
 //
 // Keystroke time: from the keydown event in the page to the first painted frame after which the
 // field shows the new text and the grid the cards the filter should show; "table" is typed letter
@@ -36,7 +36,11 @@
 // With --profile, the keystrokes with the CPU slowed 4 times are also recorded as a CPU profile
 // (DevTools protocol) for each page, and a heap snapshot taken after the load, written to DIR as
 // .cpuprofile and .heapsnapshot files (DevTools opens both); the functions and scripts that take
-// the most time, and the kinds of object that take the most memory, are printed.
+// the most time, and the kinds of object that take the most memory, are printed. With --trace,
+// the same keys are recorded as a browser trace instead (DIR/<page>-<deals>.json, which DevTools'
+// performance panel opens), and the page's main-thread time is printed by kind of work (script,
+// style, layout, paint, layerizing, hit tests...), the browser's own share that a CPU profile
+// shows only as "(program)".
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -523,11 +527,19 @@ async function keystrokes(
     rounds,
     cpuRate,
     profile,
-  }: { shown: (search: string) => number; rounds: number; cpuRate: number; profile?: string },
+    trace,
+  }: {
+    shown: (search: string) => number;
+    rounds: number;
+    cpuRate: number;
+    profile?: string;
+    trace?: string;
+  },
 ): Promise<KeyFigures> {
   const field = page.getByRole('textbox', { name: 'Search Item', exact: true });
   await field.click();
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+  const traced = trace ? await startTrace(cdp) : null;
   if (profile) {
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
@@ -558,6 +570,12 @@ async function keystrokes(
       console.log(`  CPU profile of the keys, 4 × CPU: ${profile}.cpuprofile`);
       reportProfile(recorded as CpuProfile);
     }
+    if (traced && trace) {
+      const events = await traced();
+      fs.writeFileSync(`${trace}.json`, JSON.stringify({ traceEvents: events }));
+      console.log(`  trace of the keys, 4 × CPU: ${trace}.json`);
+      reportTrace(events);
+    }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   }
   return { changing, all };
@@ -570,6 +588,88 @@ interface CpuProfile {
   }[];
   samples: number[];
   timeDeltas: number[];
+}
+
+interface TimelineEvent {
+  name: string;
+  cat: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+/** Starts recording the browser's own work; the function answers the events once stopped. */
+async function startTrace(cdp: CDPSession): Promise<() => Promise<TimelineEvent[]>> {
+  const events: TimelineEvent[] = [];
+  const collect = ({ value }: { value: object[] }) => {
+    events.push(...(value as TimelineEvent[]));
+  };
+  cdp.on('Tracing.dataCollected', collect);
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: {
+      includedCategories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'v8',
+        'blink.user_timing',
+      ],
+    },
+  });
+  return async () => {
+    const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+    await cdp.send('Tracing.end');
+    await done;
+    cdp.off('Tracing.dataCollected', collect);
+    return events;
+  };
+}
+
+/**
+ * Prints the self time of each kind of work on the page's main thread (style, layout, paint,
+ * script...), the busiest renderer main thread of the trace being the page's.
+ */
+function reportTrace(events: TimelineEvent[]) {
+  const mains = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const byThread = new Map<string, TimelineEvent[]>();
+  for (const event of events) {
+    const thread = `${event.pid}:${event.tid}`;
+    if (event.ph !== 'X' || event.dur === undefined || !mains.has(thread)) continue;
+    const list = byThread.get(thread) ?? [];
+    list.push(event);
+    byThread.set(thread, list);
+  }
+  const busiest = [...byThread.values()].sort(
+    (a, b) => b.reduce((t, e) => t + (e.dur ?? 0), 0) - a.reduce((t, e) => t + (e.dur ?? 0), 0),
+  )[0];
+  if (!busiest) return;
+  // Self time: an event's time less that of the events nested in it.
+  busiest.sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const self = new Map<string, number>();
+  const open: { end: number; name: string }[] = [];
+  let busy = 0;
+  for (const event of busiest) {
+    const end = event.ts + (event.dur ?? 0);
+    while (open.length && open[open.length - 1].end <= event.ts) open.pop();
+    const parent = open[open.length - 1];
+    if (parent) self.set(parent.name, (self.get(parent.name) ?? 0) - (event.dur ?? 0));
+    else busy += event.dur ?? 0;
+    self.set(event.name, (self.get(event.name) ?? 0) + (event.dur ?? 0));
+    open.push({ end, name: event.name });
+  }
+  const lines = [...self]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 20)
+    .map(([name, time]) => `      ${ms(time / 1000).padStart(10)}  ${name}`)
+    .join('\n');
+  console.log(`    main thread busy ${ms(busy / 1000)}; self time by kind\n${lines}`);
 }
 
 /** Prints the functions and the scripts with the most self time in a CPU profile. */
@@ -754,7 +854,10 @@ async function measurePage(
   if (profileDir) fs.mkdirSync(profileDir, { recursive: true });
   const load = await loadFigures(page, cdp, { ...options, snapshot: profile });
   const keys = await keystrokes(page, cdp, { ...options, cpuRate: 1 });
-  const slowKeys = await keystrokes(page, cdp, { ...options, cpuRate: 4, profile });
+  const traceDir = textOption('trace');
+  const trace = traceDir && path.join(traceDir, `${profileName}-${options.products}`);
+  if (traceDir) fs.mkdirSync(traceDir, { recursive: true });
+  const slowKeys = await keystrokes(page, cdp, { ...options, cpuRate: 4, profile, trace });
   await page.getByRole('textbox', { name: 'Search Item', exact: true }).fill('');
   await waitUntil(page, `(${SHOWN})() === ${options.products}`, 'every card back after the search', 100);
   const scroll = flag('no-scroll') ? null : await scrollFrames(stack.browser, page, cdp);

@@ -4,9 +4,9 @@
 // handling of every view it draws; a grid redraws a screen of cards on each keystroke, and plain
 // buttons and spans cost it a fraction of that. The heart is drawn by the button's style (its
 // outline cut from a square of its colour), so a card is a handful of elements. The no-image
-// picture, a bundled asset, stays an Image.
+// picture, a bundled asset, is a plain picture too: React Native Web's image loads it again,
+// and measures its box, for every card that mounts it.
 import { memo } from 'react';
-import { Image, StyleSheet } from 'react-native';
 
 import type { Product } from '../../api/types';
 import { colors } from '../../components/theme';
@@ -18,6 +18,26 @@ import { HEART_GREY, HEART_PATH, HEART_RED } from '../../components/CatalogPictu
 import { addPageStyles, SYSTEM_FONT } from '../../components/pageStyles';
 import { cardLabel, CELL_PADDING, dealMark, heartLabel, NAME_HEIGHT, type DealMark } from './dealCard';
 import type { ProductCardBodyProps } from './ProductCard';
+
+interface BundledAsset {
+  httpServerLocation: string;
+  name: string;
+  type: string;
+}
+
+// The bundler's record of its pictures, which React Native Web's own image reads (taken from its
+// module, like the element factory; it has no published types).
+type AssetRegistry = { getAssetByID(id: number): BundledAsset | undefined };
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const assets: AssetRegistry = require('react-native-web/dist/modules/AssetRegistry');
+
+/** The address of a bundled picture (the bundle has it once, at its own scale). */
+function assetAddress(id: number): string {
+  const asset = assets.getAssetByID(id);
+  return asset ? `${asset.httpServerLocation}/${asset.name}.${asset.type}` : '';
+}
+
+const NO_IMAGE_ADDRESS = assetAddress(NO_IMAGE);
 
 /** The heart's drawing is as wide and high as its view box, so its path is in pixels as it stands. */
 const HEART_SIZE = 17.878;
@@ -33,7 +53,8 @@ addPageStyles(`
   font:14px ${SYSTEM_FONT};color:${colors.black};cursor:pointer;-webkit-tap-highlight-color:transparent}
 .deal-open:focus-visible,.deal-heart:focus-visible{outline:2px solid ${colors.brandBlueText};outline-offset:-2px}
 .deal-picture{display:block;width:100%;aspect-ratio:1;object-fit:fill}
-.deal-no-image{display:flex;flex-direction:column;width:100%;aspect-ratio:1;justify-content:center}
+.deal-no-image{display:flex;width:100%;aspect-ratio:1;align-items:center;justify-content:center}
+.deal-no-image img{display:block;width:85%;height:150px;object-fit:contain}
 .deal-mark{position:absolute;top:8px;left:8px;padding:3px 8px;border-radius:6px;
   background:${colors.textBody};color:${colors.white};font-size:13px;font-weight:bold}
 .deal-name{display:-webkit-box;-webkit-box-orient:vertical;-webkit-line-clamp:2;overflow:hidden;
@@ -115,7 +136,7 @@ export const ProductCardBody = memo(function ProductCardBody({
         ) : (
           // The no-image picture sits in the same square as a picture, so the card fills its row.
           <span className="deal-no-image">
-            <Image source={NO_IMAGE} style={styles.noImage} resizeMode="contain" aria-hidden />
+            <img src={NO_IMAGE_ADDRESS} alt="" draggable={false} />
           </span>
         )}
         <span className="deal-name">{name}</span>
@@ -146,8 +167,4 @@ export const ProductCardBody = memo(function ProductCardBody({
       />
     </div>
   );
-});
-
-const styles = StyleSheet.create({
-  noImage: { width: '85%', height: 150, alignSelf: 'center' },
 });

@@ -10,7 +10,15 @@
 //   - the screen goes away (a guarded tab after a sign-out): its value is gone, and so is the
 //     parameter, so that the screen starts afresh next time, as it does without an address.
 import { useNavigation, useRoute, type NavigationProp, type ParamListBase } from '@react-navigation/native';
-import { startTransition, useCallback, useDeferredValue, useEffect, useRef, useState } from 'react';
+import {
+  startTransition,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 
 /** How a value reads in an address, and back. */
 export interface AddressValueKind<T> {
@@ -114,4 +122,115 @@ export function useAddressValue<T>(
   );
 
   return [value, setValue, flush];
+}
+
+/**
+ * A value held outside any component's state: setting it redraws only the components that
+ * listen to it, not the screen that holds it.
+ */
+export interface ValueStore<T> {
+  get(): T;
+  set(value: T): void;
+  /** Calls `listener` after each change; answers the function that stops it. */
+  subscribe(listener: () => void): () => void;
+}
+
+/** The store of an address value, and the write of the address still waiting. */
+export interface AddressStore<T> extends ValueStore<T> {
+  /** Writes the address now if a write is waiting (call it before the screen is left). */
+  flush(): void;
+}
+
+function valueStore<T>(initial: T): ValueStore<T> {
+  let value = initial;
+  const listeners = new Set<() => void>();
+  return {
+    get: () => value,
+    set(next) {
+      if (Object.is(next, value)) return;
+      value = next;
+      for (const listener of [...listeners]) listener();
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}
+
+/**
+ * `useAddressValue` for a value that changes often (the Home search, on every key): the value
+ * lives in a store rather than in the screen's state, so a change redraws only what listens to
+ * it (the field, the grid), and the screen itself only when the address is written, once
+ * typing pauses.
+ */
+export function useAddressStore<T>(
+  name: string,
+  kind: AddressValueKind<T>,
+  { idleMs = 0 }: AddressValueOptions = {},
+): AddressStore<T> {
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const { key, params } = useRoute();
+  const raw = paramOf(params, name);
+  const inAddress = useRef<unknown>(raw);
+  const pending = useRef<(() => void) | null>(null);
+  const [store] = useState<AddressStore<T>>(() => ({
+    ...valueStore(readParam(kind, raw)),
+    flush: () => pending.current?.(),
+  }));
+
+  const writeParam = useCallback(
+    (text: string | undefined) => {
+      inAddress.current = text;
+      navigation.setParams({ [name]: text });
+    },
+    [navigation, name],
+  );
+
+  // The address changed from outside: the value follows (a change waiting to be written, from
+  // before, is dropped), and a text that does not read is put right.
+  useLayoutEffect(() => {
+    if (raw === inAddress.current) return;
+    inAddress.current = raw;
+    const next = readParam(kind, raw);
+    const text = kind.write(next);
+    if (text !== raw) writeParam(text);
+    store.set(next);
+  }, [raw, kind, writeParam, store]);
+
+  // The address follows each change, after the pause asked for; a change from the address itself
+  // finds it already there.
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const stop = store.subscribe(() => {
+      clearTimeout(timer);
+      pending.current = null;
+      const text = kind.write(store.get());
+      if (text === inAddress.current) return;
+      const write = () => {
+        clearTimeout(timer);
+        if (pending.current !== write) return;
+        pending.current = null;
+        writeParam(text);
+      };
+      pending.current = write;
+      timer = setTimeout(() => startTransition(write), idleMs);
+    });
+    return () => {
+      stop();
+      clearTimeout(timer);
+      pending.current = null;
+    };
+  }, [store, kind, writeParam, idleMs]);
+
+  useEffect(
+    () => () => {
+      if (inAddress.current === undefined) return;
+      const { routes } = navigation.getState();
+      if (routes.some((route) => route.key === key)) navigation.setParams({ [name]: undefined });
+    },
+    [navigation, name, key],
+  );
+
+  return store;
 }

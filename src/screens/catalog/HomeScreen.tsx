@@ -1,7 +1,18 @@
 // The Home tab: the store's deals as a grid of cards, filtered by name as the shopper types,
 // with a favourite heart on each card. A tap on a card opens the item.
 import { useFocusEffect, useIsFocused, useNavigation } from '@react-navigation/native';
-import { startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  memo,
+  startTransition,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type Ref,
+} from 'react';
 import { Keyboard, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -9,7 +20,7 @@ import type { Product } from '../../api/types';
 import { EmptyBagPicture, HomeMenuPicture } from '../../components/CatalogPictures';
 import { SavedCopyNote, useRetryWhile } from '../../components/SavedCopyNote';
 import { colors } from '../../components/theme';
-import { useAddressValue } from '../../navigation/addressValue';
+import { useAddressStore, type AddressStore, type ValueStore } from '../../navigation/addressValue';
 import { toggleDrawer } from '../../navigation/drawer';
 import { useLaunchLinkOpening } from '../../navigation/linking';
 import { addFavorite, deleteFavorite } from '../../store/favoriteSlice';
@@ -20,7 +31,7 @@ import { setTabs } from '../../store/navSlice';
 import { useCatalogRefresh } from './catalogRefresh';
 import { DealsGrid } from './DealsGrid';
 import { DealsList, type DealsListHandle } from './DealsList';
-import { drawTimes, scrollFeed } from './dealsGridLayout';
+import { drawTimes, scrollFeed, type DealsGridProps } from './dealsGridLayout';
 import { useFavouriteOutcome } from './favouriteOutcome';
 import { searchMatcher } from '../../components/product/productFields';
 import { SearchField, type SearchFieldHandle } from './SearchField';
@@ -46,9 +57,8 @@ export default function HomeScreen() {
   const firstRows = useAppSelector((s) => s.home.firstRows);
   const rows = products ?? firstRows;
   // Kept in the address too (`/?q=lamp`), once typing pauses: a reload or Back brings it back.
-  const [search, setSearch, flushSearchAddress] = useAddressValue(SEARCH_PARAM, searchInAddress, {
-    idleMs: SEARCH_ADDRESS_IDLE_MS,
-  });
+  // Held outside the screen's state: a key redraws the field and the grid, not the screen.
+  const search = useAddressStore(SEARCH_PARAM, searchInAddress, { idleMs: SEARCH_ADDRESS_IDLE_MS });
 
   const load = useCallback(() => {
     dispatch(getProducts());
@@ -91,37 +101,8 @@ export default function HomeScreen() {
     dispatch(updateProducts({ _id: outcome.productId, favouriteId: outcome.favouriteId, add: outcome.add }));
   });
 
-  // The field shows each key at once. While the grid draws quickly, it is drawn with the field,
-  // in one render and one frame; once a drawing takes longer (a long list on a slow phone, or a
-  // phone's grid, which keeps every card), the grid follows in a render of its own, which the
-  // next key may interrupt, so that the field does not wait for it. How long the last drawing
-  // took is not shown: it only decides how the next key draws.
+  // How long the grid's last drawing took, which decides how it draws the next key (see HomeDeals).
   const [gridDraws] = useState(drawTimes);
-  // The search the grid was last told of, and the one it draws. A search changed other than by
-  // typing (Back, Forward, the page's hand-over) is drawn at once.
-  const [gridSearch, setGridSearch] = useState({ told: search, drawn: search });
-  if (gridSearch.told !== search) setGridSearch({ told: search, drawn: search });
-  const typeSearch = useCallback(
-    (text: string) => {
-      setSearch(text);
-      if (gridDraws.lastMs <= QUICK_DRAW_MS) {
-        setGridSearch({ told: text, drawn: text });
-        return;
-      }
-      setGridSearch((was) => ({ told: text, drawn: was.drawn }));
-      startTransition(() => setGridSearch((was) => ({ told: was.told, drawn: text })));
-    },
-    [setSearch, gridDraws],
-  );
-  const filterText = gridSearch.drawn;
-  // Typing on looks again only at the cards the search showed before.
-  const [matchSearch] = useState(searchMatcher<Product>);
-  const found = useMemo(() => (rows ? matchSearch(rows, filterText) : null), [matchSearch, rows, filterText]);
-  const matching = found?.matching ?? null;
-  const shownCards = found?.shown ?? null;
-  // A search among the first rows alone is not the answer yet: the indicator shows until the
-  // whole list has come.
-  const refreshing = products === null && (firstRows === null || filterText !== '');
 
   // The page's own cards stay on screen until this screen has drawn the same rows (or, without
   // them, the list), then go in the same frame; what the shopper began typing there carries over.
@@ -130,9 +111,9 @@ export default function HomeScreen() {
   useLayoutEffect(() => {
     if (!drawn) return;
     const handOver = dismissPageRows();
-    if (handOver?.search) setSearch(handOver.search);
+    if (handOver?.search) search.set(handOver.search);
     if (handOver?.focused) searchField.current?.focus();
-  }, [drawn, setSearch]);
+  }, [drawn, search]);
 
   // Where the grid draws only the cards near the visible part of the list, it follows the scroll
   // itself: a scroll redraws the grid, not this screen.
@@ -206,57 +187,29 @@ export default function HomeScreen() {
 
   const listArea = useMemo(
     () => (
-      <DealsList ref={list} label="Deals" refreshing={refreshing} onRefresh={load} onScroll={scroll.moveTo}>
-        {products && shownCards?.length === 0 && !refreshing && (
-          <View style={styles.empty}>
-            <EmptyBagPicture />
-            <Text style={styles.emptyText}>No Products Found...!</Text>
-          </View>
-        )}
-        {rows && matching && shownCards && (
-          <DealsGrid
-            products={rows}
-            matching={matching}
-            shown={shownCards}
-            windowWidth={width}
-            windowHeight={height}
-            scroll={scroll}
-            onOpen={openItem}
-            onHeart={tapHeart}
-            onDrawn={gridDraws.record}
-          />
-        )}
-      </DealsList>
+      <HomeDeals
+        search={search}
+        rows={rows}
+        loaded={products !== null}
+        firstRows={firstRows !== null}
+        listRef={list}
+        onRefresh={load}
+        windowWidth={width}
+        windowHeight={height}
+        scroll={scroll}
+        onOpen={openItem}
+        onHeart={tapHeart}
+        draws={gridDraws}
+      />
     ),
-    [
-      products,
-      rows,
-      refreshing,
-      matching,
-      shownCards,
-      load,
-      width,
-      height,
-      scroll,
-      openItem,
-      tapHeart,
-      gridDraws,
-    ],
+    [search, rows, products, firstRows, load, width, height, scroll, openItem, tapHeart, gridDraws],
   );
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
       <View style={styles.header}>
         {headerControls}
-        <SearchField
-          ref={searchField}
-          label="Search Item"
-          value={search}
-          onChangeText={typeSearch}
-          // Leaving the field (for a card, a tab, the menu) writes the address before the screen is left.
-          onBlur={flushSearchAddress}
-          onSubmit={load}
-        />
+        <HomeSearchField ref={searchField} search={search} onSubmit={load} />
       </View>
       {heading}
       {savedCopy && <SavedCopyNote what="The deals reload by themselves" />}
@@ -264,6 +217,116 @@ export default function HomeScreen() {
     </View>
   );
 }
+
+/** The search field, drawn again on each key by itself. */
+function HomeSearchField({
+  search,
+  onSubmit,
+  ref,
+}: {
+  search: AddressStore<string>;
+  onSubmit: () => void;
+  ref: Ref<SearchFieldHandle>;
+}) {
+  const value = useSyncExternalStore(search.subscribe, search.get);
+  return (
+    <SearchField
+      ref={ref}
+      label="Search Item"
+      value={value}
+      onChangeText={search.set}
+      // Leaving the field (for a card, a tab, the menu) writes the address before the screen is left.
+      onBlur={search.flush}
+      onSubmit={onSubmit}
+    />
+  );
+}
+
+interface HomeDealsProps extends Pick<DealsGridProps, 'windowWidth' | 'windowHeight' | 'onOpen' | 'onHeart'> {
+  scroll: ReturnType<typeof scrollFeed>;
+  search: ValueStore<string>;
+  /** The whole list, or the page's first rows until it comes; null before either. */
+  rows: Product[] | null;
+  /** Whether the whole list has come. */
+  loaded: boolean;
+  /** Whether the page brought first rows. */
+  firstRows: boolean;
+  listRef: Ref<DealsListHandle>;
+  onRefresh: () => void;
+  draws: ReturnType<typeof drawTimes>;
+}
+
+/**
+ * The list under the heading: the grid of the cards the search shows, or the empty state. It
+ * follows the search itself, so a key draws it and the field, and nothing else of the screen.
+ */
+const HomeDeals = memo(function HomeDeals({
+  search,
+  rows,
+  loaded,
+  firstRows,
+  listRef,
+  onRefresh,
+  windowWidth,
+  windowHeight,
+  scroll,
+  onOpen,
+  onHeart,
+  draws,
+}: HomeDealsProps) {
+  // While the grid draws quickly, it is drawn with the field, in one render and one frame; once
+  // a drawing takes longer (a long list on a slow phone, or a phone's grid, which keeps every
+  // card), the grid follows in a render of its own, which the next key may interrupt, so that
+  // the field does not wait for it. How long the last drawing took is not shown: it only
+  // decides how the next key draws.
+  const [filterText, setFilterText] = useState(search.get);
+  useLayoutEffect(() => {
+    const follow = () => {
+      const text = search.get();
+      if (draws.lastMs <= QUICK_DRAW_MS) setFilterText(text);
+      else startTransition(() => setFilterText(text));
+    };
+    // Subscribed before any effect or event of the screen can change the search.
+    return search.subscribe(follow);
+  }, [search, draws]);
+
+  // Typing on looks again only at the cards the search showed before.
+  const [matchSearch] = useState(searchMatcher<Product>);
+  const found = useMemo(() => (rows ? matchSearch(rows, filterText) : null), [matchSearch, rows, filterText]);
+  // A search among the first rows alone is not the answer yet: the indicator shows until the
+  // whole list has come.
+  const refreshing = !loaded && (!firstRows || filterText !== '');
+
+  return (
+    <DealsList
+      ref={listRef}
+      label="Deals"
+      refreshing={refreshing}
+      onRefresh={onRefresh}
+      onScroll={scroll.moveTo}
+    >
+      {loaded && found?.shown.length === 0 && !refreshing && (
+        <View style={styles.empty}>
+          <EmptyBagPicture />
+          <Text style={styles.emptyText}>No Products Found...!</Text>
+        </View>
+      )}
+      {rows && found && (
+        <DealsGrid
+          products={rows}
+          matching={found.matching}
+          shown={found.shown}
+          windowWidth={windowWidth}
+          windowHeight={windowHeight}
+          scroll={scroll}
+          onOpen={onOpen}
+          onHeart={onHeart}
+          onDrawn={draws.record}
+        />
+      )}
+    </DealsList>
+  );
+});
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.brandBlue },

@@ -279,7 +279,8 @@ async function fetchedBeforeFirstCard(
 
 /**
  * Exports the dependency floor app (bench/floor) for the web with the settings the app's build
- * uses (server/webBuild.ts: Metro's tree shaking); null when asked not to.
+ * uses (server/web/build.ts: Metro's tree shaking, imports without live bindings); null when asked
+ * not to.
  */
 function floorSize(): BundleSize | null {
   if (flag('no-floor')) return null;
@@ -294,6 +295,7 @@ function floorSize(): BundleSize | null {
         EXPO_NO_TELEMETRY: '1',
         EXPO_UNSTABLE_TREE_SHAKING: '1',
         EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+        EXPO_UNSTABLE_LIVE_BINDINGS: '0',
       },
     });
     return bundleSize(dir);

@@ -37,6 +37,10 @@ export function buildWebExport(
       // Metro drops the exports nothing imports (~4 % of the bundle the app starts with).
       EXPO_UNSTABLE_TREE_SHAKING: '1',
       EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+      // Imports read as plain values, not live bindings: each module that imports a package's
+      // every export (`import * as React`) otherwise gets its own copy of that package's exports
+      // as one getter function each (some 4,800 at start), and the bundle is 12 % larger.
+      EXPO_UNSTABLE_LIVE_BINDINGS: '0',
     },
   });
   if (result.status !== 0 || !fs.existsSync(path.join(outputDir, 'index.html'))) {

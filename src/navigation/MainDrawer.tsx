@@ -134,8 +134,9 @@ export function MainDrawerContent(props: DrawerContentComponentProps) {
 }
 
 /**
- * The drawer starts closed: its items are drawn right after the main screens' first frame, so the
- * first deals do not wait for them.
+ * The drawer starts closed: on phones its items are drawn right after the main screens' first
+ * frame, so the first deals do not wait for them. A browser draws them when the drawer first opens
+ * (it slides in over a quarter of a second): a visit that never opens it does not keep them.
  */
 function DrawerContentAfterFirstFrame(props: DrawerContentComponentProps) {
   const [drawn, setDrawn] = useState(false);
@@ -145,12 +146,21 @@ function DrawerContentAfterFirstFrame(props: DrawerContentComponentProps) {
   return drawn ? <MainDrawerContent {...props} /> : null;
 }
 
+function DrawerContentOnceOpened(props: DrawerContentComponentProps) {
+  const open = useDrawerStatus() === 'open';
+  const [opened, setOpened] = useState(open);
+  if (open && !opened) setOpened(true);
+  return opened || open ? <MainDrawerContent {...props} /> : null;
+}
+
+const DrawerContent = Platform.OS === 'web' ? DrawerContentOnceOpened : DrawerContentAfterFirstFrame;
+
 export function MainDrawer() {
   return (
     <Drawer.Navigator
       initialRouteName="Home"
       screenLayout={inactiveScreenLayout}
-      drawerContent={(props) => <DrawerContentAfterFirstFrame {...props} />}
+      drawerContent={(props) => <DrawerContent {...props} />}
       // The chosen entry's label in black on its light background (the default blue reads too light).
       screenOptions={({ navigation }) => ({
         headerShown: false,

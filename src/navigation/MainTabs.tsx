@@ -1,14 +1,9 @@
 // The five bottom tabs. The four tabs other than Home need an account: while the shopper is not
 // signed in they show the sign-in flow container in place of their screen.
-import {
-  BottomTabBar,
-  createBottomTabNavigator,
-  type BottomTabBarProps,
-  type BottomTabScreenProps,
-} from '@react-navigation/bottom-tabs';
+import { createBottomTabNavigator, type BottomTabScreenProps } from '@react-navigation/bottom-tabs';
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useMemo, type ComponentType } from 'react';
-import { Platform, StyleSheet, View, useWindowDimensions, type ViewStyle } from 'react-native';
+import { Platform, StyleSheet, useWindowDimensions, type ViewStyle } from 'react-native';
 
 import { Icon } from '../components/Icon';
 import { FavoriteTabIcon, HomeTabIcon, ReservationTabIcon } from '../components/TabIcons';
@@ -18,6 +13,7 @@ import { setTabs } from '../store/navSlice';
 import { contentColumn } from '../components/theme/layout';
 import { inactiveScreenLayout } from './InactiveScreen';
 import { useSiteHeader } from './SiteHeader';
+import { TabBar } from './TabBar';
 import { useScreens, type Screens } from './screens';
 import type { MainTabsParamList } from './types';
 
@@ -62,15 +58,6 @@ export const NARROW_TABS_WIDTH = 440;
 export function tabItemStyle(tab: keyof MainTabsParamList, windowWidth: number): ViewStyle | undefined {
   if (windowWidth >= NARROW_TABS_WIDTH) return undefined;
   return { flexGrow: LABELS[tab].length * 7 + 12, flexShrink: 1, flexBasis: 0, paddingHorizontal: 0 };
-}
-
-/** The tab bar is the app's navigation landmark. */
-function TabBar(props: BottomTabBarProps) {
-  return (
-    <View role="navigation" aria-label="Sections">
-      <BottomTabBar {...props} />
-    </View>
-  );
 }
 
 export function MainTabs() {

@@ -1,0 +1,120 @@
+// The bottom tab bar in a browser: a list of tabs, each a link to its section with the tab's
+// picture over its label (beside it in a landscape window), laid out as the navigator's own bar.
+// It draws each tab's picture once, in its current colour, where the navigator's bar draws two
+// and fades between them, and it leaves out the press and hover animations, the badges and the
+// keyboard tracking that a browser's bar does not use: the page keeps fewer components and less
+// code at hand from its first frame on. Phones keep the navigator's bar (TabBar.native.tsx).
+import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
+import { CommonActions, useLinkBuilder, useTheme } from '@react-navigation/native';
+import type { GestureResponderEvent } from 'react-native';
+import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+
+// React Native Web draws a pressable with an `href` as a link; React Native's types do not list it.
+declare module 'react-native' {
+  interface PressableProps {
+    href?: string;
+  }
+}
+
+const BAR_HEIGHT = 49;
+const ICON_SIZE = 25;
+/** From this width the navigator's bar lays its labels beside the pictures (a tablet). */
+const TABLET_WIDTH = 768;
+
+/** A plain left click on the link: the app navigates; any other click is the browser's (a new tab). */
+function isPlainClick(event: GestureResponderEvent): boolean {
+  const mouse = event as unknown as Partial<MouseEvent>;
+  const modified = Boolean(mouse.metaKey || mouse.altKey || mouse.ctrlKey || mouse.shiftKey);
+  return !modified && (mouse.button == null || mouse.button === 0);
+}
+
+export function TabBar({ state, descriptors, navigation, insets }: BottomTabBarProps) {
+  const { colors } = useTheme();
+  const { buildHref } = useLinkBuilder();
+  const { width, height } = useWindowDimensions();
+  const beside = width >= TABLET_WIDTH || width > height;
+  const focusedOptions = descriptors[state.routes[state.index].key].options;
+  const activeTint = focusedOptions.tabBarActiveTintColor ?? colors.primary;
+  const inactiveTint = focusedOptions.tabBarInactiveTintColor ?? colors.text;
+
+  return (
+    <View role="navigation" aria-label="Sections">
+      <View
+        style={[
+          styles.bar,
+          {
+            backgroundColor: colors.card,
+            borderColor: colors.border,
+            height: BAR_HEIGHT + insets.bottom,
+            paddingBottom: insets.bottom,
+            paddingHorizontal: Math.max(insets.left, insets.right),
+          },
+        ]}
+      >
+        <View role="tablist" style={styles.list}>
+          {state.routes.map((route, index) => {
+            const { options } = descriptors[route.key];
+            const focused = index === state.index;
+            const color = focused ? activeTint : inactiveTint;
+            const label = typeof options.tabBarLabel === 'string' ? options.tabBarLabel : route.name;
+            const onPress = (event: GestureResponderEvent) => {
+              if (!isPlainClick(event)) return;
+              event.preventDefault();
+              const pressed = navigation.emit({
+                type: 'tabPress',
+                target: route.key,
+                canPreventDefault: true,
+                data: { behavior: { scrollToTop: focused, popToTop: focused } },
+              } as never) as { defaultPrevented?: boolean };
+              if (!focused && !pressed.defaultPrevented) {
+                navigation.dispatch({
+                  ...CommonActions.navigate(route.name, route.params),
+                  target: state.key,
+                });
+              }
+            };
+            const onLongPress = () => navigation.emit({ type: 'tabLongPress', target: route.key });
+            return (
+              <View key={route.key} style={[styles.item, options.tabBarItemStyle]}>
+                <Pressable
+                  href={buildHref(route.name, route.params)}
+                  role="tab"
+                  aria-selected={focused}
+                  aria-label={options.tabBarAccessibilityLabel ?? label}
+                  onPress={onPress}
+                  onLongPress={onLongPress}
+                  style={[styles.tab, beside && styles.tabBeside]}
+                >
+                  <View style={styles.icon}>{options.tabBarIcon?.({ focused, color, size: ICON_SIZE })}</View>
+                  <Text
+                    numberOfLines={1}
+                    style={[
+                      styles.label,
+                      beside ? styles.labelBeside : styles.labelBeneath,
+                      { color },
+                      options.tabBarLabelStyle,
+                    ]}
+                  >
+                    {label}
+                  </Text>
+                </Pressable>
+              </View>
+            );
+          })}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { borderTopWidth: StyleSheet.hairlineWidth },
+  list: { flex: 1, flexDirection: 'row' },
+  item: { flex: 1 },
+  tab: { flex: 1, alignItems: 'center', justifyContent: 'flex-start', padding: 5 },
+  tabBeside: { flexDirection: 'row', justifyContent: 'center' },
+  icon: { width: 31, height: 28, alignItems: 'center', justifyContent: 'center' },
+  label: { textAlign: 'center', backgroundColor: 'transparent', fontWeight: '500' },
+  labelBeneath: { fontSize: 10 },
+  labelBeside: { fontSize: 13, marginStart: 5, marginEnd: 12, lineHeight: 24 },
+});

@@ -31,7 +31,8 @@ export function matchesSearch(product: Pick<Product, 'name'>, search: string): b
 
 /** For each product of a list, whether the search shows it; and the products it shows, in order. */
 export interface SearchMatches<T> {
-  matching: boolean[];
+  /** Worked out when first read: a grid that draws only the shown products never needs it. */
+  readonly matching: boolean[];
   /** The list itself when the search shows every product. */
   shown: readonly T[];
 }
@@ -89,13 +90,18 @@ export function searchMatcher<T extends Pick<Product, 'name'>>() {
       }
     }
     last = { list, text, found };
-    if (!found) return { matching: new Array<boolean>(list.length).fill(true), shown: list };
-    const matching = new Array<boolean>(list.length).fill(false);
-    const shown = new Array<T>(found.length);
-    for (let at = 0; at < found.length; at += 1) {
-      matching[found[at]] = true;
-      shown[at] = list[found[at]];
-    }
-    return { matching, shown };
+    const places = found;
+    let matching: boolean[] | null = null;
+    const shown = places ? places.map((place) => list[place]) : list;
+    return {
+      shown,
+      get matching() {
+        if (!matching) {
+          matching = new Array<boolean>(list.length).fill(!places);
+          if (places) for (const place of places) matching[place] = true;
+        }
+        return matching;
+      },
+    };
   };
 }

@@ -16,7 +16,7 @@ const FIRST_CARDS = 40;
 /** Memoised: a key the field shows before the grid follows redraws the screen, not the grid. */
 export const DealsGrid = memo(function DealsGrid({
   products,
-  matching,
+  matches,
   windowWidth,
   onOpen,
   onHeart,
@@ -33,6 +33,7 @@ export const DealsGrid = memo(function DealsGrid({
     [products, drawnInFull],
   );
   const width = cardWidthFor(windowWidth);
+  const { matching } = matches;
 
   return (
     <View style={styles.grid}>

@@ -26,7 +26,7 @@ const GRID_TOP = 36;
 
 /** Memoised: a key the field shows before the grid follows redraws the screen, not the grid. */
 export const DealsGrid = memo(function DealsGrid({
-  shown,
+  matches: { shown },
   windowWidth,
   windowHeight,
   scroll,

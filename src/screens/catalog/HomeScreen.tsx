@@ -314,8 +314,7 @@ const HomeDeals = memo(function HomeDeals({
       {rows && found && (
         <DealsGrid
           products={rows}
-          matching={found.matching}
-          shown={found.shown}
+          matches={found}
           windowWidth={windowWidth}
           windowHeight={windowHeight}
           scroll={scroll}

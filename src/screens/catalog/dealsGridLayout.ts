@@ -1,13 +1,15 @@
 // What the Home screen hands its grid of deal cards, and the grid's layout rules.
 import type { Product } from '../../api/types';
+import type { SearchMatches } from '../../components/product/productFields';
 
 export interface DealsGridProps {
   /** The loaded list, in the server's order. */
   products: Product[];
-  /** For each product of the list, whether the search shows it. */
-  matching: boolean[];
-  /** The products the search shows, in the list's order. */
-  shown: readonly Product[];
+  /**
+   * What the search shows of the list: the products, in the list's order, and (worked out only
+   * for a grid that asks) for each product of the list whether it is shown.
+   */
+  matches: SearchMatches<Product>;
   windowWidth: number;
   windowHeight: number;
   /**

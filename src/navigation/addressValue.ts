@@ -52,13 +52,30 @@ export interface AddressValueOptions {
   idleMs?: number;
 }
 
+/**
+ * Drops the parameter when the screen goes, if the screen had one, and only while its route is
+ * still there: a navigator going away takes the address along.
+ */
+function useParamDroppedOnLeave(name: string, inAddress: { readonly current: unknown }) {
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const { key } = useRoute();
+  useEffect(
+    () => () => {
+      if (inAddress.current === undefined) return;
+      const { routes } = navigation.getState();
+      if (routes.some((route) => route.key === key)) navigation.setParams({ [name]: undefined });
+    },
+    [navigation, name, key, inAddress],
+  );
+}
+
 export function useAddressValue<T>(
   name: string,
   kind: AddressValueKind<T>,
   { idleMs = 0 }: AddressValueOptions = {},
 ): [value: T, setValue: (value: T) => void, flush: () => void] {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
-  const { key, params } = useRoute();
+  const { params } = useRoute();
   const raw = paramOf(params, name);
   const [value, setValue] = useState(() => readParam(kind, raw));
   // The parameter as the address holds it: last seen there, or last written by this screen.
@@ -111,15 +128,7 @@ export function useAddressValue<T>(
   }, [shown, kind, writeParam, idleMs]);
   const flush = useCallback(() => pending.current?.(), []);
 
-  // Dropped only while the route is still there: a navigator going away takes the address along.
-  useEffect(
-    () => () => {
-      if (inAddress.current === undefined) return;
-      const { routes } = navigation.getState();
-      if (routes.some((route) => route.key === key)) navigation.setParams({ [name]: undefined });
-    },
-    [navigation, name, key],
-  );
+  useParamDroppedOnLeave(name, inAddress);
 
   return [value, setValue, flush];
 }
@@ -170,7 +179,7 @@ export function useAddressStore<T>(
   { idleMs = 0 }: AddressValueOptions = {},
 ): AddressStore<T> {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
-  const { key, params } = useRoute();
+  const { params } = useRoute();
   const raw = paramOf(params, name);
   const inAddress = useRef<unknown>(raw);
   const pending = useRef<(() => void) | null>(null);
@@ -223,14 +232,7 @@ export function useAddressStore<T>(
     };
   }, [store, kind, writeParam, idleMs]);
 
-  useEffect(
-    () => () => {
-      if (inAddress.current === undefined) return;
-      const { routes } = navigation.getState();
-      if (routes.some((route) => route.key === key)) navigation.setParams({ [name]: undefined });
-    },
-    [navigation, name, key],
-  );
+  useParamDroppedOnLeave(name, inAddress);
 
   return store;
 }

@@ -185,6 +185,9 @@ describe('Home screen: the catalogue version the stream tells', () => {
   const listRequests = () => current!.http.requests.filter((r) => r.path === '/products/home').length;
   const tell = (version: string) => act(async () => current!.services.push.catalogChanged(version));
   const versioned = (version: string) => ({ 'Catalog-Version': version });
+  /** The next list answer: one product, named by the catalogue version given. */
+  const nextList = (name: string, version: string) =>
+    current!.http.on('GET', '/products/home', 200, [aProduct({ name })], 1, versioned(version));
 
   it('re-reads a list older than the version told, or of another server, and not one that holds it', async () => {
     current = await renderHome([aProduct({ name: 'Product chair' })], signedIn(), 'a1.3');
@@ -193,18 +196,11 @@ describe('Home screen: the catalogue version the stream tells', () => {
     await tell('a1.2');
     expect(listRequests()).toBe(1);
     // Another instance's count cannot be compared: read once, whichever instance answers.
-    current.http.on(
-      'GET',
-      '/products/home',
-      200,
-      [aProduct({ name: 'Product chair' })],
-      1,
-      versioned('a1.3'),
-    );
+    nextList('Product chair', 'a1.3');
     await tell('b7.9');
     expect(listRequests()).toBe(2);
     // A change made after the list was answered, told as the stream opens.
-    current.http.on('GET', '/products/home', 200, [aProduct({ name: 'Product sofa' })], 1, versioned('a1.4'));
+    nextList('Product sofa', 'a1.4');
     await tell('a1.4');
     expect(listRequests()).toBe(3);
     expect(cardNames()).toEqual(['Product sofa']);
@@ -224,7 +220,7 @@ describe('Home screen: the catalogue version the stream tells', () => {
     });
     await settleNavigation();
     await tell('a1.5');
-    current.http.on('GET', '/products/home', 200, [aProduct({ name: 'Product sofa' })], 1, versioned('a1.5'));
+    nextList('Product sofa', 'a1.5');
     await act(async () => first.reply(200, [aProduct({ name: 'Product chair' })], versioned('a1.4')));
     expect(listRequests()).toBe(2);
     expect(cardNames()).toEqual(['Product sofa']);
@@ -232,17 +228,10 @@ describe('Home screen: the catalogue version the stream tells', () => {
 
   it('an answer still older than the version told waits a moment before the next read', async () => {
     current = await renderHome([aProduct({ name: 'Product chair' })], signedIn(), 'a1.3');
-    current.http.on(
-      'GET',
-      '/products/home',
-      200,
-      [aProduct({ name: 'Product chair' })],
-      1,
-      versioned('a1.5'),
-    );
+    nextList('Product chair', 'a1.5');
     await tell('a1.6');
     expect(listRequests()).toBe(2);
-    current.http.on('GET', '/products/home', 200, [aProduct({ name: 'Product sofa' })], 1, versioned('a1.6'));
+    nextList('Product sofa', 'a1.6');
     await act(async () => jest.advanceTimersByTime(CATALOG_AGAIN_MS - 1));
     expect(listRequests()).toBe(2);
     await act(async () => jest.advanceTimersByTime(1));

@@ -74,6 +74,15 @@ describe('home slice', () => {
       expect(env.http.requests[0].headers.Authorization).toBe('bearer t');
     });
 
+    it('keeps the list frozen to its last field, and a favourite still marks it', async () => {
+      env.http.on('GET', '/products/home', 200, [aProduct({ images: ['a.png'] }), aProduct({ _id: 'p2' })]);
+      await env.store.dispatch(getProducts());
+      const products = home(env).products!;
+      expect([products, products[0], products[0].images].every((value) => Object.isFrozen(value))).toBe(true);
+      env.store.dispatch(updateProducts({ _id: 'p2', favouriteId: 'f9', add: true }));
+      expect(home(env).products!.map((p) => p.favouriteId ?? null)).toEqual([null, 'f9']);
+    });
+
     it('sends no Authorization header without a token', async () => {
       env.http.on('GET', '/products/home', 200, []);
       await env.store.dispatch(getProducts());

@@ -4,6 +4,7 @@ import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
 import { listProducts, productDetails, type ProductList } from '../api/endpoints/catalog';
 import { isNoAnswer, NETWORK_ERROR } from '../api/failure';
 import type { Product } from '../api/types';
+import { frozen } from './frozen';
 import { FromSavedCopy, isRecord, operation, setStandardError } from './operation';
 
 /** Marks a product whose details could not be loaded; `notFound` when the store has no such product. */
@@ -133,13 +134,13 @@ export const getProducts = operation<ProductList, ListArg | void>(
     try {
       const list = await listProducts(api);
       void copies.keep(session, loggedIn, { kind: 'deals' }, list.products);
-      return list;
+      return frozen(list);
     } catch (error) {
       // Out of reach: the list this run has shown stays (see the rejected outcome), or else the
       // copy the device kept of the last list.
       if (isNoAnswer(error) && !getState().home.saved) {
         const saved = await copies.read(loggedIn, { kind: 'deals' });
-        if (saved) return new FromSavedCopy({ products: saved, version: null });
+        if (saved) return new FromSavedCopy(frozen({ products: saved, version: null }));
       }
       throw error;
     }
@@ -161,7 +162,7 @@ export const refreshProducts = operation<ProductList | null>(
     const list = await listProducts(api);
     const now = getState().home;
     if (now.products === null || now.listRequest !== before) return null;
-    return list;
+    return frozen(list);
   },
 );
 

@@ -107,9 +107,8 @@ export const DealsGrid = memo(function DealsGrid({
       top: Math.floor(index / columns) * rowHeight,
       left: `${((index % columns) * 100) / columns}%`,
       width: `${100 / columns}%`,
-      height: rowHeight,
     };
-    // A plain element, like the card in it: the grid places it, and it draws nothing itself.
+    // A plain element, the card's box: the grid places it, and the card's own parts sit in it.
     cells.push(
       <div
         key={product._id}

@@ -13,13 +13,11 @@ import {
   useSyncExternalStore,
   type Ref,
 } from 'react';
-import { Keyboard, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Product } from '../../api/types';
-import { EmptyBagPicture, HomeMenuPicture } from '../../components/CatalogPictures';
 import { SavedCopyNote, useRetryWhile } from '../../components/SavedCopyNote';
-import { colors } from '../../components/theme';
 import { useAddressStore, type AddressStore, type ValueStore } from '../../navigation/addressValue';
 import { toggleDrawer } from '../../navigation/drawer';
 import { useLaunchLinkOpening } from '../../navigation/linking';
@@ -31,6 +29,7 @@ import { setTabs } from '../../store/navSlice';
 import { useCatalogRefresh } from './catalogRefresh';
 import { DealsGrid } from './DealsGrid';
 import { DealsList, type DealsListHandle } from './DealsList';
+import { HomeFrame, NoDeals } from './HomeParts';
 import { drawTimes, scrollFeed, type DealsGridProps } from './dealsGridLayout';
 import { useFavouriteOutcome } from './favouriteOutcome';
 import { searchMatcher } from '../../components/product/productFields';
@@ -151,39 +150,7 @@ export default function HomeScreen() {
     [dispatch, navigation, loggedIn],
   );
 
-  // A key redraws the field, then the grid: the rest of the screen is kept as drawn.
-  const headerControls = useMemo(() => {
-    const onMenu = () => {
-      Keyboard.dismiss();
-      toggleDrawer(navigation);
-    };
-    return (
-      <>
-        {/* Taps on the row outside its controls land on this layer, under the controls (not
-            around them, so that a tap on the search field never reaches it), and hide the keyboard. */}
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          onPress={Keyboard.dismiss}
-          accessible={false}
-          focusable={false}
-          // Not a Tab stop in a browser either: the first stops are the menu button and the search.
-          tabIndex={-1}
-        />
-        <Pressable accessibilityRole="button" accessibilityLabel="Menu" onPress={onMenu} style={styles.menu}>
-          <HomeMenuPicture />
-        </Pressable>
-      </>
-    );
-  }, [navigation]);
-
-  const heading = useMemo(
-    () => (
-      <Text accessibilityRole="header" style={styles.heading} onPress={Keyboard.dismiss}>
-        Radidara Deals
-      </Text>
-    ),
-    [],
-  );
+  const openMenu = useCallback(() => toggleDrawer(navigation), [navigation]);
 
   const listArea = useMemo(
     () => (
@@ -205,16 +172,16 @@ export default function HomeScreen() {
     [search, rows, products, firstRows, load, width, height, scroll, openItem, tapHeart, gridDraws],
   );
 
+  // A key redraws the field, then the grid: the rest of the screen is kept as drawn.
   return (
-    <View style={[styles.screen, { paddingTop: insets.top }]}>
-      <View style={styles.header}>
-        {headerControls}
-        <HomeSearchField ref={searchField} search={search} onSubmit={load} />
-      </View>
-      {heading}
+    <HomeFrame
+      top={insets.top}
+      onMenu={openMenu}
+      field={<HomeSearchField ref={searchField} search={search} onSubmit={load} />}
+    >
       {savedCopy && <SavedCopyNote what="The deals reload by themselves" />}
       {listArea}
-    </View>
+    </HomeFrame>
   );
 }
 
@@ -305,12 +272,7 @@ const HomeDeals = memo(function HomeDeals({
       onRefresh={onRefresh}
       onScroll={scroll.moveTo}
     >
-      {loaded && found?.shown.length === 0 && !refreshing && (
-        <View style={styles.empty}>
-          <EmptyBagPicture />
-          <Text style={styles.emptyText}>No Products Found...!</Text>
-        </View>
-      )}
+      {loaded && found?.shown.length === 0 && !refreshing && <NoDeals />}
       {rows && found && (
         <DealsGrid
           products={rows}
@@ -325,34 +287,4 @@ const HomeDeals = memo(function HomeDeals({
       )}
     </DealsList>
   );
-});
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.brandBlue },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 15,
-    paddingTop: 12,
-    paddingBottom: 8,
-  },
-  menu: {
-    width: 45,
-    height: 45,
-    borderRadius: 10,
-    backgroundColor: colors.menuButton,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginRight: 10,
-    zIndex: 1,
-  },
-  heading: {
-    color: colors.white,
-    fontWeight: 'bold',
-    fontSize: 22,
-    paddingHorizontal: 15,
-    paddingVertical: 8,
-  },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 40 },
-  emptyText: { color: colors.white, fontSize: 18, fontWeight: 'bold', marginTop: 16, textAlign: 'center' },
 });

@@ -2,8 +2,8 @@
 // two-line name, price, the heart beside the card's own button), drawn as plain page elements
 // styled by one shared style sheet. React Native Web resolves the styles and runs the press
 // handling of every view it draws; a grid redraws a screen of cards on each keystroke, and plain
-// buttons and spans cost it a fraction of that. The heart is drawn by the button's style (its
-// outline cut from a square of its colour), so a card is a handful of elements. The no-image
+// buttons and spans cost it a fraction of that. The heart is drawn by the button's style (a
+// picture of it as the background), so a card is a handful of elements. The no-image
 // picture, a bundled asset, is a plain picture too: React Native Web's image loads it again,
 // and measures its box, for every card that mounts it.
 import { memo } from 'react';
@@ -39,16 +39,29 @@ function assetAddress(id: number): string {
 
 const NO_IMAGE_ADDRESS = assetAddress(NO_IMAGE);
 
-/** The heart's drawing is as wide and high as its view box, so its path is in pixels as it stands. */
+/** The heart's drawing is as wide and high as its view box. */
 const HEART_SIZE = 17.878;
 
-// A cell's size is set by the grid and nothing inside it reaches out: the browser lays out and
-// paints each cell on its own.
+/** The heart in a colour, as a picture address for the heart button's background. */
+function heartPicture(colour: string) {
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${HEART_SIZE}" height="${HEART_SIZE}" ` +
+    `viewBox="0 0 ${HEART_SIZE} ${HEART_SIZE}"><path d="${HEART_PATH}" fill="${colour}"/></svg>`;
+  return `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+}
+
+/** The corners of a card, inside its cell's padding. */
+const CARD_RADIUS = 10;
+
+// The cell is the card: its padding is a transparent border, outside the white of the card and
+// its rounded corners, so a card adds no element of its own; the card is as tall as what it
+// shows (a row leaves room for a two-line price). Nothing inside a cell reaches out: the browser
+// lays out and paints each cell on its own.
 addPageStyles(`
 .deal-ruler{height:0;flex-shrink:0}
 .deal-grid{position:relative;flex-shrink:0}
-.deal-cell{position:absolute;box-sizing:border-box;padding:${CELL_PADDING}px;contain:strict}
-.deal-card{position:relative;background:${colors.white};border-radius:10px;overflow:hidden}
+.deal-cell{position:absolute;box-sizing:border-box;border:${CELL_PADDING}px solid transparent;
+  border-radius:${CARD_RADIUS + CELL_PADDING}px;background:${colors.white} padding-box;overflow:hidden;contain:layout paint style}
 .deal-open{display:block;width:100%;margin:0;padding:0;border:0;background:none;text-align:left;
   font:14px ${SYSTEM_FONT};color:${colors.black};cursor:pointer;-webkit-tap-highlight-color:transparent}
 .deal-open:focus-visible,.deal-heart:focus-visible{outline:2px solid ${colors.brandBlueText};outline-offset:-2px}
@@ -64,12 +77,10 @@ addPageStyles(`
   -webkit-line-clamp:2;overflow:hidden;box-sizing:border-box;min-height:40px;
   padding:4px 44px 4px 8px;font-weight:bold;line-height:17px}
 .deal-price s{color:${colors.greyTextReadable};font-weight:normal}
-.deal-heart{position:absolute;right:8px;bottom:5px;display:flex;align-items:center;
-  justify-content:center;width:30px;height:30px;margin:0;padding:0;border:0;border-radius:15px;
-  background:${colors.heartButton};cursor:pointer;-webkit-tap-highlight-color:transparent}
-.deal-heart::before{content:"";width:${HEART_SIZE}px;height:${HEART_SIZE}px;background:${HEART_GREY};
-  clip-path:path("${HEART_PATH}");forced-color-adjust:none}
-.deal-favourite::before{background:${HEART_RED}}
+.deal-heart{position:absolute;right:8px;bottom:5px;width:30px;height:30px;margin:0;padding:0;border:0;
+  border-radius:15px;background:${colors.heartButton} ${heartPicture(HEART_GREY)} center/${HEART_SIZE}px no-repeat;
+  cursor:pointer;-webkit-tap-highlight-color:transparent}
+.deal-favourite{background-image:${heartPicture(HEART_RED)}}
 `);
 
 /** The class of a card's cell, which the grid places. */
@@ -113,6 +124,7 @@ function cardTexts(product: Product): CardTexts {
   return texts;
 }
 
+/** What a card holds, in the cell the grid places (the cell draws the card's box). */
 export const ProductCardBody = memo(function ProductCardBody({
   product,
   onOpen,
@@ -122,7 +134,7 @@ export const ProductCardBody = memo(function ProductCardBody({
   const favourite = Boolean(product.favouriteId);
 
   return (
-    <div className="deal-card">
+    <>
       <button type="button" className="deal-open" aria-label={label} onClick={() => onOpen(product)}>
         {picture ? (
           <img
@@ -165,6 +177,6 @@ export const ProductCardBody = memo(function ProductCardBody({
         aria-label={heartLabel(name, favourite)}
         onClick={() => onHeart(product)}
       />
-    </div>
+    </>
   );
 });

@@ -3,6 +3,7 @@
 // and props again on every key; the search redraws on every key, and a plain input costs a
 // fraction of that. It still tells React Native Web when it has the focus, so that hiding the
 // keyboard (a tap on the header, the menu) takes the focus from it as from any other field.
+// Home's header places it (HomeParts.web).
 import { useImperativeHandle, useRef } from 'react';
 
 import { addPageStyles, SYSTEM_FONT } from '../../components/pageStyles';
@@ -22,9 +23,9 @@ interface FocusedField {
 const focusedField: FocusedField = require('react-native-web/dist/modules/TextInputState').default;
 
 addPageStyles(`
-.search-field{flex:1 1 0%;min-width:0;height:45px;box-sizing:border-box;margin:0;padding:0 12px;
-  border:0;border-radius:10px;background:${colors.white};color:${colors.black};font:15px ${SYSTEM_FONT};
-  -webkit-appearance:none;appearance:none;position:relative;z-index:1}
+.search-field{min-width:0;height:45px;box-sizing:border-box;margin:0;padding:0 12px;border:0;
+  border-radius:10px;background:${colors.white};color:${colors.black};font:15px ${SYSTEM_FONT};
+  -webkit-appearance:none;appearance:none}
 .search-field::placeholder{color:${colors.greyText};opacity:1}
 `);
 

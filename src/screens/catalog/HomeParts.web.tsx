@@ -87,8 +87,8 @@ const MenuButton = memo(function MenuButton({ onMenu }: { onMenu: () => void }) 
 
 const HomeHeading = memo(function HomeHeading() {
   return (
-    // A tap on the heading hides the keyboard.
-    <h1 className="home-heading" dir="auto" onClick={Keyboard.dismiss}>
+    // A tap on the heading hides the keyboard. The role is named, as on the app's other headings.
+    <h1 className="home-heading" role="heading" dir="auto" onClick={Keyboard.dismiss}>
       Radidara Deals
     </h1>
   );

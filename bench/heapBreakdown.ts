@@ -8,12 +8,15 @@
 // With --against, a second snapshot (the plain page's) is read the same way and its totals shown
 // beside the first one's.
 //
-//   node --import tsx bench/heapBreakdown.ts SNAPSHOT [--against SNAPSHOT] [--dir WEBDIR]
-//                                            [--top 30] [--functions 40] [--module PATTERN]
+//   node --import tsx bench/heapBreakdown.ts SNAPSHOT [--dir WEBDIR] [--against SNAPSHOT]
+//                                            [--against-dir DIR] [--top 30] [--functions 40]
+//                                            [--module PATTERN]
 //
-// WEBDIR is a web export with source maps (`bench/bundleMap.ts` makes one, or buildWebExport with
-// `sourceMaps`) of the same build the snapshot was taken of. --module lists the functions of the
-// modules whose source path contains PATTERN.
+// WEBDIR is a web export with source maps (buildWebExport with `sourceMaps`) of the same build the
+// snapshot was taken of; a script's map is found there by its file name (`<script>.map`), so
+// --against-dir can name a folder holding the plain page's `page.js.map` (esbuild's output for
+// bench/plainPage.tsx with the bench's options and `sourcemap: 'external'`). --module lists the
+// functions of the modules whose source path contains PATTERN.
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -700,7 +703,7 @@ function main() {
   const top = Number(argument('top') ?? 30);
   const functionTop = Number(argument('functions') ?? 40);
   const analysis = analyse(file, webDir);
-  const against = againstFile ? analyse(againstFile, undefined) : undefined;
+  const against = againstFile ? analyse(againstFile, argument('against-dir')) : undefined;
   if (against) {
     console.log(`KiB by kind: ${path.basename(file)}, ${path.basename(againstFile!)}, ratio`);
     totals(path.basename(file), analysis, against);

@@ -1,0 +1,29 @@
+// In a browser the Start screen's logo is a plain <img>: React Native Web's image would load the
+// file again and watch its size, and its code would run at every start for this one picture,
+// which shows for less than a second over the same logo the page itself draws.
+import { START_LOGO_LABEL } from './startLogoLabel';
+
+type BundledAsset = { httpServerLocation: string; name: string; type: string };
+// The bundler's record of its pictures, which React Native Web's own image reads (taken from its
+// module; it has no published types).
+type AssetRegistry = { getAssetByID(id: number): BundledAsset | undefined };
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const assets: AssetRegistry = require('react-native-web/dist/modules/AssetRegistry');
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const homeLogo: number = require('../../Assets/logo/homeLogo.png');
+
+const logo = assets.getAssetByID(homeLogo);
+const LOGO_ADDRESS = logo ? `${logo.httpServerLocation}/${logo.name}.${logo.type}` : '';
+
+export function StartLogo() {
+  return (
+    <img
+      src={LOGO_ADDRESS}
+      alt={START_LOGO_LABEL}
+      width={180}
+      height={141}
+      draggable={false}
+      style={{ objectFit: 'contain' }}
+    />
+  );
+}

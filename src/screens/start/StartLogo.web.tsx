@@ -3,17 +3,24 @@
 // which shows for less than a second over the same logo the page itself draws.
 import { START_LOGO_LABEL } from './startLogoLabel';
 
+type BundledPicture = number | { uri: string };
 type BundledAsset = { httpServerLocation: string; name: string; type: string };
-// The bundler's record of its pictures, which React Native Web's own image reads (taken from its
-// module; it has no published types).
+// The development server's record of its pictures, which React Native Web's own image reads
+// (taken from its module; it has no published types).
 type AssetRegistry = { getAssetByID(id: number): BundledAsset | undefined };
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const assets: AssetRegistry = require('react-native-web/dist/modules/AssetRegistry');
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const homeLogo: number = require('../../Assets/logo/homeLogo.png');
+const homeLogo: BundledPicture = require('../../Assets/logo/homeLogo.png');
 
-const logo = assets.getAssetByID(homeLogo);
-const LOGO_ADDRESS = logo ? `${logo.httpServerLocation}/${logo.name}.${logo.type}` : '';
+/** An exported build gives a picture as its address; the development server as an id in its registry. */
+function pictureAddress(picture: BundledPicture): string {
+  if (typeof picture === 'object') return picture.uri;
+  const asset = assets.getAssetByID(picture);
+  return asset ? `${asset.httpServerLocation}/${asset.name}.${asset.type}` : '';
+}
+
+const LOGO_ADDRESS = pictureAddress(homeLogo);
 
 export function StartLogo() {
   return (

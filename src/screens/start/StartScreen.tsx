@@ -5,7 +5,7 @@
 // address straight away: the onboarding and the permission prompt wait for a visit to the deals.
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useContext, useEffect, useRef, useState } from 'react';
-import { Image, Platform, StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 
 import { colors } from '../../components/theme';
 import { useServices } from '../../platform/ServicesContext';
@@ -19,10 +19,9 @@ import { LaunchLinkContext } from '../../navigation/linking';
 import { preloadOnDemandScreens } from '../../navigation/screenTable';
 import type { RootStackParamList } from '../../navigation/types';
 import { onboardingKnownFor } from './launchClock';
+import { StartLogo } from './StartLogo';
 
 export const START_DELAY_MS = 800;
-
-const homeLogo = require('../../Assets/logo/homeLogo.png');
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Start'>;
 
@@ -97,17 +96,11 @@ export function StartScreen({ navigation }: Props) {
 
   return (
     <View style={styles.container}>
-      <Image
-        source={homeLogo}
-        style={styles.logo}
-        resizeMode="contain"
-        accessibilityLabel="Rudizare Rovuzoda"
-      />
+      <StartLogo />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   container: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.brandBlue },
-  logo: { width: 180, height: 141 },
 });

@@ -24,6 +24,7 @@ function shownHeading(): HTMLElement | undefined {
 }
 
 function focusHeadingSoon() {
+  if (typeof document === 'undefined') return;
   const started = document.activeElement;
   const deadline = Date.now() + WAIT_MS;
   const attempt = () => {

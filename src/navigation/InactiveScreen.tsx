@@ -1,12 +1,10 @@
 // Screens behind the one on show (the tabs not chosen, the drawer's other routes) stay mounted, so
 // that they keep their scroll position, the search text and what a form holds. On phones the
-// navigators detach them; in a browser they only stack them behind the active screen, where a wide
-// window shows their edges and the keyboard still reaches their controls. There they are hidden
-// here as well: out of sight (without losing their layout or scroll position), out of the Tab
-// order and inert.
-import { useIsFocused } from '@react-navigation/native';
-import { useLayoutEffect, useRef, type ReactElement, type ReactNode } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+// navigators detach them. In a browser the app's own navigators (navigators.tsx) draw each mounted
+// screen in one view of its own: the screen on show in the page's flow, the others stacked behind
+// it, out of sight (without losing their layout or scroll position), out of the Tab order and inert.
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { setInert } from './inert';
 
@@ -17,27 +15,34 @@ declare module 'react-native' {
   }
 }
 
-function HiddenWhenInactive({ children }: { children: ReactNode }) {
-  const focused = useIsFocused();
+export interface InactiveScreenProps {
+  focused: boolean;
+  /** The screen's own style (its background, its column). */
+  style?: StyleProp<ViewStyle>;
+  /** Hidden from assistive technology while something covers it (the open drawer). */
+  covered?: boolean;
+  children: ReactNode;
+}
+
+/** One mounted screen of a tab or drawer navigator in a browser. */
+export function InactiveScreen({ focused, style, covered, children }: InactiveScreenProps) {
   const frame = useRef<View>(null);
   // Set before paint, so that focus cannot land in a screen that is going away.
   useLayoutEffect(() => {
     setInert(frame.current, !focused);
   }, [focused]);
   return (
-    <View ref={frame} style={[styles.fill, !focused && styles.hidden]}>
+    <View
+      ref={frame}
+      aria-hidden={!focused || covered ? true : undefined}
+      style={[styles.shown, style, !focused && styles.hidden]}
+    >
       {children}
     </View>
   );
 }
 
-/** The `screenLayout` of a navigator whose inactive screens stay mounted. */
-export function inactiveScreenLayout({ children }: { children: ReactElement }): ReactElement {
-  if (Platform.OS !== 'web') return children;
-  return <HiddenWhenInactive>{children}</HiddenWhenInactive>;
-}
-
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  hidden: { visibility: 'hidden' },
+  shown: { flex: 1 },
+  hidden: { ...StyleSheet.absoluteFill, visibility: 'hidden' },
 });

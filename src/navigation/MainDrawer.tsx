@@ -1,17 +1,7 @@
 // The side drawer of the main screens: the tabs (Home), Help and Feedback, each in a stack of one
 // screen, and the session item "Log out" / "Log In".
-import {
-  createDrawerNavigator,
-  DrawerContentScrollView,
-  DrawerItem,
-  DrawerItemList,
-  getDrawerStatusFromState,
-  useDrawerStatus,
-  type DrawerContentComponentProps,
-} from '@react-navigation/drawer';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '../components/Icon';
 import { colors } from '../components/theme';
@@ -20,9 +10,17 @@ import { useAppDispatch, useAppSelector } from '../store/hooks';
 import { setTabs } from '../store/navSlice';
 import { contentColumn } from '../components/theme/layout';
 import { useDrawerFocus } from './drawerFocus';
-import { inactiveScreenLayout } from './InactiveScreen';
 import { setInert } from './inert';
 import { MainTabs } from './MainTabs';
+import {
+  createDrawer,
+  createStack,
+  DrawerContentScrollView,
+  DrawerItem,
+  DrawerItemList,
+  useDrawerStatus,
+  type DrawerContentProps,
+} from './navigators';
 import { useScreens } from './screens';
 import type {
   DrawerParamList,
@@ -31,10 +29,10 @@ import type {
   HomeStackParamList,
 } from './types';
 
-const Drawer = createDrawerNavigator<DrawerParamList>();
-const HomeStack = createNativeStackNavigator<HomeStackParamList>();
-const HelpStack = createNativeStackNavigator<HelpStackParamList>();
-const FeedbackStack = createNativeStackNavigator<FeedbackStackParamList>();
+const Drawer = createDrawer<DrawerParamList>();
+const HomeStack = createStack<HomeStackParamList>();
+const HelpStack = createStack<HelpStackParamList>();
+const FeedbackStack = createStack<FeedbackStackParamList>();
 
 const noHeader = { headerShown: false } as const;
 // Help and feedback are a column of text and a form: on wide windows they stay a centred column.
@@ -72,7 +70,7 @@ function DrawerIcon({ name }: { name: IconName }) {
   return <Icon name={name} size={25} color={colors.black} />;
 }
 
-export function MainDrawerContent(props: DrawerContentComponentProps) {
+export function MainDrawerContent(props: DrawerContentProps) {
   const dispatch = useAppDispatch();
   const loggedIn = useAppSelector((s) => s.auth.loggedIn);
   const { navigation } = props;
@@ -135,10 +133,10 @@ export function MainDrawerContent(props: DrawerContentComponentProps) {
 
 /**
  * The drawer starts closed: on phones its items are drawn right after the main screens' first
- * frame, so the first deals do not wait for them. A browser draws them when the drawer first opens
- * (it slides in over a quarter of a second): a visit that never opens it does not keep them.
+ * frame, so the first deals do not wait for them. In a browser the drawer draws its panel, items
+ * included, when it first opens (navigators.tsx): a visit that never opens it does not keep them.
  */
-function DrawerContentAfterFirstFrame(props: DrawerContentComponentProps) {
+function DrawerContentAfterFirstFrame(props: DrawerContentProps) {
   const [drawn, setDrawn] = useState(false);
   useEffect(() => {
     startTransition(() => setDrawn(true));
@@ -146,27 +144,15 @@ function DrawerContentAfterFirstFrame(props: DrawerContentComponentProps) {
   return drawn ? <MainDrawerContent {...props} /> : null;
 }
 
-function DrawerContentOnceOpened(props: DrawerContentComponentProps) {
-  const open = useDrawerStatus() === 'open';
-  const [opened, setOpened] = useState(open);
-  if (open && !opened) setOpened(true);
-  return opened || open ? <MainDrawerContent {...props} /> : null;
-}
-
-const DrawerContent = Platform.OS === 'web' ? DrawerContentOnceOpened : DrawerContentAfterFirstFrame;
+const DrawerContent = Platform.OS === 'web' ? MainDrawerContent : DrawerContentAfterFirstFrame;
 
 export function MainDrawer() {
   return (
     <Drawer.Navigator
       initialRouteName="Home"
-      screenLayout={inactiveScreenLayout}
       drawerContent={(props) => <DrawerContent {...props} />}
       // The chosen entry's label in black on its light background (the default blue reads too light).
-      screenOptions={({ navigation }) => ({
-        headerShown: false,
-        drawerActiveTintColor: colors.black,
-        ...(getDrawerStatusFromState(navigation.getState()) === 'closed' && { overlayStyle: closedOverlay }),
-      })}
+      screenOptions={drawerOptions}
     >
       <Drawer.Screen
         name="Home"
@@ -187,12 +173,7 @@ export function MainDrawer() {
   );
 }
 
-// Closed, the see-through overlay over the screens is hidden once it has faded out: a browser
-// otherwise keeps it as a layer of its own over the whole window, and puts it together again with
-// every frame the screens under it draw (each keystroke in the search, each scroll of a list).
-const closedOverlay = Platform.select({
-  web: { visibility: 'hidden', transition: 'opacity 0.3s, visibility 0s 0.3s' } as ViewStyle,
-});
+const drawerOptions = { headerShown: false, drawerActiveTintColor: colors.black } as const;
 
 const styles = StyleSheet.create({
   frame: { flex: 1 },

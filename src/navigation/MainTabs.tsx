@@ -1,6 +1,5 @@
 // The five bottom tabs. The four tabs other than Home need an account: while the shopper is not
 // signed in they show the sign-in flow container in place of their screen.
-import { createBottomTabNavigator, type BottomTabScreenProps } from '@react-navigation/bottom-tabs';
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useMemo, type ComponentType } from 'react';
 import { Platform, StyleSheet, useWindowDimensions, type ViewStyle } from 'react-native';
@@ -11,22 +10,21 @@ import { colors, fonts } from '../components/theme';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
 import { setTabs } from '../store/navSlice';
 import { contentColumn } from '../components/theme/layout';
-import { inactiveScreenLayout } from './InactiveScreen';
+import { createTabs } from './navigators';
 import { useSiteHeader } from './SiteHeader';
 import { TabBar } from './TabBar';
 import { useScreens, type Screens } from './screens';
 import type { MainTabsParamList } from './types';
 
-const Tab = createBottomTabNavigator<MainTabsParamList>();
+const Tab = createTabs<MainTabsParamList>();
 
 type GuardedTab = 'Reservation' | 'Orders' | 'Favorite' | 'Profile';
-type TabProps = BottomTabScreenProps<MainTabsParamList>;
 
 /** A tab screen that needs an account: its own screen only while `auth.loggedIn` is true. */
-function guarded(tab: GuardedTab, screens: Screens): ComponentType<TabProps> {
+function guarded(tab: GuardedTab, screens: Screens): ComponentType<object> {
   const Own = screens[tab];
   const SignInFlow = screens.AuthFlow;
-  function GuardedScreen(props: TabProps) {
+  function GuardedScreen(props: object) {
     const loggedIn = useAppSelector((s) => s.auth.loggedIn);
     return loggedIn === true ? <Own {...props} /> : <SignInFlow {...props} />;
   }
@@ -86,7 +84,6 @@ export function MainTabs() {
   return (
     <Tab.Navigator
       initialRouteName="Home"
-      screenLayout={inactiveScreenLayout}
       // Wide windows in a browser show the site header instead (AppShell).
       tabBar={(props) => (wide ? null : <TabBar {...props} />)}
       screenOptions={{

@@ -1,15 +1,14 @@
 // The root stack: the Start screen first, the sign-in flow, the main screens (drawer), the
 // permission prompt, and the screens pushed over the main screens. No headers. On wide windows
 // the screens pushed over the main screens and the prompt sit in the centred content column.
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-
 import { contentColumn, wideColumn } from '../components/theme/layout';
 import { MainDrawer } from './MainDrawer';
+import { createStack } from './navigators';
 import { useScreens } from './screens';
 import { StartScreen } from '../screens/start/StartScreen';
 import type { RootStackParamList } from './types';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+const Stack = createStack<RootStackParamList>();
 
 const inColumn = { contentStyle: contentColumn } as const;
 // An item's page is wider: from 768 px its pictures sit beside its details.

@@ -4,7 +4,7 @@
 // and fades between them, and it leaves out the press and hover animations, the badges and the
 // keyboard tracking that a browser's bar does not use: the page keeps fewer components and less
 // code at hand from its first frame on. Phones keep the navigator's bar (TabBar.native.tsx).
-import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
+import type { TabBarProps } from './navigators';
 import { CommonActions, useLinkBuilder, useTheme } from '@react-navigation/native';
 import type { GestureResponderEvent } from 'react-native';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
@@ -28,7 +28,7 @@ function isPlainClick(event: GestureResponderEvent): boolean {
   return !modified && (mouse.button == null || mouse.button === 0);
 }
 
-export function TabBar({ state, descriptors, navigation, insets }: BottomTabBarProps) {
+export function TabBar({ state, descriptors, navigation, insets }: TabBarProps) {
   const { colors } = useTheme();
   const { buildHref } = useLinkBuilder();
   const { width, height } = useWindowDimensions();

@@ -13,7 +13,7 @@ function controlsIn(node: HTMLElement): HTMLElement[] {
 
 export function useDrawerFocus(frame: RefObject<View | null>, open: boolean, close: () => void) {
   useEffect(() => {
-    if (Platform.OS !== 'web' || !open) return;
+    if (Platform.OS !== 'web' || typeof document === 'undefined' || !open) return;
     const node = frame.current as unknown as HTMLElement | null;
     if (!node) return;
     const before = document.activeElement as HTMLElement | null;

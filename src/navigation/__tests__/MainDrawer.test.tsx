@@ -1,7 +1,7 @@
-import { useDrawerStatus } from '@react-navigation/drawer';
+import { useDrawerStatus } from '../navigators';
 import { useNavigation } from '@react-navigation/native';
 import { act, screen, within } from '@testing-library/react-native';
-import { Pressable, Text, View } from 'react-native';
+import { Platform, Pressable, Text, View } from 'react-native';
 
 import { signInAsync } from '../../store/authSlice';
 import { setTabs } from '../../store/navSlice';
@@ -29,6 +29,9 @@ function withMenu(name: string) {
   }
   return ScreenWithMenu;
 }
+
+/** A tab of the bar: a button on iOS, a tab on Android and in a browser. */
+const tabNamed = (name: string) => screen.getByRole(Platform.OS === 'ios' ? 'button' : 'tab', { name });
 
 const GUARDED = [
   ['RESERVATION', 'Reservation'],
@@ -72,7 +75,7 @@ describe('main drawer and tabs', () => {
     expect(store.getState().auth.loggedIn).toBe(false);
     expect(screen.getByText('Home screen')).toBeOnTheScreen();
     for (const [label] of GUARDED) {
-      await user.press(screen.getByRole('button', { name: label }));
+      await user.press(tabNamed(label));
       expect(screen.getByText('AuthFlow screen')).toBeOnTheScreen();
     }
   });
@@ -91,16 +94,16 @@ describe('main drawer and tabs', () => {
     await act(async () => {});
     await act(async () => jest.advanceTimersByTime(800));
     expect(app.store.getState().auth.loggedIn).toBeNull();
-    await app.user.press(screen.getByRole('button', { name: 'ORDERS' }));
+    await app.user.press(tabNamed('ORDERS'));
     expect(screen.getByText('AuthFlow screen')).toBeOnTheScreen();
-    await app.user.press(screen.getByRole('button', { name: 'HOME' }));
+    await app.user.press(tabNamed('HOME'));
     await app.user.press(screen.getByRole('button', { name: 'Menu' }));
     expect(screen.getByText('Log In')).toBeOnTheScreen();
   });
 
   it.each(GUARDED)('the %s tab follows auth.loggedIn at every change', async (label, own) => {
     const app = await launch();
-    await app.user.press(screen.getByRole('button', { name: label }));
+    await app.user.press(tabNamed(label));
     expect(screen.getByText('AuthFlow screen')).toBeOnTheScreen();
     await signIn(app);
     expect(screen.getByText(`${own} screen`)).toBeOnTheScreen();
@@ -111,8 +114,10 @@ describe('main drawer and tabs', () => {
     const { user } = await launch();
     expect(screen.getByText('drawer closed')).toBeOnTheScreen();
     await user.press(screen.getByRole('button', { name: 'Menu' }));
-    expect(screen.getByText('drawer open')).toBeOnTheScreen();
-    await user.press(screen.getByRole('button', { name: 'Menu' }));
+    expect(screen.getByText('drawer open', { includeHiddenElements: true })).toBeOnTheScreen();
+    // In a browser the open drawer covers the button (and hides the screen from assistive
+    // technology): its own "Close menu" stands in for it there.
+    await user.press(screen.getByRole('button', { name: Platform.OS === 'web' ? 'Close menu' : 'Menu' }));
     expect(screen.getByText('drawer closed')).toBeOnTheScreen();
   });
 
@@ -130,10 +135,10 @@ describe('main drawer and tabs', () => {
   it('"Log out" on the Setting tab closes the drawer, signs out and shows the sign-in flow', async () => {
     const app = await launch();
     await signIn(app);
-    await app.user.press(screen.getByRole('button', { name: 'SETTING' }));
+    await app.user.press(tabNamed('SETTING'));
     expect(screen.getByText('Profile screen')).toBeOnTheScreen();
     // The tab screen has no menu button of its own here: open the drawer from the Home tab.
-    await app.user.press(screen.getByRole('button', { name: 'HOME' }));
+    await app.user.press(tabNamed('HOME'));
     await app.user.press(screen.getByRole('button', { name: 'Menu' }));
     // The session ends on the server too.
     app.http.on('POST', '/user/logout', 200, { message: 'Signed out' });
@@ -141,7 +146,7 @@ describe('main drawer and tabs', () => {
     expect(screen.getByText('drawer closed')).toBeOnTheScreen();
     expect(app.store.getState().auth.loggedIn).toBe(false);
     expect(app.services.storage.values.has('authToken')).toBe(false);
-    await app.user.press(screen.getByRole('button', { name: 'SETTING' }));
+    await app.user.press(tabNamed('SETTING'));
     expect(screen.getByText('AuthFlow screen')).toBeOnTheScreen();
   });
 

@@ -2,10 +2,11 @@
 // being decided, and the way out once the shopper is signed in. It stands as the root route
 // `ModalAuth` (first run, or pushed over the main screens) and inside the account tabs.
 import { useNavigation } from '@react-navigation/native';
-import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useRef } from 'react';
 
 import { BusyView } from '../../components/BusyView';
+import { createStack } from '../../navigation/navigators';
 import type { AuthStackParamList } from '../../navigation/types';
 import { useServices } from '../../platform/ServicesContext';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
@@ -18,7 +19,7 @@ import SignInScreen from './SignInScreen';
 import { exitAfterStart, resetRootTo } from './flowNavigation';
 import SignUpScreen from './SignUpScreen';
 
-const Stack = createNativeStackNavigator<AuthStackParamList>();
+const Stack = createStack<AuthStackParamList>();
 
 /** The first route: the onboarding slides while they are due, then the sign-in screen in place. */
 function SignInRoute(props: NativeStackScreenProps<AuthStackParamList, 'SignIn'>) {

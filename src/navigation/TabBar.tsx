@@ -38,70 +38,70 @@ export function TabBar({ state, descriptors, navigation, insets }: TabBarProps) 
   const inactiveTint = focusedOptions.tabBarInactiveTintColor ?? colors.text;
 
   return (
-    <View role="navigation" aria-label="Sections">
-      <View
-        style={[
-          styles.bar,
-          {
-            backgroundColor: colors.card,
-            borderColor: colors.border,
-            height: BAR_HEIGHT + insets.bottom,
-            paddingBottom: insets.bottom,
-            paddingHorizontal: Math.max(insets.left, insets.right),
-          },
-        ]}
-      >
-        <View role="tablist" style={styles.list}>
-          {state.routes.map((route, index) => {
-            const { options } = descriptors[route.key];
-            const focused = index === state.index;
-            const color = focused ? activeTint : inactiveTint;
-            const label = typeof options.tabBarLabel === 'string' ? options.tabBarLabel : route.name;
-            const onPress = (event: GestureResponderEvent) => {
-              if (!isPlainClick(event)) return;
-              event.preventDefault();
-              const pressed = navigation.emit({
-                type: 'tabPress',
-                target: route.key,
-                canPreventDefault: true,
-                data: { behavior: { scrollToTop: focused, popToTop: focused } },
-              } as never) as { defaultPrevented?: boolean };
-              if (!focused && !pressed.defaultPrevented) {
-                navigation.dispatch({
-                  ...CommonActions.navigate(route.name, route.params),
-                  target: state.key,
-                });
-              }
-            };
-            const onLongPress = () => navigation.emit({ type: 'tabLongPress', target: route.key });
-            return (
-              <View key={route.key} style={[styles.item, options.tabBarItemStyle]}>
-                <Pressable
-                  href={buildHref(route.name, route.params)}
-                  role="tab"
-                  aria-selected={focused}
-                  aria-label={options.tabBarAccessibilityLabel ?? label}
-                  onPress={onPress}
-                  onLongPress={onLongPress}
-                  style={[styles.tab, beside && styles.tabBeside]}
+    <View
+      role="navigation"
+      aria-label="Sections"
+      style={[
+        styles.bar,
+        {
+          backgroundColor: colors.card,
+          borderColor: colors.border,
+          height: BAR_HEIGHT + insets.bottom,
+          paddingBottom: insets.bottom,
+          paddingHorizontal: Math.max(insets.left, insets.right),
+        },
+      ]}
+    >
+      <View role="tablist" style={styles.list}>
+        {state.routes.map((route, index) => {
+          const { options } = descriptors[route.key];
+          const focused = index === state.index;
+          const color = focused ? activeTint : inactiveTint;
+          const label = typeof options.tabBarLabel === 'string' ? options.tabBarLabel : route.name;
+          const onPress = (event: GestureResponderEvent) => {
+            if (!isPlainClick(event)) return;
+            event.preventDefault();
+            const pressed = navigation.emit({
+              type: 'tabPress',
+              target: route.key,
+              canPreventDefault: true,
+              data: { behavior: { scrollToTop: focused, popToTop: focused } },
+            } as never) as { defaultPrevented?: boolean };
+            if (!focused && !pressed.defaultPrevented) {
+              navigation.dispatch({
+                ...CommonActions.navigate(route.name, route.params),
+                target: state.key,
+              });
+            }
+          };
+          const onLongPress = () => navigation.emit({ type: 'tabLongPress', target: route.key });
+          return (
+            <View key={route.key} style={[styles.item, options.tabBarItemStyle]}>
+              <Pressable
+                href={buildHref(route.name, route.params)}
+                role="tab"
+                aria-selected={focused}
+                aria-label={options.tabBarAccessibilityLabel ?? label}
+                onPress={onPress}
+                onLongPress={onLongPress}
+                style={[styles.tab, beside && styles.tabBeside]}
+              >
+                <View style={styles.icon}>{options.tabBarIcon?.({ focused, color, size: ICON_SIZE })}</View>
+                <Text
+                  numberOfLines={1}
+                  style={[
+                    styles.label,
+                    beside ? styles.labelBeside : styles.labelBeneath,
+                    { color },
+                    options.tabBarLabelStyle,
+                  ]}
                 >
-                  <View style={styles.icon}>{options.tabBarIcon?.({ focused, color, size: ICON_SIZE })}</View>
-                  <Text
-                    numberOfLines={1}
-                    style={[
-                      styles.label,
-                      beside ? styles.labelBeside : styles.labelBeneath,
-                      { color },
-                      options.tabBarLabelStyle,
-                    ]}
-                  >
-                    {label}
-                  </Text>
-                </Pressable>
-              </View>
-            );
-          })}
-        </View>
+                  {label}
+                </Text>
+              </Pressable>
+            </View>
+          );
+        })}
       </View>
     </View>
   );

@@ -20,6 +20,7 @@ import {
   QuickReservationPicture,
 } from '../../components/OnboardingPictures';
 import { colors } from '../../components/theme';
+import { setInert } from '../../navigation/inert';
 import type { AuthStackParamList } from '../../navigation/types';
 import { isPermissionAsked } from '../../platform/types';
 import { followGlobalIfGranted } from '../../store/authSlice';
@@ -139,6 +140,9 @@ export default function OnboardingCarousel({ navigation }: Props) {
           return (
             <View
               key={key}
+              // The slides out of view are hidden from assistive technology; in a browser they
+              // are inert as well, so that Tab does not reach their buttons.
+              ref={(node) => setInert(node, hidden)}
               style={[styles.slide, { width }]}
               aria-hidden={hidden}
               importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}

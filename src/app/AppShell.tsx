@@ -6,14 +6,14 @@ import {
   useNavigationContainerRef,
   type InitialState,
   type NavigationContainerRef,
+  type NavigationContainerRefWithCurrent,
 } from '@react-navigation/native';
-import { useCallback, useMemo, useState, type Ref } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type MutableRefObject, type Ref } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useStore } from 'react-redux';
 
 import { colors } from '../components/theme';
 import type { RootState } from '../store';
-import { useAppSelector } from '../store/hooks';
 import { AppStatusBar } from './AppStatusBar';
 import { useDocumentTitle } from '../navigation/documentTitle';
 import { useLaunchLink } from '../navigation/launchLink';
@@ -40,7 +40,6 @@ function assignRef(ref: Ref<Container> | { current: Container | null } | undefin
 }
 
 export function AppShell({ navigationRef, initialState }: AppShellProps) {
-  const start = useAppSelector((s) => s.nav.start);
   const store = useStore<RootState>();
   const ownRef = useNavigationContainerRef<RootStackParamList>();
   const [launch] = useState(() => new LaunchLink());
@@ -59,13 +58,14 @@ export function AppShell({ navigationRef, initialState }: AppShellProps) {
   const onTitleStateChange = useDocumentTitle(ownRef);
   const onHeadingStateChange = useHeadingFocus(ownRef);
   const siteHeader = useSiteHeader();
-  const [place, onPlaceStateChange] = useSiteHeaderPlace(ownRef);
+  // The header follows the route itself (see PlacedSiteHeader): a move redraws the header alone.
+  const followPlaceRef = useRef<() => void>(() => {});
   const onStateChange = useCallback(() => {
     onLaunchStateChange();
     onTitleStateChange();
     onHeadingStateChange();
-    onPlaceStateChange();
-  }, [onLaunchStateChange, onTitleStateChange, onHeadingStateChange, onPlaceStateChange]);
+    followPlaceRef.current();
+  }, [onLaunchStateChange, onTitleStateChange, onHeadingStateChange]);
 
   return (
     <>
@@ -80,8 +80,8 @@ export function AppShell({ navigationRef, initialState }: AppShellProps) {
         onReady={onStateChange}
         onStateChange={onStateChange}
       >
-        <AppStatusBar start={start} />
-        {siteHeader && <SiteHeader navigation={ownRef} place={place} />}
+        <AppStatusBar />
+        {siteHeader && <PlacedSiteHeader navigation={ownRef} followRef={followPlaceRef} />}
         <LaunchLinkContext.Provider value={launch}>
           {/* The screens are the page's main content; dialogs open above it. */}
           <View role="main" style={styles.main}>
@@ -91,6 +91,31 @@ export function AppShell({ navigationRef, initialState }: AppShellProps) {
       </NavigationContainer>
     </>
   );
+}
+
+/**
+ * The site header with the place (route and section) it shows, held here rather than in the shell
+ * so that a move redraws the header alone, not the shell and the container around every screen.
+ * The shell calls what `followRef` holds on each change of the navigation state.
+ */
+function PlacedSiteHeader({
+  navigation,
+  followRef,
+}: {
+  navigation: NavigationContainerRefWithCurrent<RootStackParamList>;
+  followRef: MutableRefObject<() => void>;
+}) {
+  const [place, onPlaceStateChange] = useSiteHeaderPlace(navigation);
+  // Set before the container's own effects run (it holds this header), so its first state is seen;
+  // the header also reads the place once itself, for a container that was ready before it drew.
+  useEffect(() => {
+    followRef.current = onPlaceStateChange;
+    onPlaceStateChange();
+    return () => {
+      followRef.current = () => {};
+    };
+  }, [followRef, onPlaceStateChange]);
+  return <SiteHeader navigation={navigation} place={place} />;
 }
 
 const styles = StyleSheet.create({ main: { flex: 1 } });

@@ -7,6 +7,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '../components/theme';
+import { useAppSelector } from '../store/hooks';
 
 export const START_BAR_COLOR = colors.brandBlue;
 export const BAR_COLOR = '#ffff';
@@ -24,7 +25,9 @@ function useThemeColorMeta(color: string) {
   }, [color]);
 }
 
-export function AppStatusBar({ start }: { start: boolean }) {
+/** Reads the start phase itself, so that its end redraws the bar alone rather than the whole shell. */
+export function AppStatusBar() {
+  const start = useAppSelector((s) => s.nav.start);
   const color = start ? START_BAR_COLOR : BAR_COLOR;
   const { top } = useSafeAreaInsets();
   useThemeColorMeta(color);

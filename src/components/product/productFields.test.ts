@@ -12,6 +12,10 @@ describe('searchMatcher', () => {
   it.each([
     { case: 'typing on narrows', steps: ['', 't', 'tv', 'tv ', 'tv s'] },
     { case: 'deleting widens again', steps: ['tv s', 'tv ', 'tv', 't', ''] },
+    {
+      case: 'typing on, back, then on another way',
+      steps: ['l', 'la', 'lam', 'la', 'l', 'tv', 't', 'ta', ''],
+    },
     { case: 'a new search that does not contain the last', steps: ['lamp', 'tv', 'v b', 'LAMP'] },
     { case: 'case and blanks count as the rule says', steps: ['TV', ' tv', 'T V', 'tV L'] },
   ])('$case', ({ steps }) => {

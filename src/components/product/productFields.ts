@@ -55,53 +55,72 @@ function nameTest(text: string): (product: Pick<Product, 'name'>, asciiName: boo
 }
 
 /**
- * Which products of a list match a search, one search after another. A search that contains the
- * last one (the shopper typed on) can only match products that the last one matched, so only
- * those are looked at again. Names are compared as they stand rather than kept in lower case: a
- * long list would hold a second copy of every name.
+ * Which products of a list match a search, one search after another. A search that contains an
+ * earlier one (the shopper typed on) can only match products that the earlier one matched, so
+ * only those are looked at again. The searches typed on one from another are kept, widest
+ * first, with what they showed: deleting letters goes back along them without looking at the
+ * list again. Names are compared as they stand rather than kept in lower case: a long list would
+ * hold a second copy of every name.
  */
 export function searchMatcher<T extends Pick<Product, 'name'>>() {
-  // The last search's list, its text in lower case and the places it matched (null: all of them).
-  let last: { list: readonly T[]; text: string; found: number[] | null } | null = null;
-  // For each product of the last list, whether its name is a text of ASCII characters alone.
-  let ascii: { list: readonly T[]; names: Uint8Array } | null = null;
-  return (list: readonly T[], search: string): SearchMatches<T> => {
+  // The list, and the searches typed on one from another since the last that did not contain the
+  // one before: each in lower case, with the places it matched (null: all of them) and its answer.
+  let list: readonly T[] | null = null;
+  let typed: { text: string; found: number[] | null; matches: SearchMatches<T> }[] = [];
+  // For each product of the list, whether its name is a text of ASCII characters alone.
+  let ascii: Uint8Array | null = null;
+  return (products: readonly T[], search: string): SearchMatches<T> => {
+    if (products !== list) {
+      list = products;
+      typed = [];
+      ascii = null;
+    }
     const text = search.toLowerCase();
-    const narrowing = last !== null && last.list === list && text.includes(last.text);
-    const candidates = narrowing ? last!.found : null;
+    // Back to a search typed before, or on from the longest one this search contains.
+    const again = typed.findIndex((earlier) => earlier.text === text);
+    if (again >= 0) {
+      typed.length = again + 1;
+      return typed[again].matches;
+    }
+    while (typed.length > 0 && !text.includes(typed[typed.length - 1].text)) typed.pop();
+    const candidates = typed.length > 0 ? typed[typed.length - 1].found : null;
     let found: number[] | null = null;
     if (text !== '') {
-      if (ascii?.list !== list) {
-        const names = new Uint8Array(list.length);
-        for (let index = 0; index < list.length; index += 1) {
-          const name: unknown = list[index].name;
-          names[index] = typeof name === 'string' && ASCII_ONLY.test(name) ? 1 : 0;
+      if (!ascii) {
+        ascii = new Uint8Array(products.length);
+        for (let index = 0; index < products.length; index += 1) {
+          const name: unknown = products[index].name;
+          ascii[index] = typeof name === 'string' && ASCII_ONLY.test(name) ? 1 : 0;
         }
-        ascii = { list, names };
       }
-      const asciiNames = ascii.names;
+      const asciiNames = ascii;
       const matches = nameTest(text);
       found = [];
       if (candidates) {
-        for (const index of candidates) if (matches(list[index], asciiNames[index] === 1)) found.push(index);
+        for (const index of candidates)
+          if (matches(products[index], asciiNames[index] === 1)) found.push(index);
       } else {
-        for (let index = 0; index < list.length; index += 1)
-          if (matches(list[index], asciiNames[index] === 1)) found.push(index);
+        for (let index = 0; index < products.length; index += 1)
+          if (matches(products[index], asciiNames[index] === 1)) found.push(index);
       }
     }
-    last = { list, text, found };
-    const places = found;
-    let matching: boolean[] | null = null;
-    const shown = places ? places.map((place) => list[place]) : list;
-    return {
-      shown,
-      get matching() {
-        if (!matching) {
-          matching = new Array<boolean>(list.length).fill(!places);
-          if (places) for (const place of places) matching[place] = true;
-        }
-        return matching;
-      },
-    };
+    const matches = matchesOf(products, found);
+    typed.push({ text, found, matches });
+    return matches;
+  };
+}
+
+/** The answer of a search that matched the places `found` of the list (null: all of them). */
+function matchesOf<T>(list: readonly T[], found: number[] | null): SearchMatches<T> {
+  let matching: boolean[] | null = null;
+  return {
+    shown: found ? found.map((place) => list[place]) : list,
+    get matching() {
+      if (!matching) {
+        matching = new Array<boolean>(list.length).fill(!found);
+        if (found) for (const place of found) matching[place] = true;
+      }
+      return matching;
+    },
   };
 }

@@ -37,7 +37,9 @@ export function SearchField({ label, value, onChangeText, onBlur, onSubmit, ref 
       ref={field}
       className="search-field"
       aria-label={label}
-      placeholder={label}
+      // Only while the field is empty, where it shows: a field with a placeholder has the browser
+      // work out its style again on every key, to keep the placeholder hidden.
+      placeholder={value === '' ? label : undefined}
       value={value}
       dir="auto"
       enterKeyHint="search"

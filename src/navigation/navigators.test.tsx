@@ -21,7 +21,7 @@ import {
   DrawerItemList,
   useDrawerStatus,
 } from './navigators';
-import { withAlpha } from './withAlpha';
+import { shaded, withAlpha } from './withAlpha';
 
 jest.useFakeTimers();
 
@@ -180,5 +180,12 @@ describe('navigators', () => {
     ['tomato', 0.5, 'tomato'],
   ])('withAlpha(%s, %s) is %s', (color, alpha, expected) => {
     expect(withAlpha(color, alpha)).toBe(expected);
+  });
+
+  it.each([
+    ['transparent', 'rgba(28, 28, 30, 0.68)', 0.08, 'rgba(28, 28, 30, 0.054)'],
+    ['rgba(0, 0, 0, 0.12)', '#000000', 0.16, 'rgba(0, 0, 0, 0.261)'],
+  ])('shaded(%s, %s, %s) is %s', (background, color, amount, expected) => {
+    expect(shaded(background, color, amount)).toBe(expected);
   });
 });

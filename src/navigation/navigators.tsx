@@ -53,7 +53,7 @@ import {
 import { useSafeAreaInsets, type EdgeInsets } from 'react-native-safe-area-context';
 
 import { InactiveScreen } from './InactiveScreen';
-import { withAlpha } from './withAlpha';
+import { shaded, withAlpha } from './withAlpha';
 
 type IconProps = { focused: boolean; color: string; size: number };
 
@@ -594,7 +594,15 @@ export function DrawerItem({
         }
         onPress();
       }}
-      style={[itemStyles.item, { backgroundColor }]}
+      // Under the pointer, and pressed, the entry darkens a little in its own colour.
+      style={(state) => {
+        const { hovered, pressed } = state as { hovered?: boolean; pressed: boolean };
+        const shade = pressed ? 0.16 : hovered ? 0.08 : 0;
+        return [
+          itemStyles.item,
+          { backgroundColor: shade ? shaded(backgroundColor, color, shade) : backgroundColor },
+        ];
+      }}
     >
       {iconNode}
       <Text

@@ -11,3 +11,20 @@ export function withAlpha(color: string, alpha: number): string {
   }
   return rgb ? `rgba(${rgb.join(', ')}, ${alpha})` : color;
 }
+
+/** The opacity of a colour given as `rgba(…)` (1 for any other form). */
+function alphaOf(color: string): number {
+  const alpha = /^rgba\(.*,\s*([\d.]+)\s*\)$/i.exec(color)?.[1];
+  return alpha === undefined ? 1 : Number(alpha);
+}
+
+/**
+ * A background with a layer of `color` at `amount` of its opacity over it (an entry under the
+ * pointer, or pressed), as one colour: the layer's hue, at the opacity of both together.
+ */
+export function shaded(background: string, color: string, amount: number): string {
+  const under = background === 'transparent' ? 0 : alphaOf(background);
+  const layer = alphaOf(color) * amount;
+  const total = Math.round((under + layer * (1 - under)) * 1000) / 1000;
+  return withAlpha(background === 'transparent' ? color : background, total);
+}

@@ -31,9 +31,13 @@ type AssetRegistry = { getAssetByID(id: number): BundledAsset | undefined };
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const assets: AssetRegistry = require('react-native-web/dist/modules/AssetRegistry');
 
-/** The address of a bundled picture (the bundle has it once, at its own scale). */
-function assetAddress(id: number): string {
-  const asset = assets.getAssetByID(id);
+/**
+ * The address of a bundled picture (the bundle has it once, at its own scale): an exported build
+ * gives the picture as its address, the development server as an id in its registry.
+ */
+function assetAddress(picture: number | { uri: string }): string {
+  if (typeof picture === 'object') return picture.uri;
+  const asset = assets.getAssetByID(picture);
   return asset ? `${asset.httpServerLocation}/${asset.name}.${asset.type}` : '';
 }
 

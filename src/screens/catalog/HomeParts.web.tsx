@@ -25,7 +25,7 @@ addPageStyles(`
 .home-screen{display:flex;flex-direction:column;flex:1 1 0%;min-height:0;min-width:0;position:relative;
   z-index:0;box-sizing:border-box;background:${colors.brandBlue}}
 .home-header{display:flex;flex-shrink:0;position:relative;box-sizing:border-box;
-  padding:${HEADER_TOP}px ${HEADER_SIDE}px 8px}
+  padding:${HEADER_TOP}px ${HEADER_SIDE}px 8px;cursor:pointer;touch-action:manipulation}
 .home-menu{flex-shrink:0;box-sizing:border-box;width:${MENU_SIZE}px;height:${MENU_SIZE}px;
   display:flex;align-items:center;justify-content:center;margin:0;padding:0;border:0;border-radius:10px;
   background:${colors.menuButton};cursor:pointer;touch-action:manipulation}

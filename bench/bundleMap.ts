@@ -13,40 +13,13 @@ import path from 'node:path';
 import { brotliCompressSync, constants } from 'node:zlib';
 
 import { buildWebExport } from '../server/web/build';
+import { decodeSegment, groupOf, type SourceMap } from './sourceMaps';
 
 const SERVED_BROTLI_QUALITY = 9;
 
 function argument(name: string): string | undefined {
   const index = process.argv.indexOf(`--${name}`);
   return index >= 0 ? process.argv[index + 1] : undefined;
-}
-
-const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const DIGIT = new Map([...BASE64].map((char, index) => [char, index]));
-
-/** Decodes one segment of a source map's mappings (base64 VLQ numbers). */
-function decodeSegment(text: string): number[] {
-  const values: number[] = [];
-  let value = 0;
-  let shift = 0;
-  for (const char of text) {
-    const digit = DIGIT.get(char);
-    if (digit === undefined) throw new Error(`bad mapping character ${char}`);
-    value += (digit & 31) << shift;
-    if (digit & 32) {
-      shift += 5;
-      continue;
-    }
-    values.push(value & 1 ? -(value >>> 1) : value >>> 1);
-    value = 0;
-    shift = 0;
-  }
-  return values;
-}
-
-interface SourceMap {
-  sources: string[];
-  mappings: string;
 }
 
 /** The generated code of each source, concatenated, keyed by source index (-1: unmapped). */
@@ -90,18 +63,6 @@ function codeBySource(code: string, map: SourceMap): Map<number, string[]> {
     });
   });
   return pieces;
-}
-
-/** A package name for files under node_modules, else the app folder (two levels deep). */
-function groupOf(source: string): string {
-  const normalised = source.replace(/\\/g, '/');
-  const modules = normalised.lastIndexOf('node_modules/');
-  if (modules >= 0) {
-    const rest = normalised.slice(modules + 'node_modules/'.length).split('/');
-    return rest[0].startsWith('@') ? `${rest[0]}/${rest[1]}` : rest[0];
-  }
-  const parts = normalised.replace(/^.*?\/(src|index\.ts)/, '$1').split('/');
-  return parts.length > 2 ? `${parts[0]}/${parts[1]}/` : parts.join('/');
 }
 
 const brotli = (text: string) =>

@@ -22,6 +22,8 @@ import path from 'node:path';
 
 import ts from 'typescript';
 
+import { groupOf, ScriptSources, shortPath } from './sourceMaps';
+
 function argument(name: string): string | undefined {
   const index = process.argv.indexOf(`--${name}`);
   if (index < 0) return undefined;
@@ -178,112 +180,6 @@ function lastAtOrBefore(starts: number[], position: number) {
 
 // -- Source maps ----------------------------------------------------------------------------------
 
-const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const DIGIT = new Map([...BASE64].map((char, index) => [char, index]));
-
-/** Generated line → its segments' [column, source index], in column order. */
-function decodeMappings(mappings: string): [number, number][][] {
-  let source = 0;
-  return mappings.split(';').map((line) => {
-    const segments: [number, number][] = [];
-    let column = 0;
-    for (const text of line.split(',')) {
-      if (!text) continue;
-      const values: number[] = [];
-      let value = 0;
-      let shift = 0;
-      for (const char of text) {
-        const digit = DIGIT.get(char);
-        if (digit === undefined) throw new Error(`bad mapping character ${char}`);
-        value += (digit & 31) << shift;
-        if (digit & 32) {
-          shift += 5;
-          continue;
-        }
-        values.push(value & 1 ? -(value >>> 1) : value >>> 1);
-        value = 0;
-        shift = 0;
-      }
-      column += values[0];
-      if (values.length >= 4) source += values[1];
-      segments.push([column, values.length >= 4 ? source : -1]);
-    }
-    return segments;
-  });
-}
-
-/** A package name for files under node_modules, else the app file's folder (two levels deep). */
-function groupOf(source: string): string {
-  const normalised = source.replace(/\\/g, '/');
-  const modules = normalised.lastIndexOf('node_modules/');
-  if (modules >= 0) {
-    const rest = normalised.slice(modules + 'node_modules/'.length).split('/');
-    return rest[0].startsWith('@') ? `${rest[0]}/${rest[1]}` : rest[0];
-  }
-  const parts = normalised.replace(/^.*?\/(src|index\.ts)/, '$1').split('/');
-  return parts.length > 2 ? `${parts[0]}/${parts[1]}/` : parts.join('/');
-}
-
-/** Short form of a source path: from node_modules' package or the app's src/. */
-function shortPath(source: string): string {
-  const normalised = source.replace(/\\/g, '/');
-  const modules = normalised.lastIndexOf('node_modules/');
-  if (modules >= 0) return normalised.slice(modules + 'node_modules/'.length);
-  return normalised.replace(/^.*?\/(src\/|index\.ts)/, '$1');
-}
-
-/** Places positions of one script: its line starts and, when found, its source map. */
-class ScriptPlaces {
-  private readonly lineStarts: number[] = [0];
-  private readonly lines?: [number, number][][];
-  private readonly sources: string[] = [];
-
-  constructor(
-    readonly url: string,
-    source: string,
-    webDir: string | undefined,
-  ) {
-    for (let i = source.indexOf('\n'); i >= 0; i = source.indexOf('\n', i + 1)) this.lineStarts.push(i + 1);
-    const base = path.basename(url.replace(/[?#].*$/, ''));
-    const mapFile = webDir && findFile(webDir, `${base}.map`);
-    if (mapFile) {
-      const map = JSON.parse(fs.readFileSync(mapFile, 'utf8')) as { sources: string[]; mappings: string };
-      this.lines = decodeMappings(map.mappings);
-      this.sources = map.sources;
-    }
-  }
-
-  lineColumn(position: number): [number, number] {
-    let low = 0;
-    let high = this.lineStarts.length - 1;
-    while (low < high) {
-      const middle = (low + high + 1) >> 1;
-      if (this.lineStarts[middle] <= position) low = middle;
-      else high = middle - 1;
-    }
-    return [low, position - this.lineStarts[low]];
-  }
-
-  offset(line: number, column: number) {
-    return (this.lineStarts[line] ?? 0) + column;
-  }
-
-  /** The source file a position of the script came from ('' without a map). */
-  sourceAt(position: number): string {
-    if (!this.lines) return '';
-    const [line, column] = this.lineColumn(position);
-    const segments = this.lines[line] ?? [];
-    let found = -1;
-    for (const [segmentColumn, source] of segments) {
-      if (segmentColumn > column) break;
-      if (source >= 0) found = source;
-    }
-    // Code before a line's first mapping (a module's wrapper) belongs to the module the line holds.
-    if (found < 0) found = segments.find(([, source]) => source >= 0)?.[1] ?? -1;
-    return found >= 0 ? this.sources[found] : '(glue)';
-  }
-}
-
 function findFile(dir: string, name: string): string | undefined {
   for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
     const file = path.join(dir, entry.name);
@@ -293,6 +189,13 @@ function findFile(dir: string, name: string): string | undefined {
     } else if (entry.name === name) return file;
   }
   return undefined;
+}
+
+/** A script of the snapshot, with its source map when `webDir` holds one by the script's name. */
+function scriptPlaces(url: string, source: string, webDir: string | undefined): ScriptSources {
+  const base = path.basename(url.replace(/[?#].*$/, ''));
+  const mapFile = webDir && findFile(webDir, `${base}.map`);
+  return new ScriptSources(source, mapFile ? JSON.parse(fs.readFileSync(mapFile, 'utf8')) : undefined);
 }
 
 // -- Code by function -----------------------------------------------------------------------------
@@ -314,7 +217,7 @@ function kindOf(name: string, via: string): Kind {
 interface FunctionInfo {
   sfi: number;
   name: string;
-  script?: ScriptPlaces;
+  script?: ScriptSources;
   literal?: number;
   position?: number;
   source: string;
@@ -374,7 +277,7 @@ function analyse(file: string, webDir: string | undefined): Analysis {
   // A snapshot names each function's script and literal id (its place in the script's list) but
   // not where it starts. V8 places the closures it locates; a function without one is placed by
   // counting functions in source order from the nearest placed one before it.
-  const scripts = new Map<number, ScriptPlaces>();
+  const scripts = new Map<number, ScriptSources>();
   const inScript = new Map<number, FunctionInfo[]>();
   for (let node = 0; node < heap.count; node += 1) {
     if (heap.type(node) !== 'code' || !isScript(heap, node)) continue;
@@ -382,7 +285,7 @@ function analyse(file: string, webDir: string | undefined): Analysis {
     const sourceNode = heap.edge(node, 'source');
     if (infos === undefined || sourceNode === undefined) continue;
     const url = heap.name(node).replace(/^system \/ Script( \/ )?/, '') || '(anonymous script)';
-    const places = new ScriptPlaces(url, heap.name(sourceNode), webDir);
+    const places = scriptPlaces(url, heap.name(sourceNode), webDir);
     scripts.set(node, places);
     const list: FunctionInfo[] = [];
     for (const [kind, index, sfi] of heap.edgesOf(infos)) {

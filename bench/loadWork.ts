@@ -18,6 +18,7 @@ import type { Page } from 'playwright-core';
 
 import { startStack, type Session } from '../e2e/harness';
 import { buildWebExport } from '../server/web/build';
+import { groupOf, ScriptSources, shortPath } from './sourceMaps';
 
 function option(name: string, fallback: number) {
   const index = process.argv.indexOf(`--${name}`);
@@ -35,88 +36,6 @@ function textOption(name: string): string | undefined {
 }
 
 // -- Source maps ----------------------------------------------------------------------------------
-
-const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const DIGIT = new Map([...BASE64].map((char, index) => [char, index]));
-
-/** Places offsets of one script in the sources its map names. */
-class ScriptSources {
-  private readonly lineStarts: number[] = [0];
-  private readonly lines: [number, number][][];
-
-  constructor(
-    readonly code: string,
-    private readonly map: { sources: string[]; mappings: string },
-  ) {
-    for (let i = code.indexOf('\n'); i >= 0; i = code.indexOf('\n', i + 1)) this.lineStarts.push(i + 1);
-    let source = 0;
-    this.lines = map.mappings.split(';').map((line) => {
-      const segments: [number, number][] = [];
-      let column = 0;
-      for (const text of line.split(',')) {
-        if (!text) continue;
-        const values: number[] = [];
-        let value = 0;
-        let shift = 0;
-        for (const char of text) {
-          const digit = DIGIT.get(char);
-          if (digit === undefined) throw new Error(`bad mapping character ${char}`);
-          value += (digit & 31) << shift;
-          if (digit & 32) {
-            shift += 5;
-            continue;
-          }
-          values.push(value & 1 ? -(value >>> 1) : value >>> 1);
-          value = 0;
-          shift = 0;
-        }
-        column += values[0];
-        if (values.length >= 4) source += values[1];
-        segments.push([column, values.length >= 4 ? source : -1]);
-      }
-      return segments;
-    });
-  }
-
-  sourceAt(offset: number): string {
-    let low = 0;
-    let high = this.lineStarts.length - 1;
-    while (low < high) {
-      const middle = (low + high + 1) >> 1;
-      if (this.lineStarts[middle] <= offset) low = middle;
-      else high = middle - 1;
-    }
-    const column = offset - this.lineStarts[low];
-    const segments = this.lines[low] ?? [];
-    let found = -1;
-    for (const [segmentColumn, source] of segments) {
-      if (segmentColumn > column) break;
-      if (source >= 0) found = source;
-    }
-    // Code before a line's first mapping (a module's wrapper) belongs to the module the line holds.
-    if (found < 0) found = segments.find(([, source]) => source >= 0)?.[1] ?? -1;
-    return found >= 0 ? this.map.sources[found] : '(glue)';
-  }
-}
-
-/** A package name for files under node_modules, else the app file's folder (two levels deep). */
-function groupOf(source: string): string {
-  const normalised = source.replace(/\\/g, '/');
-  const modules = normalised.lastIndexOf('node_modules/');
-  if (modules >= 0) {
-    const rest = normalised.slice(modules + 'node_modules/'.length).split('/');
-    return rest[0].startsWith('@') ? `${rest[0]}/${rest[1]}` : rest[0];
-  }
-  if (normalised.endsWith('bench/plainPage.tsx')) return 'bench/plainPage.tsx';
-  const parts = normalised.replace(/^.*?\/(src|index\.ts)/, '$1').split('/');
-  return parts.length > 2 ? `${parts[0]}/${parts[1]}/` : parts.join('/');
-}
-
-const shortPath = (source: string) =>
-  source
-    .replace(/\\/g, '/')
-    .replace(/^.*node_modules\//, '')
-    .replace(/^.*?\/(src\/|bench\/)/, '$1');
 
 /** Every script of `dir` (and below) with a source map beside it, by file name. */
 function scriptsIn(dir: string, found = new Map<string, ScriptSources>()) {

@@ -16,32 +16,11 @@ import { firstPicture, productName } from '../../components/product/productField
 import { NO_IMAGE } from '../../components/product/catalogAssets';
 import { HEART_GREY, HEART_PATH, HEART_RED } from '../../components/CatalogPictures';
 import { addPageStyles, SYSTEM_FONT } from '../../components/pageStyles';
+import { bundledPictureAddress } from '../../components/bundledPicture';
 import { cardLabel, CELL_PADDING, dealMark, heartLabel, NAME_HEIGHT, type DealMark } from './dealCard';
 import type { ProductCardBodyProps } from './ProductCard';
 
-interface BundledAsset {
-  httpServerLocation: string;
-  name: string;
-  type: string;
-}
-
-// The bundler's record of its pictures, which React Native Web's own image reads (taken from its
-// module, like the element factory; it has no published types).
-type AssetRegistry = { getAssetByID(id: number): BundledAsset | undefined };
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const assets: AssetRegistry = require('react-native-web/dist/modules/AssetRegistry');
-
-/**
- * The address of a bundled picture (the bundle has it once, at its own scale): an exported build
- * gives the picture as its address, the development server as an id in its registry.
- */
-function assetAddress(picture: number | { uri: string }): string {
-  if (typeof picture === 'object') return picture.uri;
-  const asset = assets.getAssetByID(picture);
-  return asset ? `${asset.httpServerLocation}/${asset.name}.${asset.type}` : '';
-}
-
-const NO_IMAGE_ADDRESS = assetAddress(NO_IMAGE);
+const NO_IMAGE_ADDRESS = bundledPictureAddress(NO_IMAGE);
 
 /** The heart's drawing is as wide and high as its view box. */
 const HEART_SIZE = 17.878;

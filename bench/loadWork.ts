@@ -12,12 +12,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { buildSync } from 'esbuild';
-
 import type { Page } from 'playwright-core';
 
 import { startStack, type Session } from '../e2e/harness';
 import { buildWebExport } from '../server/web/build';
+import { buildPlainPage } from './plainPageBuild';
 import { groupOf, ScriptSources, shortPath } from './sourceMaps';
 
 function option(name: string, fallback: number) {
@@ -192,36 +191,6 @@ function report(label: string, work: Work, scripts: Map<string, ScriptSources>, 
     console.log(`    ${String(count).padStart(9)}  ${name}`);
 }
 
-/** The plain page's style sheet, read from bench/browser.ts, which serves the page with it. */
-function plainCss(): string {
-  const css = /const PLAIN_CSS = `([^`]*)`/.exec(fs.readFileSync(path.join(__dirname, 'browser.ts'), 'utf8'));
-  if (!css) throw new Error("bench/browser.ts no longer holds the plain page's PLAIN_CSS");
-  return css[1];
-}
-
-/** The plain page as bench/browser.ts builds it, with its source map, into the export. */
-function buildPlainPage(webDir: string) {
-  const out = path.join(webDir, 'bench-plain');
-  fs.mkdirSync(out, { recursive: true });
-  buildSync({
-    entryPoints: [path.join(__dirname, 'plainPage.tsx')],
-    bundle: true,
-    minify: true,
-    jsx: 'automatic',
-    define: { 'process.env.NODE_ENV': '"production"' },
-    outfile: path.join(out, 'page.js'),
-    sourcemap: 'external',
-    logLevel: 'warning',
-  });
-  fs.writeFileSync(path.join(out, 'page.css'), plainCss());
-  fs.writeFileSync(
-    path.join(out, 'index.html'),
-    '<!doctype html><html><head><meta name="viewport" content="width=device-width,initial-scale=1">' +
-      '<link rel="stylesheet" href="/bench-plain/page.css"></head>' +
-      '<body><div id="root"></div><script src="/bench-plain/page.js"></script></body></html>',
-  );
-}
-
 async function main() {
   const products = option('products', 2000);
   const top = option('top', 30);
@@ -235,7 +204,7 @@ async function main() {
     cleanup = () => fs.rmSync(scratch, { recursive: true, force: true });
   }
   process.env.E2E_WEB_DIR = dir;
-  buildPlainPage(dir);
+  buildPlainPage(dir, { sourceMap: true });
   const scripts = scriptsIn(dir);
   const stack = await startStack({ seedProducts: products });
   const sessions: Session[] = [];

@@ -53,6 +53,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import { startStack, type Session, type Stack } from '../e2e/harness';
 import { buildWebExport } from '../server/web/build';
+import { option, textOption } from './options';
 import { buildPlainPage } from './plainPageBuild';
 
 const START_WAIT_MS = 800;
@@ -77,13 +78,6 @@ type Phone = typeof SLOW_PHONE;
 const SCROLL_SPEED = 16000;
 const BRAND_BLUE = [0x09, 0x8d, 0xcd];
 
-function option(name: string, fallback: number) {
-  const index = process.argv.indexOf(`--${name}`);
-  const value = index >= 0 ? Number(process.argv[index + 1]) : fallback;
-  if (!Number.isInteger(value) || value <= 0) throw new Error(`--${name} must be a positive whole number`);
-  return value;
-}
-
 function sizesOption(name: string, fallback: string) {
   const index = process.argv.indexOf(`--${name}`);
   const sizes = (index >= 0 ? (process.argv[index + 1] ?? '') : fallback).split(',').map(Number);
@@ -93,14 +87,6 @@ function sizesOption(name: string, fallback: string) {
 }
 
 const flag = (name: string) => process.argv.includes(`--${name}`);
-
-function textOption(name: string): string | undefined {
-  const index = process.argv.indexOf(`--${name}`);
-  if (index < 0) return undefined;
-  const value = process.argv[index + 1];
-  if (!value || value.startsWith('--')) throw new Error(`--${name} needs a value`);
-  return value;
-}
 
 /** Writes `.br` and `.gz` copies beside the build's text files, at the qualities `npm start` uses. */
 function compressAsServed(dir: string) {

@@ -23,14 +23,7 @@ import path from 'node:path';
 import ts from 'typescript';
 
 import { groupOf, ScriptSources, shortPath } from './sourceMaps';
-
-function argument(name: string): string | undefined {
-  const index = process.argv.indexOf(`--${name}`);
-  if (index < 0) return undefined;
-  const value = process.argv[index + 1];
-  if (!value || value.startsWith('--')) throw new Error(`--${name} needs a value`);
-  return value;
-}
+import { textOption } from './options';
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)}`;
 
@@ -601,17 +594,17 @@ function totals(label: string, analysis: Analysis, other?: Analysis) {
 function main() {
   const file = process.argv[2];
   if (!file || file.startsWith('--')) throw new Error('give a .heapsnapshot file');
-  const webDir = argument('dir');
-  const againstFile = argument('against');
-  const top = Number(argument('top') ?? 30);
-  const functionTop = Number(argument('functions') ?? 40);
+  const webDir = textOption('dir');
+  const againstFile = textOption('against');
+  const top = Number(textOption('top') ?? 30);
+  const functionTop = Number(textOption('functions') ?? 40);
   const analysis = analyse(file, webDir);
-  const against = againstFile ? analyse(againstFile, argument('against-dir')) : undefined;
+  const against = againstFile ? analyse(againstFile, textOption('against-dir')) : undefined;
   if (against) {
     console.log(`KiB by kind: ${path.basename(file)}, ${path.basename(againstFile!)}, ratio`);
     totals(path.basename(file), analysis, against);
   } else totals(path.basename(file), analysis);
-  report(analysis, top, functionTop, argument('module'));
+  report(analysis, top, functionTop, textOption('module'));
   if (against) {
     console.log(`\n-- ${path.basename(againstFile!)} --`);
     report(against, Math.min(top, 15), Math.min(functionTop, 15), undefined);

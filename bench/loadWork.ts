@@ -16,23 +16,9 @@ import type { Page } from 'playwright-core';
 
 import { startStack, type Session } from '../e2e/harness';
 import { buildWebExport } from '../server/web/build';
+import { option, textOption } from './options';
 import { buildPlainPage } from './plainPageBuild';
 import { groupOf, ScriptSources, shortPath } from './sourceMaps';
-
-function option(name: string, fallback: number) {
-  const index = process.argv.indexOf(`--${name}`);
-  const value = index >= 0 ? Number(process.argv[index + 1]) : fallback;
-  if (!Number.isInteger(value) || value <= 0) throw new Error(`--${name} must be a positive whole number`);
-  return value;
-}
-
-function textOption(name: string): string | undefined {
-  const index = process.argv.indexOf(`--${name}`);
-  if (index < 0) return undefined;
-  const value = process.argv[index + 1];
-  if (!value || value.startsWith('--')) throw new Error(`--${name} needs a value`);
-  return value;
-}
 
 // -- Source maps ----------------------------------------------------------------------------------
 

@@ -295,6 +295,28 @@ describe('a guest on the web: addresses, history, titles and widths', () => {
     s.assertNoProblems();
   });
 
+  test("each tab is a link to its section's address, which a click with Ctrl opens in a browser tab of its own", async () => {
+    const addresses: Record<string, string> = {
+      HOME: '/',
+      RESERVATION: '/reservations',
+      ORDERS: '/orders',
+      FAVOURITE: '/favourites',
+      SETTING: '/account',
+    };
+    for (const [label, address] of Object.entries(addresses)) {
+      assert.equal(await tab(page, label).getAttribute('href'), address, `the ${label} tab's address`);
+    }
+    const opened = s.context.waitForEvent('page');
+    await tab(page, 'ORDERS').click({ modifiers: ['Control'] });
+    const other = await opened;
+    await other.waitForURL((url) => url.pathname === '/orders');
+    await other.close();
+    // This page stays on the deals, with Home the tab on show.
+    assert.equal(pathOf(page), '/');
+    await page.getByRole('tab', { name: 'HOME', selected: true }).waitFor();
+    s.assertNoProblems();
+  });
+
   test('at 320 px wide no text overlaps on the deals', async () => {
     await page.setViewportSize({ width: 320, height: 640 });
     await card(page, LAMP).waitFor();

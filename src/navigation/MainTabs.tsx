@@ -12,7 +12,8 @@ import { setTabs } from '../store/navSlice';
 import { contentColumn } from '../components/theme/layout';
 import { createTabs } from './navigators';
 import { useSiteHeader } from './SiteHeader';
-import { TabBar } from './TabBar';
+import { TabBar } from './PageTabBar';
+import { TAB_LABEL } from './tabLabel';
 import { useScreens, type Screens } from './screens';
 import type { MainTabsParamList } from './types';
 
@@ -160,11 +161,10 @@ const styles = StyleSheet.create({
   columnScene: { backgroundColor: colors.white, ...contentColumn },
   // Browsers lack the app's text face: name close sans-serif faces after it.
   label: {
-    fontSize: 11,
+    fontSize: TAB_LABEL.fontSize,
     // Five labels share a phone's width: a label may reach into its tab's side padding, so that
     // "RESERVATION" shows whole at this size instead of being cut short.
     overflow: 'visible',
-    fontFamily:
-      Platform.OS === 'web' ? `${fonts.text}, Avenir, "Helvetica Neue", Arial, sans-serif` : fonts.text,
+    fontFamily: Platform.OS === 'web' ? TAB_LABEL.webFontFamily : fonts.text,
   },
 });

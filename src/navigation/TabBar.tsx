@@ -1,9 +1,9 @@
-// The bottom tab bar in a browser: a list of tabs, each a link to its section with the tab's
-// picture over its label (beside it in a landscape window), laid out as the navigator's own bar.
-// It draws each tab's picture once, in its current colour, where the navigator's bar draws two
-// and fades between them, and it leaves out the press and hover animations, the badges and the
-// keyboard tracking that a browser's bar does not use: the page keeps fewer components and less
-// code at hand from its first frame on. Phones keep the navigator's bar (TabBar.native.tsx).
+// The bottom tab bar drawn with React Native's views, as Jest's web project renders it: a list of
+// tabs, each a link to its section with the tab's picture over its label (beside it in a landscape
+// window), laid out as the navigator's own bar. It draws each tab's picture once, in its current
+// colour, and leaves out the press and hover animations, the badges and the keyboard tracking that
+// a browser's bar does not use. A browser draws the same bar as plain page elements
+// (PageTabBar.web.tsx); phones keep the navigator's bar (TabBar.native.tsx).
 import type { TabBarProps } from './navigators';
 import { CommonActions, useLinkBuilder, useTheme } from '@react-navigation/native';
 import type { GestureResponderEvent } from 'react-native';

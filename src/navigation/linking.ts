@@ -1,17 +1,12 @@
 // Addresses of the screens: the browser's address bar and history, and deep links on phones
 // (zididevir://deals/<id>). Screens still hand over what to show through the store; the address
 // carries the id too, so that a reload, a shared link or Forward opens the same thing.
-import {
-  getPathFromState as defaultPathFromState,
-  getStateFromPath as defaultStateFromPath,
-  type LinkingOptions,
-  type NavigationState,
-  type PartialState,
-} from '@react-navigation/native';
+import type { LinkingOptions, NavigationState, PartialState } from '@react-navigation/native';
 
 import { createContext, useContext, useSyncExternalStore } from 'react';
 
 import type { RootState } from '../store';
+import { addressFromState, addressTable, stateFromAddress, type RouteReader } from './addresses';
 import { APP_SCHEME_PREFIX } from './scheme';
 import type { RootStackParamList } from './types';
 
@@ -80,33 +75,8 @@ export const linkingConfig: NonNullable<LinkingOptions<RootStackParamList>['conf
   },
 };
 
-type AnyState = NavigationState | PartialState<NavigationState>;
-type AnyRoute = AnyState['routes'][number];
-/** What the path builder reads of a state: its routes and which one is focused. */
-type PathState = PartialState<NavigationState>;
-type PathRoute = PathState['routes'][number];
-
-/** The state with each route changed by `change`. */
-function mapRoutes(state: AnyState, change: (route: AnyRoute) => PathRoute): PathState {
-  const routes: AnyRoute[] = state.routes;
-  return { index: state.index, routes: routes.map(change) };
-}
-
-/** A route as the path builder reads it, with the given parameters and inner state. */
-function pathRoute(route: AnyRoute, params: object | undefined, state: PathState | undefined): PathRoute {
-  return { key: route.key, name: route.name, path: route.path, params, state };
-}
-
-/** Every route from the last hand-over, the store's ids filled in where the route has none. */
-function withStoreIds(state: AnyState, store: RootState): PathState {
-  return mapRoutes(state, (route) =>
-    pathRoute(
-      route,
-      route.params ?? idsFromStore(route.name, store),
-      route.state && withStoreIds(route.state, store),
-    ),
-  );
-}
+/** Our screens' addresses, read once from the config above. */
+const addresses = addressTable(linkingConfig);
 
 /** The ids a pushed screen's address carries, from the store, for a screen opened without them. */
 function idsFromStore(name: string, store: RootState): Record<string, string> | undefined {
@@ -126,20 +96,23 @@ function idsFromStore(name: string, store: RootState): Record<string, string> | 
   }
 }
 
+const GUARDED_TABS = ['Reservation', 'Orders', 'Favorite', 'Profile'];
+
 /**
- * A guarded tab shows the sign-in flow to a guest in place of its screen; the flow's own routes
- * add nothing to the tab's address.
+ * How the address reads a route: a pushed screen opened without its id takes the store's, and a
+ * guarded tab showing the sign-in flow to a guest in place of its screen adds nothing of the
+ * flow's own routes to the tab's address.
  */
-function withoutTabFlows(state: AnyState): PathState {
-  return mapRoutes(state, (route) => {
-    const inner = route.state;
-    if (!inner) return pathRoute(route, route.params, undefined);
-    const innerRoutes: AnyRoute[] = inner.routes;
-    const isTabFlow =
-      ['Reservation', 'Orders', 'Favorite', 'Profile'].includes(route.name) &&
-      innerRoutes.some((r) => r.name in authScreens);
-    return pathRoute(route, route.params, isTabFlow ? undefined : withoutTabFlows(inner));
-  });
+function routeReader(getStore: () => RootState): RouteReader {
+  return {
+    params: (route) => route.params ?? idsFromStore(route.name, getStore()),
+    state(route) {
+      const inner = route.state;
+      const isTabFlow =
+        inner && GUARDED_TABS.includes(route.name) && inner.routes.some((r) => r.name in authScreens);
+      return isTabFlow ? undefined : inner;
+    },
+  };
 }
 
 /** The root routes that show one thing of the shopper's own: they need an account. */
@@ -236,27 +209,27 @@ export function createLinking({
   launch,
   prefixes = [],
 }: LinkingDeps): LinkingOptions<RootStackParamList> {
+  const reader = routeReader(getStore);
   return {
     prefixes: [APP_SCHEME_PREFIX, ...prefixes],
     config: linkingConfig,
-    getStateFromPath(path, options) {
-      const state = defaultStateFromPath(path, options);
+    getStateFromPath(path) {
+      const state = stateFromAddress(addresses, path);
       if (launch.started) return state;
       // At launch: start as always, and keep the address for when the main screens are shown.
       const top = state?.routes[state.index ?? state.routes.length - 1];
-      const isHome =
-        !top || (top.name === 'NavigationScreen' && defaultPathFromState(state!, options) === '/');
+      const isHome = !top || (top.name === 'NavigationScreen' && addressFromState(addresses, state!) === '/');
       launch.pending = isHome || top.name === 'Start' ? null : (state ?? null);
       launch.path = launch.pending ? path : null;
       launch.opening = launch.pending !== null;
       return { routes: [{ name: 'Start' }] };
     },
-    getPathFromState(state, options) {
+    getPathFromState(state) {
       const top = state.routes[state.index ?? state.routes.length - 1];
       if (top?.name === 'Start') return launch.path ?? '/';
       // "Not found" keeps the address that was not found.
       if (top?.name === 'NotFound') return top.path ?? '/';
-      return defaultPathFromState(withoutTabFlows(withStoreIds(state, getStore())), options);
+      return addressFromState(addresses, state, reader);
     },
   };
 }

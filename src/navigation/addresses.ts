@@ -71,8 +71,11 @@ function bySpecificity(a: Leaf, b: Leaf): number {
 
 function readScreens(screens: Record<string, unknown>, names: string[], leaves: Leaf[]) {
   const entries: Record<string, ScreenEntry> = Object.create(null);
-  for (const [name, config] of Object.entries(screens)) {
-    const path = [...names, name];
+  const keys = Object.keys(screens);
+  for (let i = 0; i < keys.length; i++) {
+    const name = keys[i];
+    const config = screens[name];
+    const path = names.concat(name);
     if (typeof config === 'string') {
       entries[name] = { parts: partsOf(config) };
       leaves.push({ names: path, parts: entries[name].parts });
@@ -152,19 +155,16 @@ function encodeQueryText(text: string): string {
   );
 }
 
-function stringifyQuery(params: Record<string, QueryValue>): string {
-  const pairs: string[] = [];
-  for (const [name, value] of Object.entries(params)) {
-    const key = encodeQueryText(name);
-    if (Array.isArray(value)) {
-      for (const item of value) pairs.push(`${key}=${encodeQueryText(item as string)}`);
-    } else if (value === null) {
-      if (key) pairs.push(key);
-    } else {
-      pairs.push(`${key}=${encodeQueryText(value)}`);
-    }
+/** Adds a parameter to the pairs of a query being written. */
+function addToQuery(pairs: string[], name: string, value: string | string[] | null) {
+  const key = encodeQueryText(name);
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) pairs.push(`${key}=${encodeQueryText(value[i])}`);
+  } else if (value === null) {
+    if (key) pairs.push(key);
+  } else {
+    pairs.push(`${key}=${encodeQueryText(value)}`);
   }
-  return pairs.join('&');
 }
 
 // From an address to a state.
@@ -209,12 +209,9 @@ export function stateFromAddress(table: AddressTable, path: string): AddressStat
   const segments = remaining.split('/').filter(Boolean).map(decodeSegment);
   let leaf: Leaf | undefined;
   let params: Record<string, unknown> | undefined;
-  for (const candidate of table.leaves) {
-    params = matchLeaf(candidate.parts, segments);
-    if (params) {
-      leaf = candidate;
-      break;
-    }
+  for (let i = 0; i < table.leaves.length && !params; i++) {
+    leaf = table.leaves[i];
+    params = matchLeaf(leaf.parts, segments);
   }
   if (!leaf || !params) return undefined;
 
@@ -269,9 +266,6 @@ const asIs: RouteReader = {
 };
 
 type Serialized = string | string[] | null;
-
-/** A record of parameters by name: any name, `__proto__` included, is a plain entry. */
-const blank = <T>(): Record<string, T> => Object.create(null);
 
 const serialize = (value: unknown): Serialized =>
   value === null ? null : Array.isArray(value) ? value.map(String) : String(value);
@@ -340,33 +334,17 @@ export function addressFromState(table: AddressTable, state: AnyState, read: Rou
   let current: AnyState | undefined = state;
   while (current) {
     let route = current.routes[typeof current.index === 'number' ? current.index : 0] as AnyRoute;
-    let entries = table.screens;
-    let entry: ScreenEntry | undefined = entries[route.name];
-    let query: Record<string, Serialized> | undefined;
-    let values: Record<string, Serialized> = blank();
+    let entry: ScreenEntry | undefined = table.screens[route.name];
     // Down the navigators that have addresses, to the last screen with one.
-    while (entry) {
-      const params = read.params(route);
-      values = blank();
-      if (params) {
-        const serialized: Record<string, Serialized> = blank();
-        for (const [key, value] of Object.entries(params)) serialized[key] = serialize(value);
-        for (const part of entry.parts)
-          if ('param' in part && part.param in serialized) values[part.param] = serialized[part.param];
-        if (route === focused) {
-          query = blank();
-          for (const key in serialized)
-            if (!(key in values) && serialized[key] !== 'undefined') query[key] = serialized[key];
-        }
-      }
-      const next = entry.screens && inner(route, entry);
+    while (entry?.screens) {
+      const next = inner(route, entry);
       const nextRoute = next && (next.routes[focusedIndex(next)] as AnyRoute);
-      if (!nextRoute || !entry.screens![nextRoute.name]) break;
+      if (!nextRoute || !entry.screens[nextRoute.name]) break;
       route = nextRoute;
-      entries = entry.screens!;
-      entry = entries[route.name];
+      entry = entry.screens[route.name];
     }
 
+    const params = read.params(route) as Record<string, unknown> | undefined;
     const routeState = inner(route, entry);
     if (entry) {
       path += entry.parts
@@ -375,7 +353,7 @@ export function addressFromState(table: AddressTable, state: AnyState, read: Rou
             ? encodeURIComponent(part.text)
             : 'rest' in part
               ? route.name
-              : encodeSegment(String(values[part.param])),
+              : encodeSegment(String(serialize(params?.[part.param]))),
         )
         .join('/');
     } else {
@@ -384,16 +362,17 @@ export function addressFromState(table: AddressTable, state: AnyState, read: Rou
     if (routeState) {
       path += '/';
     } else {
-      const focusedParams = read.params(focused);
-      if (!query && focusedParams) {
-        query = blank();
-        for (const [key, value] of Object.entries(focusedParams)) {
-          const text = serialize(value);
-          if (text !== 'undefined') query[key] = text;
-        }
+      // The focused screen's parameters, less those its address holds.
+      const own = route === focused ? entry?.parts : undefined;
+      const focusedParams = read.params(focused) as Record<string, unknown> | undefined;
+      const keys = focusedParams ? Object.keys(focusedParams) : [];
+      const pairs: string[] = [];
+      for (let i = 0; i < keys.length; i++) {
+        const value = serialize(focusedParams![keys[i]]);
+        const held = own?.some((part) => 'param' in part && part.param === keys[i]);
+        if (value !== 'undefined' && !held) addToQuery(pairs, keys[i], value);
       }
-      const text = query ? stringifyQuery(query) : '';
-      if (text) path += `?${text}`;
+      if (pairs.length) path += `?${pairs.join('&')}`;
     }
     current = routeState;
   }

@@ -1,4 +1,9 @@
-import { getStateFromPath, type NavigationState, type PartialState } from '@react-navigation/native';
+import {
+  getActionFromState,
+  getStateFromPath,
+  type NavigationState,
+  type PartialState,
+} from '@react-navigation/native';
 
 import { LaunchLink, createLinking, linkingConfig } from './linking';
 
@@ -55,7 +60,7 @@ describe('screen addresses', () => {
     ['/account/edit/shoesize', ['NotFound'], {}],
   ])('%s opens %j and is written back the same', (path, names, params) => {
     const { options } = linking();
-    const state = options.getStateFromPath!(path, options.config);
+    const state = options.getStateFromPath!(path);
     expect(focusedNames(state).slice(0, names.length)).toEqual(names);
     const top = state!.routes[state!.index ?? state!.routes.length - 1];
     if (Object.keys(params).length) expect(top.params).toEqual(params);
@@ -63,8 +68,20 @@ describe('screen addresses', () => {
     if (names[0] !== 'NavigationScreen' && names[0] !== 'ModalAuth') {
       expect(state!.routes[0].name).toBe('NavigationScreen');
     }
-    expect(options.getPathFromState!(state as unknown as NavigationState, options.config)).toBe(path);
+    expect(options.getPathFromState!(state as unknown as NavigationState)).toBe(path);
   });
+
+  it.each(['/deals/p1', '/orders?status=3', '/help', '/sign-in'])(
+    '%s is opened by the navigation the config gives, over the main screens',
+    (path) => {
+      const { options } = linking();
+      const state = options.getStateFromPath!(path)!;
+      const action = options.getActionFromState!(state);
+      expect(action).toEqual(getActionFromState(state, linkingConfig as never));
+      // A reset would drop the main screens under a linked screen.
+      expect(action?.type).toBe('NAVIGATE');
+    },
+  );
 
   it('writes the id of a screen opened without one from the store', () => {
     const { options } = linking(
@@ -75,10 +92,7 @@ describe('screen addresses', () => {
       }),
     );
     const path = (name: string) =>
-      options.getPathFromState!(
-        { index: 1, routes: [{ name: 'NavigationScreen' }, { name }] } as never,
-        options.config,
-      );
+      options.getPathFromState!({ index: 1, routes: [{ name: 'NavigationScreen' }, { name }] } as never);
     expect(path('ItemsDetail')).toBe('/deals/p9');
     expect(path('OrderDetails')).toBe('/orders/o7');
     expect(path('UpdateComponent')).toBe('/account/edit/password');
@@ -97,7 +111,7 @@ describe('screen addresses', () => {
           },
         ],
       };
-      expect(options.getPathFromState!(state as never, options.config)).toBe(`/${name.toLowerCase()}`);
+      expect(options.getPathFromState!(state as never)).toBe(`/${name.toLowerCase()}`);
     },
   );
 
@@ -132,25 +146,23 @@ describe('screen addresses', () => {
         },
       ],
     };
-    expect(options.getPathFromState!(state as never, options.config)).toBe('/orders');
+    expect(options.getPathFromState!(state as never)).toBe('/orders');
   });
 
   it('at launch starts at the Start screen and keeps the address for later', () => {
     const { options, launch } = linking(storeWith(), false);
-    const state = options.getStateFromPath!('/orders/o1', options.config);
+    const state = options.getStateFromPath!('/orders/o1');
     expect(state).toEqual({ routes: [{ name: 'Start' }] });
     expect(focusedNames(launch.pending!)).toEqual(['OrderDetails']);
     // The address bar keeps the link while the app starts.
-    expect(
-      options.getPathFromState!({ index: 0, routes: [{ name: 'Start' }] } as never, options.config),
-    ).toBe('/orders/o1');
+    expect(options.getPathFromState!({ index: 0, routes: [{ name: 'Start' }] } as never)).toBe('/orders/o1');
     expect(focusedNames(launch.take()!)).toEqual(['OrderDetails']);
     expect(launch.pending).toBeNull();
   });
 
   it('at launch on the deals keeps nothing to open', () => {
     const { options, launch } = linking(storeWith(), false);
-    options.getStateFromPath!('/', options.config);
+    options.getStateFromPath!('/');
     expect(launch.pending).toBeNull();
     // Any other address is not found.
     expect(focusedNames(getStateFromPath('/nowhere', linkingConfig as never))).toEqual(['NotFound']);
@@ -160,7 +172,7 @@ describe('screen addresses', () => {
 describe('an address opened at launch, for the screens it covers', () => {
   it('is opening from launch until settled, and tells its listeners once, when told to or after the navigation', () => {
     const { launch, options } = linking(storeWith(), false);
-    options.getStateFromPath!('/deals/p1', options.config);
+    options.getStateFromPath!('/deals/p1');
     expect(launch.opening).toBe(true);
     const told = jest.fn();
     launch.subscribe(told);
@@ -175,7 +187,7 @@ describe('an address opened at launch, for the screens it covers', () => {
 
     // The deals' own address covers nothing.
     const home = linking(storeWith(), false);
-    home.options.getStateFromPath!('/', home.options.config);
+    home.options.getStateFromPath!('/');
     expect(home.launch.opening).toBe(false);
   });
 });

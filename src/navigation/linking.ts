@@ -1,7 +1,12 @@
 // Addresses of the screens: the browser's address bar and history, and deep links on phones
 // (zididevir://deals/<id>). Screens still hand over what to show through the store; the address
 // carries the id too, so that a reload, a shared link or Forward opens the same thing.
-import type { LinkingOptions, NavigationState, PartialState } from '@react-navigation/native';
+import {
+  getActionFromState,
+  type LinkingOptions,
+  type NavigationState,
+  type PartialState,
+} from '@react-navigation/native';
 
 import { createContext, useContext, useSyncExternalStore } from 'react';
 
@@ -212,7 +217,9 @@ export function createLinking({
   const reader = routeReader(getStore);
   return {
     prefixes: [APP_SCHEME_PREFIX, ...prefixes],
-    config: linkingConfig,
+    // No `config`: the conversions here read the table made from it, and the container would
+    // check the config again on each of its renders. The action that opens a state needs it.
+    getActionFromState: (state) => getActionFromState(state, linkingConfig),
     getStateFromPath(path) {
       const state = stateFromAddress(addresses, path);
       if (launch.started) return state;

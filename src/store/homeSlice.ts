@@ -133,7 +133,7 @@ export const getProducts = operation<ProductList, ListArg | void>(
     const session = copies.session();
     try {
       const list = await listProducts(api);
-      void copies.keep(session, loggedIn, { kind: 'deals' }, list.products);
+      void copies.keep(session, loggedIn, { kind: 'deals', version: list.version }, list.products);
       return frozen(list);
     } catch (error) {
       // Out of reach: the list this run has shown stays (see the rejected outcome), or else the

@@ -342,6 +342,60 @@ describe('saved copies', () => {
     expect(env.services.copies.everything()).not.toContain(TOKEN);
   });
 
+  describe('of the deals, over launches answered with these catalogue versions', () => {
+    // A guest's list at one version is the same every time: named after its version here.
+    const listOf = (version: string | null, launchNo: number) => [
+      aProduct({ _id: version ?? `unversioned-${launchNo}`, name: 'Desk lamp' }),
+    ];
+
+    it.each([
+      { who: 'guest', versions: ['v1', 'v1', 'v1'], writes: 1 },
+      { who: 'guest', versions: ['v1', 'v2', 'v2'], writes: 2 },
+      // A list the store named no version for forgets the one noted before it.
+      { who: 'guest', versions: ['v1', null, 'v1'], writes: 3 },
+      { who: 'guest', versions: [null, null], writes: 2 },
+      // A write that fails (a full store) notes no version: the next launch writes again.
+      { who: 'guest', versions: ['v1', 'v1'], full: [0], writes: 2 },
+      // A shopper's list carries their hearts, which change without a new version.
+      { who: { userId: 'u1' }, versions: ['v1', 'v1'], writes: 2 },
+    ] as {
+      who: 'guest' | { userId: string };
+      versions: (string | null)[];
+      full?: number[];
+      writes: number;
+    }[])(
+      '$versions for $who: the list written $writes times, the last one read back offline',
+      async ({ who, versions, full = [], writes }) => {
+        const { services } = launch(who);
+        const written: string[] = [];
+        const write = services.copies.write.bind(services.copies);
+        services.copies.write = async (name, text) => {
+          if (name.endsWith('/deals')) written.push(name);
+          return write(name, text);
+        };
+        for (const [launchNo, version] of versions.entries()) {
+          const env = launch(who, services);
+          services.copies.full = full.includes(launchNo);
+          const headers = version ? { 'Catalog-Version': version } : undefined;
+          env.http.on('GET', '/products/home', 200, listOf(version, launchNo), 1, headers);
+          await env.store.dispatch(getProducts());
+          await settled();
+        }
+        services.copies.full = false;
+        expect(written).toHaveLength(writes);
+
+        const offline = launch(who, services);
+        offline.http.onNetworkError('GET', '/products/home');
+        await offline.store.dispatch(getProducts());
+        const last = versions.length - 1;
+        expect(offline.store.getState().home).toMatchObject({
+          products: listOf(versions[last], last),
+          savedCopy: true,
+        });
+      },
+    );
+  });
+
   it('that cannot be written or read leave the loads as they were, and the log names no value', async () => {
     const env = launch({ userId: 'u1' });
     env.services.copies.full = true;

@@ -18,7 +18,8 @@ export const MAX_SAVED_ITEMS = 20;
 
 /** What a copy is of. */
 export type CopyOf =
-  | { kind: 'deals' }
+  /** `version`: the catalogue version the list holds, when the store named one. */
+  | { kind: 'deals'; version?: string | null }
   | { kind: 'item'; productId: string }
   | { kind: 'reservations' }
   | { kind: 'credit' }
@@ -145,6 +146,25 @@ export function createSavedCopies(
     await write(name, owner, { order, records });
   }
 
+  /**
+   * A guest's deals at one catalogue version are the same list every time (the store moves the
+   * version with every change): a load that brings the version already kept leaves the copy as it
+   * is, rather than sealing and writing the whole list again at every launch. A shopper's list
+   * also carries their hearts, which change without a new version: it is always written.
+   */
+  async function keepDeals(name: string, owner: string, value: unknown, version: string | null) {
+    const versionName = `${name}-version`;
+    if (owner !== PUBLIC) {
+      await write(name, owner, value);
+      return;
+    }
+    if (version !== null && (await readEnvelope(versionName, owner))?.value === version) return;
+    // The version is noted only once its list is kept: a write that fails leaves none noted.
+    await copies.remove(versionName);
+    await write(name, owner, value);
+    if (version !== null) await write(versionName, owner, version);
+  }
+
   function read(loggedIn: boolean | null, what: CopyOf): Promise<unknown> {
     return queue(async () => {
       const owner = await ownerOf(loggedIn);
@@ -171,7 +191,8 @@ export function createSavedCopies(
         const name = owner && nameOf(owner, what);
         if (!owner || !name) return;
         const id = idOf(what);
-        if (id !== null) await keepRecord(name, owner, id, value);
+        if (what.kind === 'deals') await keepDeals(name, owner, value, what.version ?? null);
+        else if (id !== null) await keepRecord(name, owner, id, value);
         else await write(name, owner, value);
       }, undefined);
     },

@@ -276,6 +276,7 @@ describe('the table', () => {
         screens: { Feed: 'feed', Item: 'items/:id', NewItem: 'items/new', Kind: 'items/:kind(big|small)' },
       },
       Lone: { screens: { Inner: 'lone/:a/:b' } },
+      Gone: 'items/old/*',
       Other: '*',
     },
   };
@@ -291,6 +292,8 @@ describe('the table', () => {
     '/x',
     '/',
     '/items/new/x',
+    '/items/old/a/b',
+    '/items/old',
   ])('%j opens what the general matcher opens, nested and overlapping', (path) => {
     const state = stateFromAddress(fixture, path);
     expect(state).toEqual(getStateFromPath(path, config as never));

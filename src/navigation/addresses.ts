@@ -10,16 +10,16 @@
 // on a navigator, `exact`, `alias`, `parse`, `stringify`, optional parameters) is refused there.
 import type { NavigationState, PartialState } from '@react-navigation/native';
 
-/** One segment of a screen's address. */
-type Part =
-  | { text: string }
-  | { param: string; oneOf?: readonly string[] }
-  /** Any address not named elsewhere (the last part). */
-  | { rest: true };
+/**
+ * A screen's address as the config writes it, a segment each: a fixed text, `:name` for a
+ * parameter, `:name(one|two)` for a parameter that is one of those words, `*` (last) for any
+ * address not named elsewhere.
+ */
+type Pattern = string[];
 
 interface ScreenEntry {
   /** The screen's address, when the config gives it one (a navigator's own is empty). */
-  parts: Part[];
+  pattern: Pattern;
   /** The screens of the navigator it holds. */
   screens?: Record<string, ScreenEntry>;
   /** The screen put under one opened by address in that navigator. */
@@ -29,13 +29,13 @@ interface ScreenEntry {
 interface Leaf {
   /** Route names from the root navigator in. */
   names: string[];
-  parts: Part[];
+  pattern: Pattern;
 }
 
 export interface AddressTable {
   screens: Record<string, ScreenEntry>;
   initial?: string;
-  /** Every screen with an address, the most specific first. */
+  /** Every screen with an address, in the config's order. */
   leaves: Leaf[];
 }
 
@@ -44,29 +44,32 @@ interface ConfigNode {
   screens?: Record<string, unknown>;
 }
 
-const ONE_OF = /^:(\w+)\(([\w-]+(?:\|[\w-]+)*)\)$/;
+const SEGMENT = /^(?:[\w.~-]+|:\w+(?:\([\w-]+(?:\|[\w-]+)*\))?)$/;
 
-function partsOf(pattern: string): Part[] {
-  const segments = pattern.split('/').filter(Boolean);
-  return segments.map((segment, i): Part => {
-    if (segment === '*' && i === segments.length - 1) return { rest: true };
-    const oneOf = ONE_OF.exec(segment);
-    if (oneOf) return { param: oneOf[1], oneOf: oneOf[2].split('|') };
-    if (/^:\w+$/.test(segment)) return { param: segment.slice(1) };
-    if (/^[\w.~-]+$/.test(segment)) return { text: segment };
-    throw new Error(`Unsupported address segment '${segment}' in '${pattern}'`);
-  });
+function patternOf(text: string): Pattern {
+  const pattern = text.split('/').filter(Boolean);
+  for (let i = 0; i < pattern.length; i++) {
+    if (!SEGMENT.test(pattern[i]) && !(pattern[i] === '*' && i === pattern.length - 1)) {
+      throw new Error(`Unsupported address segment '${pattern[i]}' in '${text}'`);
+    }
+  }
+  return pattern;
 }
 
-/** Fixed segments first, then a parameter of a few words, a parameter, the rest. */
-const rank = (part: Part) => ('text' in part ? 0 : 'rest' in part ? 3 : part.oneOf ? 1 : 2);
+/** The parameter a segment stands for, if it is one. */
+const paramOf = (segment: string) => (segment[0] === ':' ? segment.slice(1).split('(')[0] : undefined);
 
-function bySpecificity(a: Leaf, b: Leaf): number {
-  for (let i = 0; i < Math.min(a.parts.length, b.parts.length); i++) {
-    const order = rank(a.parts[i]) - rank(b.parts[i]);
+/** Fixed segments first, then a parameter of a few words, a parameter, the rest. */
+const rank = (segment: string) =>
+  segment === '*' ? 3 : segment[0] !== ':' ? 0 : segment.includes('(') ? 1 : 2;
+
+/** Which of two screens an address both name opens: below zero for the first. */
+function bySpecificity(a: Pattern, b: Pattern): number {
+  for (let i = 0; i < Math.min(a.length, b.length); i++) {
+    const order = rank(a[i]) - rank(b[i]);
     if (order) return order;
   }
-  return b.parts.length - a.parts.length;
+  return 0;
 }
 
 function readScreens(screens: Record<string, unknown>, names: string[], leaves: Leaf[]) {
@@ -77,15 +80,15 @@ function readScreens(screens: Record<string, unknown>, names: string[], leaves: 
     const config = screens[name];
     const path = names.concat(name);
     if (typeof config === 'string') {
-      entries[name] = { parts: partsOf(config) };
-      leaves.push({ names: path, parts: entries[name].parts });
+      entries[name] = { pattern: patternOf(config) };
+      leaves.push({ names: path, pattern: entries[name].pattern });
       continue;
     }
     const node = config as ConfigNode;
     const unsupported = Object.keys(node).find((key) => key !== 'screens' && key !== 'initialRouteName');
     if (unsupported) throw new Error(`Unsupported '${unsupported}' in the address of ${name}`);
     entries[name] = {
-      parts: [],
+      pattern: [],
       screens: node.screens && readScreens(node.screens, path, leaves),
       initial: node.screens ? node.initialRouteName : undefined,
     };
@@ -97,7 +100,7 @@ function readScreens(screens: Record<string, unknown>, names: string[], leaves: 
 export function addressTable(config: ConfigNode & { screens: Record<string, unknown> }): AddressTable {
   const leaves: Leaf[] = [];
   const screens = readScreens(config.screens, [], leaves);
-  return { screens, initial: config.initialRouteName, leaves: leaves.sort(bySpecificity) };
+  return { screens, initial: config.initialRouteName, leaves };
 }
 
 // The query (`?q=desk+lamp&status=3`): a repeated name gives a list, a name alone null.
@@ -181,22 +184,32 @@ function decodeSegment(segment: string): string | null {
 }
 
 /** The parameters an address gives a screen, or undefined when it is not that screen's. */
-function matchLeaf(parts: Part[], segments: (string | null)[]): Record<string, string> | undefined {
-  if (!segments.length ? parts.length : !parts.length) return undefined;
+function matchLeaf(pattern: Pattern, segments: (string | null)[]): Record<string, string> | undefined {
+  if (!segments.length !== !pattern.length) return undefined;
   const params: Record<string, string> = {};
-  for (let i = 0; i < parts.length; i++) {
-    const part = parts[i];
-    if ('rest' in part) return params;
+  for (let i = 0; i < pattern.length; i++) {
+    const part = pattern[i];
+    // The rest is one segment or more.
+    if (part === '*') return i < segments.length ? params : undefined;
     const segment = segments[i];
     if (segment == null) return undefined;
-    if ('text' in part) {
-      if (segment !== part.text) return undefined;
-    } else {
-      if (part.oneOf && !part.oneOf.includes(segment)) return undefined;
-      params[part.param] = segment;
+    const name = paramOf(part);
+    if (name === undefined) {
+      if (segment !== part) return undefined;
+      continue;
     }
+    const open = part.indexOf('(');
+    if (
+      open > 0 &&
+      !part
+        .slice(open + 1, -1)
+        .split('|')
+        .includes(segment)
+    )
+      return undefined;
+    params[name] = segment;
   }
-  return parts.length === segments.length ? params : undefined;
+  return pattern.length === segments.length ? params : undefined;
 }
 
 /**
@@ -209,9 +222,13 @@ export function stateFromAddress(table: AddressTable, path: string): AddressStat
   const segments = remaining.split('/').filter(Boolean).map(decodeSegment);
   let leaf: Leaf | undefined;
   let params: Record<string, unknown> | undefined;
-  for (let i = 0; i < table.leaves.length && !params; i++) {
-    leaf = table.leaves[i];
-    params = matchLeaf(leaf.parts, segments);
+  for (let i = 0; i < table.leaves.length; i++) {
+    const candidate = table.leaves[i];
+    const found = matchLeaf(candidate.pattern, segments);
+    if (found && (!leaf || bySpecificity(candidate.pattern, leaf.pattern) < 0)) {
+      leaf = candidate;
+      params = found;
+    }
   }
   if (!leaf || !params) return undefined;
 
@@ -347,14 +364,14 @@ export function addressFromState(table: AddressTable, state: AnyState, read: Rou
     const params = read.params(route) as Record<string, unknown> | undefined;
     const routeState = inner(route, entry);
     if (entry) {
-      path += entry.parts
-        .map((part) =>
-          'text' in part
-            ? encodeURIComponent(part.text)
-            : 'rest' in part
-              ? route.name
-              : encodeSegment(String(serialize(params?.[part.param]))),
-        )
+      path += entry.pattern
+        .map((part) => {
+          if (part === '*') return route.name;
+          const name = paramOf(part);
+          return name === undefined
+            ? encodeURIComponent(part)
+            : encodeSegment(String(serialize(params?.[name])));
+        })
         .join('/');
     } else {
       path += encodeURIComponent(route.name);
@@ -363,13 +380,13 @@ export function addressFromState(table: AddressTable, state: AnyState, read: Rou
       path += '/';
     } else {
       // The focused screen's parameters, less those its address holds.
-      const own = route === focused ? entry?.parts : undefined;
+      const own = route === focused ? entry?.pattern : undefined;
       const focusedParams = read.params(focused) as Record<string, unknown> | undefined;
       const keys = focusedParams ? Object.keys(focusedParams) : [];
       const pairs: string[] = [];
       for (let i = 0; i < keys.length; i++) {
         const value = serialize(focusedParams![keys[i]]);
-        const held = own?.some((part) => 'param' in part && part.param === keys[i]);
+        const held = own?.some((part) => paramOf(part) === keys[i]);
         if (value !== 'undefined' && !held) addToQuery(pairs, keys[i], value);
       }
       if (pairs.length) path += `?${pairs.join('&')}`;

@@ -64,7 +64,7 @@ const rank = (segment: string) =>
   segment === '*' ? 3 : segment[0] !== ':' ? 0 : segment.includes('(') ? 1 : 2;
 
 /** Which of two screens an address both name opens: below zero for the first. */
-function bySpecificity(a: Pattern, b: Pattern): number {
+function byPrecedence(a: Pattern, b: Pattern): number {
   for (let i = 0; i < Math.min(a.length, b.length); i++) {
     const order = rank(a[i]) - rank(b[i]);
     if (order) return order;
@@ -225,7 +225,7 @@ export function stateFromAddress(table: AddressTable, path: string): AddressStat
   for (let i = 0; i < table.leaves.length; i++) {
     const candidate = table.leaves[i];
     const found = matchLeaf(candidate.pattern, segments);
-    if (found && (!leaf || bySpecificity(candidate.pattern, leaf.pattern) < 0)) {
+    if (found && (!leaf || byPrecedence(candidate.pattern, leaf.pattern) < 0)) {
       leaf = candidate;
       params = found;
     }

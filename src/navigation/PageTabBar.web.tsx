@@ -42,7 +42,10 @@ function isPlainClick(event: MouseEvent): boolean {
   return !(event.metaKey || event.altKey || event.ctrlKey || event.shiftKey) && event.button === 0;
 }
 
-/** A tab's own box style (its share of the bar), as the page's inline style. */
+/**
+ * A tab's own box style (its share of the bar, MainTabs' `tabItemStyle`), as the page's inline
+ * style: a plain style object, as a style sheet's entries are class names rather than values.
+ */
 function itemStyle(style: StyleProp<ViewStyle>): CSSProperties | undefined {
   if (!style || typeof style !== 'object' || Array.isArray(style)) return undefined;
   const { paddingHorizontal, paddingVertical, ...rest } = style as ViewStyle;

@@ -3,18 +3,13 @@
 // React Native Web's views. Each of those views resolves its styles, runs press and responder
 // handling and keeps a dozen hooks; here a tab is a link that the app follows on a plain click.
 // Jest renders TabBar.tsx (PageTabBar.tsx), phones the navigator's bar (TabBar.native.tsx).
-import { CommonActions, useLinkBuilder, useTheme } from '@react-navigation/native';
 import type { CSSProperties, MouseEvent } from 'react';
-import { useWindowDimensions, type StyleProp, type ViewStyle } from 'react-native';
+import type { StyleProp, ViewStyle } from 'react-native';
 
 import { addPageStyles } from '../components/pageStyles';
 import type { TabBarProps } from './navigators';
+import { BAR_HEIGHT, ICON_SIZE, pressTab, useTabBarLook } from './tabBarLook';
 import { TAB_LABEL } from './tabLabel';
-
-const BAR_HEIGHT = 49;
-const ICON_SIZE = 25;
-/** From this width the bar lays its labels beside the pictures (a tablet). */
-const TABLET_WIDTH = 768;
 
 // The boxes keep the layout of React Native Web's views (a column flex box that does not shrink,
 // with no margin, padding or border of its own), so the bar looks as it did with them.
@@ -57,14 +52,9 @@ function itemStyle(style: StyleProp<ViewStyle>): CSSProperties | undefined {
   return page as CSSProperties;
 }
 
-export function TabBar({ state, descriptors, navigation, insets }: TabBarProps) {
-  const { colors } = useTheme();
-  const { buildHref } = useLinkBuilder();
-  const { width, height } = useWindowDimensions();
-  const beside = width >= TABLET_WIDTH || width > height;
-  const focusedOptions = descriptors[state.routes[state.index].key].options;
-  const activeTint = focusedOptions.tabBarActiveTintColor ?? colors.primary;
-  const inactiveTint = focusedOptions.tabBarInactiveTintColor ?? colors.text;
+export function TabBar(props: TabBarProps) {
+  const { state, descriptors, insets } = props;
+  const { colors, buildHref, beside, activeTint, inactiveTint } = useTabBarLook(props);
   const side = Math.max(insets.left, insets.right);
 
   return (
@@ -90,18 +80,7 @@ export function TabBar({ state, descriptors, navigation, insets }: TabBarProps) 
           const onClick = (event: MouseEvent) => {
             if (!isPlainClick(event)) return;
             event.preventDefault();
-            const pressed = navigation.emit({
-              type: 'tabPress',
-              target: route.key,
-              canPreventDefault: true,
-              data: { behavior: { scrollToTop: focused, popToTop: focused } },
-            } as never) as { defaultPrevented?: boolean };
-            if (!focused && !pressed.defaultPrevented) {
-              navigation.dispatch({
-                ...CommonActions.navigate(route.name, route.params),
-                target: state.key,
-              });
-            }
+            pressTab(props, route, focused);
           };
           return (
             <div key={route.key} className="tab-item" style={itemStyle(options.tabBarItemStyle)}>

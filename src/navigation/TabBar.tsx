@@ -5,9 +5,10 @@
 // a browser's bar does not use. A browser draws the same bar as plain page elements
 // (PageTabBar.web.tsx); phones keep the navigator's bar (TabBar.native.tsx).
 import type { TabBarProps } from './navigators';
-import { CommonActions, useLinkBuilder, useTheme } from '@react-navigation/native';
 import type { GestureResponderEvent } from 'react-native';
-import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { BAR_HEIGHT, ICON_SIZE, pressTab, useTabBarLook } from './tabBarLook';
 
 // React Native Web draws a pressable with an `href` as a link; React Native's types do not list it.
 declare module 'react-native' {
@@ -16,11 +17,6 @@ declare module 'react-native' {
   }
 }
 
-const BAR_HEIGHT = 49;
-const ICON_SIZE = 25;
-/** From this width the navigator's bar lays its labels beside the pictures (a tablet). */
-const TABLET_WIDTH = 768;
-
 /** A plain left click on the link: the app navigates; any other click is the browser's (a new tab). */
 function isPlainClick(event: GestureResponderEvent): boolean {
   const mouse = event as unknown as Partial<MouseEvent>;
@@ -28,14 +24,9 @@ function isPlainClick(event: GestureResponderEvent): boolean {
   return !modified && (mouse.button == null || mouse.button === 0);
 }
 
-export function TabBar({ state, descriptors, navigation, insets }: TabBarProps) {
-  const { colors } = useTheme();
-  const { buildHref } = useLinkBuilder();
-  const { width, height } = useWindowDimensions();
-  const beside = width >= TABLET_WIDTH || width > height;
-  const focusedOptions = descriptors[state.routes[state.index].key].options;
-  const activeTint = focusedOptions.tabBarActiveTintColor ?? colors.primary;
-  const inactiveTint = focusedOptions.tabBarInactiveTintColor ?? colors.text;
+export function TabBar(props: TabBarProps) {
+  const { state, descriptors, navigation, insets } = props;
+  const { colors, buildHref, beside, activeTint, inactiveTint } = useTabBarLook(props);
 
   return (
     <View
@@ -61,18 +52,7 @@ export function TabBar({ state, descriptors, navigation, insets }: TabBarProps) 
           const onPress = (event: GestureResponderEvent) => {
             if (!isPlainClick(event)) return;
             event.preventDefault();
-            const pressed = navigation.emit({
-              type: 'tabPress',
-              target: route.key,
-              canPreventDefault: true,
-              data: { behavior: { scrollToTop: focused, popToTop: focused } },
-            } as never) as { defaultPrevented?: boolean };
-            if (!focused && !pressed.defaultPrevented) {
-              navigation.dispatch({
-                ...CommonActions.navigate(route.name, route.params),
-                target: state.key,
-              });
-            }
+            pressTab(props, route, focused);
           };
           const onLongPress = () => navigation.emit({ type: 'tabLongPress', target: route.key });
           return (

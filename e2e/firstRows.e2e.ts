@@ -99,7 +99,11 @@ describe("the deals' first rows in the page", () => {
       'no blank frame and no spinner',
     );
     assert.equal(await page.locator('#first-rows-page').count(), 0, "the page's cards are gone");
-    assert.deepEqual((await cardNames(page, 'button')).slice(0, shown.length), shown);
+    // Each draws its own screenful (the app's ends at the tab bar): the cards they share are the same.
+    const appShown = await cardNames(page, 'button');
+    const both = Math.min(appShown.length, shown.length);
+    assert.ok(both >= 6, `a screenful of the app's cards (${appShown.length})`);
+    assert.deepEqual(appShown.slice(0, both), shown.slice(0, both));
     await heading(page, 'Radidara Deals').waitFor();
     session.assertNoProblems();
     await session.close();

@@ -38,23 +38,39 @@ export const DealsGrid = memo(function DealsGrid({
   useLayoutEffect(() => {
     onDrawn?.(performance.now() - drawStarted);
   });
-  const [box, setBox] = useState({ top: GRID_TOP, width: windowWidth - 2 * LIST_PADDING });
+  // The height of the list is null until it has been measured, and 0 for a list first drawn
+  // behind another screen (the window's height is taken then).
+  const [box, setBox] = useState<{ top: number; width: number; height: number | null }>({
+    top: GRID_TOP,
+    width: windowWidth - 2 * LIST_PADDING,
+    height: null,
+  });
   // The grid's width and place come from an empty line above it: the grid's own height changes
   // with every keystroke, and measuring it would make the browser lay the page out again each time.
+  // The rows in view are those of the scrolling list's own height, which the header and the tab
+  // bar leave shorter than the window: rows under the tab bar are not mounted with every key.
   const ruler = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const line = ruler.current;
-    if (!line) return;
+    const list = line?.parentElement;
+    if (!line || !list) return;
     const measure = () => {
       const width = line.getBoundingClientRect().width;
+      const height = list.clientHeight;
       // Behind another screen the grid is not laid out: it keeps its size for when it shows again.
-      if (width === 0) return;
+      if (width === 0 || height === 0) {
+        setBox((was) => (was.height === null ? { ...was, height: 0 } : was));
+        return;
+      }
       const top = line.offsetTop;
-      setBox((was) => (was.top === top && was.width === width ? was : { top, width }));
+      setBox((was) =>
+        was.top === top && was.width === width && was.height === height ? was : { top, width, height },
+      );
     };
     measure();
     const observer = new ResizeObserver(measure);
     observer.observe(line);
+    observer.observe(list);
     return () => observer.disconnect();
   }, []);
 
@@ -65,7 +81,7 @@ export const DealsGrid = memo(function DealsGrid({
   const rows = Math.ceil(shown.length / columns);
   const layout = {
     gridTop: box.top,
-    viewportHeight: windowHeight,
+    viewportHeight: box.height || windowHeight,
     rowHeight,
     rows,
     overscanRows: OVERSCAN_ROWS,
@@ -100,8 +116,12 @@ export const DealsGrid = memo(function DealsGrid({
     [scroll],
   );
 
+  // The commit that mounts the grid draws no card: the list is measured right after it, and the
+  // cards are drawn for the list's own height before the first paint. Drawn for the window's
+  // height, two more would be mounted, to go at once, their pictures asked for and dropped.
   const cells = [];
-  for (let index = first * columns; index < Math.min(shown.length, last * columns); index += 1) {
+  const end = box.height === null ? 0 : Math.min(shown.length, last * columns);
+  for (let index = first * columns; index < end; index += 1) {
     const product = shown[index];
     const place = {
       top: Math.floor(index / columns) * rowHeight,

@@ -4,7 +4,7 @@
 // fraction of that. It still tells React Native Web when it has the focus, so that hiding the
 // keyboard (a tap on the header, the menu) takes the focus from it as from any other field.
 // Home's header places it (HomeParts.web).
-import { useImperativeHandle, useRef } from 'react';
+import { useEffect, useImperativeHandle, useRef } from 'react';
 
 import { addPageStyles, SYSTEM_FONT } from '../../components/pageStyles';
 import { colors } from '../../components/theme';
@@ -32,6 +32,16 @@ addPageStyles(`
 export function SearchField({ label, value, onChangeText, onBlur, onSubmit, ref }: SearchFieldProps) {
   const field = useRef<HTMLInputElement>(null);
   useImperativeHandle(ref, () => ({ focus: () => field.current?.focus() }), []);
+  // The caret moves with every key, and the browser tells the whole document: nothing above the
+  // field follows its caret (React's select events and React Native Web's press handling, both
+  // listening on the document, have nothing to do with it), so the news stops at the field.
+  useEffect(() => {
+    const node = field.current;
+    if (!node) return;
+    const keepToField = (event: Event) => event.stopPropagation();
+    node.addEventListener('selectionchange', keepToField);
+    return () => node.removeEventListener('selectionchange', keepToField);
+  }, []);
   return (
     <input
       ref={field}
